@@ -1,0 +1,43 @@
+import { defineConfig } from '@playwright/test';
+import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
+
+const executablePath = findChromium() ?? undefined;
+const launchOptions = { executablePath, args: chromiumArgs };
+
+// Two suites: the record store's file system in a real browser (served by a bare Vite dev
+// server over its harness pages) and the app itself (its production build, served by preview).
+export default defineConfig({
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : 6,
+  reporter: process.env.CI ? 'line' : 'list',
+  use: { launchOptions, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 },
+  projects: [
+    {
+      name: 'stova-browser',
+      testDir: 'packages/stova/test/browser',
+      testMatch: '**/*.e2e.ts',
+      use: { baseURL: 'http://127.0.0.1:5181' },
+    },
+    {
+      name: 'app',
+      testDir: 'e2e',
+      testMatch: '**/*.e2e.ts',
+      use: { baseURL: 'http://127.0.0.1:4181' },
+    },
+  ],
+  webServer: [
+    {
+      command: 'npx vite --config packages/stova/test/browser/vite.config.ts',
+      url: 'http://127.0.0.1:5181/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: 'npm run build && npx vite preview --host 127.0.0.1 --port 4181 --strictPort',
+      url: 'http://127.0.0.1:4181/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 180_000,
+    },
+  ],
+});
