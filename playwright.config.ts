@@ -20,9 +20,16 @@ export default defineConfig({
       use: { baseURL: 'http://127.0.0.1:5181' },
     },
     {
+      // Single controls mounted on small pages under e2e/harness, served by the app's dev server.
+      name: 'harness',
+      testDir: 'e2e/harness',
+      testMatch: '**/*.e2e.ts',
+      use: { baseURL: 'http://127.0.0.1:5182' },
+    },
+    {
       name: 'app',
       testDir: 'e2e',
-      testMatch: '**/*.e2e.ts',
+      testMatch: '*.e2e.ts',
       use: { baseURL: 'http://127.0.0.1:4181' },
     },
   ],
@@ -30,6 +37,12 @@ export default defineConfig({
     {
       command: 'npx vite --config packages/stova/test/browser/vite.config.ts',
       url: 'http://127.0.0.1:5181/',
+      reuseExistingServer: !process.env.CI,
+      timeout: 120_000,
+    },
+    {
+      command: 'npx vite --host 127.0.0.1 --port 5182 --strictPort',
+      url: 'http://127.0.0.1:5182/',
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
