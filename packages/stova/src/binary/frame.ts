@@ -1,0 +1,49 @@
+import { valuesEqual } from './value_equality.ts';
+
+/** A record key as stored in a frame: an integer 0..4294967295 or a text of at most 255 UTF-8 bytes. */
+export type FrameKey = number | string;
+
+/** One frame of a box file in memory: a put (key and value) or a deletion (key alone). */
+export class Frame {
+  readonly key: FrameKey;
+  /** The record's value; undefined in a deletion frame. */
+  readonly value: unknown;
+  readonly deleted: boolean;
+  /** Frames always carry their values. */
+  readonly lazy: boolean = false;
+  /** Byte size of the encoded frame, known once encoded or read. */
+  length: number | undefined = undefined;
+  /** Position in the box file; -1 until written. */
+  offset = -1;
+
+  constructor(key: FrameKey, value: unknown) {
+    this.key = key;
+    this.value = value;
+    this.deleted = false;
+  }
+
+  /** A deletion frame for `key`. */
+  static deleted(key: FrameKey): Frame {
+    const frame = new Frame(key, undefined);
+    (frame as { deleted: boolean }).deleted = true;
+    return frame;
+  }
+
+  /** Equal when key, value, length and deletion agree (the offset is not compared). */
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof Frame)) return false;
+    return (
+      this.key === other.key &&
+      this.deleted === other.deleted &&
+      this.length === other.length &&
+      valuesEqual(this.value, other.value)
+    );
+  }
+
+  toString(): string {
+    const length = this.length ?? 'null';
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${length})`;
+    return `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${length}, offset: ${this.offset})`;
+  }
+}
