@@ -1,0 +1,281 @@
+// The file system on Node: `fs/promises` with explicit positions (every read and write names
+// its offset, so no handle relies on the kernel's file position), `fdatasync` for flush, an
+// fsync of the directory for syncDir, and `flock` (exclusive, non-waiting) for the lock.
+// flock belongs to the open file description, so a second handle, even in this process,
+// is refused while the first holds it; closing the handle releases it.
+import { constants, type Stats } from 'node:fs';
+import { mkdir, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import {
+  FileSystemError,
+  type FileSystem,
+  type FileSystemErrorCode,
+  type OpenMode,
+  type RandomAccessFile,
+} from './file_system.ts';
+
+type FlockFn = (fd: number, flags: 'ex' | 'exnb' | 'sh' | 'shnb' | 'un', cb: (err: NodeJS.ErrnoException | null) => void) => void;
+
+let flockFn: FlockFn | undefined;
+
+function flock(): FlockFn {
+  if (!flockFn) {
+    const require = createRequire(import.meta.url);
+    flockFn = (require('fs-ext') as { flock: FlockFn }).flock;
+  }
+  return flockFn;
+}
+
+const CODES: Record<string, FileSystemErrorCode> = {
+  ENOENT: 'ENOENT',
+  ENOTDIR: 'ENOENT',
+  EEXIST: 'EEXIST',
+  EISDIR: 'EEXIST',
+  ENOTEMPTY: 'EEXIST',
+  EWOULDBLOCK: 'ELOCKED',
+  EAGAIN: 'ELOCKED',
+};
+
+function mapError(error: unknown, what: string, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  const errno = (error as NodeJS.ErrnoException | null)?.code ?? '';
+  const code = CODES[errno] ?? 'EIO';
+  const detail = error instanceof Error ? error.message : String(error);
+  const message = code === 'ELOCKED' ? `File is locked by another holder: ${path}` : `Could not ${what} ${path}: ${detail}`;
+  return new FileSystemError(code, message, { cause: error });
+}
+
+async function tryStat(path: string): Promise<Stats | undefined> {
+  try {
+    return await stat(path);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    throw mapError(error, 'stat', path);
+  }
+}
+
+// 'write' and 'append' open read-write without O_APPEND: positioned writes must land where the
+// caller put the position (O_APPEND would send every write to the end on Linux).
+const FLAGS: Record<OpenMode, number> = {
+  read: constants.O_RDONLY,
+  write: constants.O_RDWR | constants.O_CREAT | constants.O_TRUNC,
+  append: constants.O_RDWR | constants.O_CREAT,
+};
+
+export class NodeFileSystem implements FileSystem {
+  async dirExists(path: string): Promise<boolean> {
+    return (await tryStat(path))?.isDirectory() ?? false;
+  }
+
+  async createDir(path: string): Promise<void> {
+    try {
+      await mkdir(path, { recursive: true });
+    } catch (error) {
+      throw mapError(error, 'create directory', path);
+    }
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return (await tryStat(path))?.isFile() ?? false;
+  }
+
+  async createFile(path: string): Promise<void> {
+    try {
+      await (await open(path, constants.O_WRONLY | constants.O_CREAT)).close();
+    } catch (error) {
+      throw mapError(error, 'create', path);
+    }
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    try {
+      await unlink(path);
+    } catch (error) {
+      throw mapError(error, 'delete', path);
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    try {
+      await rename(from, to);
+    } catch (error) {
+      throw mapError(error, `rename to ${to}`, from);
+    }
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    try {
+      const buffer = await readFile(path);
+      // A plain Uint8Array: Buffer's slice() shares memory where Uint8Array's copies.
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } catch (error) {
+      throw mapError(error, 'read', path);
+    }
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const file = await this.open(path, 'write');
+    try {
+      await file.write(bytes);
+      await file.flush();
+    } finally {
+      await file.close();
+    }
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    let handle: FileHandle;
+    try {
+      handle = await open(path, FLAGS[mode], 0o666);
+    } catch (error) {
+      throw mapError(error, `open (${mode})`, path);
+    }
+    let position = 0;
+    if (mode === 'append') {
+      try {
+        position = (await handle.stat()).size;
+      } catch (error) {
+        await handle.close().catch(() => undefined);
+        throw mapError(error, 'stat', path);
+      }
+    }
+    return new NodeFile(path, handle, position);
+  }
+
+  async syncDir(path: string): Promise<void> {
+    let handle: FileHandle | undefined;
+    try {
+      handle = await open(path, constants.O_RDONLY);
+      await handle.sync();
+    } catch (error) {
+      throw mapError(error, 'sync directory', path);
+    } finally {
+      await handle?.close().catch(() => undefined);
+    }
+  }
+}
+
+class NodeFile implements RandomAccessFile {
+  private handle: FileHandle | null;
+  private pos: number;
+
+  constructor(readonly path: string, handle: FileHandle, position: number) {
+    this.handle = handle;
+    this.pos = position;
+  }
+
+  private live(): FileHandle {
+    if (!this.handle) throw new FileSystemError('ECLOSED', `File is closed: ${this.path}`);
+    return this.handle;
+  }
+
+  async length(): Promise<number> {
+    const handle = this.live();
+    try {
+      return (await handle.stat()).size;
+    } catch (error) {
+      throw mapError(error, 'stat', this.path);
+    }
+  }
+
+  async position(): Promise<number> {
+    this.live();
+    return this.pos;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.live();
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new FileSystemError('EIO', `Bad position ${position} in ${this.path}`);
+    }
+    this.pos = position;
+  }
+
+  async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
+    const handle = this.live();
+    if (offset < 0 || length < 0 || offset + length > buffer.length) {
+      throw new FileSystemError('EIO', `Read range outside the buffer: ${this.path}`);
+    }
+    let total = 0;
+    try {
+      // A short read happens only at the end of a regular file, but loop to be safe.
+      while (total < length) {
+        const { bytesRead } = await handle.read(buffer, offset + total, length - total, this.pos + total);
+        if (bytesRead === 0) break;
+        total += bytesRead;
+      }
+    } catch (error) {
+      throw mapError(error, 'read', this.path);
+    } finally {
+      this.pos += total;
+    }
+    return total;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const handle = this.live();
+    // The position is taken before the first await, so writes issued back to back go one after
+    // the other even when the caller does not wait in between.
+    const start = this.pos;
+    this.pos += bytes.length;
+    let done = 0;
+    try {
+      while (done < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, start + done);
+        done += bytesWritten;
+      }
+    } catch (error) {
+      this.pos = start + done;
+      throw mapError(error, 'write', this.path);
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    const handle = this.live();
+    if (!Number.isSafeInteger(length) || length < 0) {
+      throw new FileSystemError('EIO', `Bad length ${length} for ${this.path}`);
+    }
+    try {
+      await handle.truncate(length);
+    } catch (error) {
+      throw mapError(error, 'truncate', this.path);
+    }
+  }
+
+  async flush(): Promise<void> {
+    const handle = this.live();
+    try {
+      await handle.datasync();
+    } catch (error) {
+      throw mapError(error, 'flush', this.path);
+    }
+  }
+
+  async lock(): Promise<void> {
+    await this.flock('exnb', 'lock');
+  }
+
+  async unlock(): Promise<void> {
+    await this.flock('un', 'unlock');
+  }
+
+  private async flock(flags: 'exnb' | 'un', what: string): Promise<void> {
+    const handle = this.live();
+    const fn = flock();
+    return new Promise((resolve, reject) => {
+      fn(handle.fd, flags, (err) => (err ? reject(mapError(err, what, this.path)) : resolve()));
+    });
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    if (!handle) return;
+    this.handle = null;
+    try {
+      await handle.close();
+    } catch (error) {
+      throw mapError(error, 'close', this.path);
+    }
+  }
+}
