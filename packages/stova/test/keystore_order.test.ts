@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import fc from 'fast-check';
+import { IndexableSkipList } from '../src/util/indexable_skip_list.ts';
+import { defaultKeyComparator } from '../src/box/default_key_comparator.ts';
+
+describe('key order', () => {
+  it.each([
+    [[3, 'b', 1, 'a'], [1, 3, 'a', 'b']],
+    [['a', 'B', 'aa', ''], ['', 'B', 'a', 'aa']],
+    [[4294967295, 0, 'z', 10], [0, 10, 4294967295, 'z']],
+    [['\uffff', '\ud83d\ude00'], ['\ud83d\ude00', '\uffff']], // code units, not code points
+  ])('orders %j as %j', (input, expected) => {
+    const list = new IndexableSkipList<number | string, number>();
+    input.forEach((k, i) => list.insert(k, i));
+    expect([...list.keys()]).toEqual(expected);
+  });
+
+  it('keeps level-0 order equal to the sorted live keys through random inserts and deletes', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.boolean(), fc.oneof(fc.integer({ min: 0, max: 300 }), fc.string({ maxLength: 3 }))), {
+          minLength: 1000,
+          maxLength: 1000,
+        }),
+        (ops) => {
+          const list = new IndexableSkipList<number | string, number>();
+          const model = new Map<number | string, number>();
+          ops.forEach(([insert, k], i) => {
+            if (insert) {
+              expect(list.insert(k, i)).toBe(model.get(k));
+              model.set(k, i);
+            } else {
+              expect(list.delete(k)).toBe(model.get(k));
+              model.delete(k);
+            }
+          });
+          const sorted = [...model.keys()].sort(defaultKeyComparator);
+          expect([...list.keys()]).toEqual(sorted);
+          expect([...list.values()]).toEqual(sorted.map((k) => model.get(k)));
+          expect(list.length).toBe(model.size);
+          expect(list.height).toBeGreaterThanOrEqual(1);
+          expect(list.height).toBeLessThanOrEqual(12);
+          for (const k of sorted) expect(list.get(k)).toBe(model.get(k));
+        },
+      ),
+      { numRuns: 30 },
+    );
+  });
+
+  it('takes new keys after being emptied', () => {
+    const list = new IndexableSkipList<number, number>();
+    for (let i = 0; i < 2000; i++) list.insert(i, i);
+    expect(list.height).toBeGreaterThan(3);
+    for (let i = 0; i < 2000; i++) list.delete(i);
+    expect(list.length).toBe(0);
+    list.insert(7, 7);
+    expect([...list.keys()]).toEqual([7]);
+  });
+});
