@@ -1,0 +1,43 @@
+// The chosen font family, stored in settings_box, and the text scale that follows from it.
+import { defaultFontFamily, fontScaleOf } from '../constants/font_table.ts';
+import { Settings } from '../core/settings/settings.ts';
+import { developerLog, errorText } from '../platform/developer_log.ts';
+import { derivedProvider, Notifier, Provider } from './notifier.ts';
+
+export const fontFamilySettingKey = 'font_family_setting';
+
+function readStoredFamily(): string {
+  try {
+    const value = Settings.box().get(fontFamilySettingKey, { defaultValue: defaultFontFamily });
+    return typeof value === 'string' ? value : defaultFontFamily;
+  } catch (error) {
+    developerLog(errorText(error));
+    return defaultFontFamily;
+  }
+}
+
+export class FontFamilyNotifier extends Notifier<string> {
+  constructor() {
+    super(readStoredFamily());
+  }
+
+  /** Stores the family (not waited for) and switches at once; a failed write is only logged. */
+  update(family: string): void {
+    try {
+      Settings.box()
+        .put(fontFamilySettingKey, family)
+        .catch((error: unknown) => developerLog(errorText(error)));
+    } catch (error) {
+      developerLog(errorText(error));
+    }
+    this.state = family;
+  }
+}
+
+export const fontFamilyProvider = new Provider<string, FontFamilyNotifier>(
+  () => new FontFamilyNotifier(),
+  'fontFamilyProvider',
+);
+
+/** The text-size factor of the chosen family (1.0 when it is not in the font table). */
+export const textScaleProvider = derivedProvider(fontFamilyProvider, fontScaleOf, 'textScaleProvider');
