@@ -1,0 +1,50 @@
+// Where the app keeps its files, and on which file system. In the browser both directories are
+// folders of the Origin Private File System, reached through the store's OPFS file system, which
+// is made on first use. Tests and other hosts configure their own file system and directories.
+import type { FileSystem } from 'stova';
+
+export const DOCUMENTS_DIRECTORY = '/documents';
+export const TEMPORARY_DIRECTORY = '/tmp';
+
+interface PlatformPaths {
+  fileSystem: FileSystem | null;
+  documents: string;
+  temporary: string;
+}
+
+const current: PlatformPaths = { fileSystem: null, documents: DOCUMENTS_DIRECTORY, temporary: TEMPORARY_DIRECTORY };
+let opening: Promise<FileSystem> | null = null;
+
+/** Replaces the file system and/or directories (tests, other hosts). */
+export function configurePlatformPaths(options: Partial<PlatformPaths>): void {
+  if (options.fileSystem !== undefined) {
+    current.fileSystem = options.fileSystem;
+    opening = null;
+  }
+  if (options.documents !== undefined) current.documents = options.documents;
+  if (options.temporary !== undefined) current.temporary = options.temporary;
+}
+
+/** The application documents directory: the home of the record store's boxes. */
+export function documentsDirectory(): string {
+  return current.documents;
+}
+
+/** The temporary directory: backup copies are written here and left for the platform. */
+export function temporaryDirectory(): string {
+  return current.temporary;
+}
+
+/** The platform's file system; in the browser the OPFS one, made once on first call. */
+export function platformFileSystem(): Promise<FileSystem> {
+  if (current.fileSystem !== null) return Promise.resolve(current.fileSystem);
+  opening ??= import('stova/opfs').then((m) => {
+    const fs: FileSystem = new m.OpfsFileSystem();
+    current.fileSystem = fs;
+    return fs;
+  }).catch((error: unknown) => {
+    opening = null;
+    throw error;
+  });
+  return opening;
+}
