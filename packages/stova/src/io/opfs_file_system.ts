@@ -1,0 +1,236 @@
+// The file system in the browser: the Origin Private File System, worked from a dedicated
+// worker (synchronous access handles exist only there). The store and every read stay on the
+// page's thread; only the file work crosses to the worker, in call order, one request and one
+// answer each, with byte payloads transferred rather than cloned.
+//
+// Guarantees:
+// - flush() flushes the file's access handle: its bytes are on the browser's storage.
+// - Opening a file that another tab or worker has open rejects with 'ELOCKED' (OPFS allows one
+//   access handle per file). So the first tab to open a box's ".lock" file holds the box until
+//   it closes it or goes away (closed or reloaded: the browser then releases its handles).
+// - lock() adds exclusivity between handles of one OpfsFileSystem.
+// - rename() replaces the target with the browser's move(); see the worker for the fallback.
+// - syncDir() resolves at once: each directory change (create, move, remove) is committed by the
+//   browser's storage as it happens, and OPFS offers no directory flush beyond that.
+import {
+  FileSystemError,
+  type FileSystem,
+  type OpenMode,
+  type RandomAccessFile,
+} from './file_system.ts';
+import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
+
+interface Pending {
+  resolve(response: OpfsResponse & { ok: true }): void;
+  reject(error: FileSystemError): void;
+}
+
+function normalize(path: string): string {
+  if (!path.startsWith('/')) throw new FileSystemError('EIO', `Path is not absolute: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new FileSystemError('EIO', `Path may not contain "..": ${path}`);
+  return '/' + parts.join('/');
+}
+
+/** A copy of the bytes in a buffer of their own, ready to be transferred. */
+function own(bytes: Uint8Array): ArrayBuffer {
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+export interface OpfsFileSystemOptions {
+  /** A worker running opfs_worker.ts; by default one is started. */
+  worker?: Worker;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  private readonly worker: Worker;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+  private broken: FileSystemError | null = null;
+
+  constructor(options: OpfsFileSystemOptions = {}) {
+    this.worker =
+      options.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'stova-opfs' });
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response);
+      else waiting.reject(new FileSystemError(response.code, response.message));
+    };
+    this.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.fail(new FileSystemError('EIO', `The file system worker failed: ${event.message || 'could not start'}`));
+    };
+  }
+
+  /** Stops the worker; the browser releases every file it had open. */
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new FileSystemError('ECLOSED', 'The file system was terminated'));
+  }
+
+  private fail(error: FileSystemError): void {
+    this.broken = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  /** @internal Sends one request; resolves with the worker's answer. */
+  _send(request: OpfsRequest, transfer: Transferable[] = []): Promise<OpfsResponse & { ok: true }> {
+    if (this.broken) return Promise.reject(this.broken);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, ...request }, transfer);
+    });
+  }
+
+  private async value<T>(request: OpfsRequest): Promise<T> {
+    return (await this._send(request)).value as T;
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return this.value({ op: 'dirExists', path: normalize(path) });
+  }
+
+  async createDir(path: string): Promise<void> {
+    await this._send({ op: 'createDir', path: normalize(path) });
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return this.value({ op: 'fileExists', path: normalize(path) });
+  }
+
+  async createFile(path: string): Promise<void> {
+    await this._send({ op: 'createFile', path: normalize(path) });
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this._send({ op: 'deleteFile', path: normalize(path) });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this._send({ op: 'rename', path: normalize(from), to: normalize(to) });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const response = await this._send({ op: 'readFile', path: normalize(path) });
+    return new Uint8Array(response.data!);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const data = own(bytes);
+    await this._send({ op: 'writeFile', path: normalize(path), data }, [data]);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
+    const p = normalize(path);
+    const { handle, size } = await this.value<{ handle: number; size: number }>({ op: 'open', path: p, mode });
+    return new OpfsFile(this, p, handle, mode, mode === 'append' ? size : 0);
+  }
+
+  async syncDir(path: string): Promise<void> {
+    normalize(path);
+  }
+}
+
+class OpfsFile implements RandomAccessFile {
+  private pos: number;
+  private closed = false;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    readonly path: string,
+    private readonly handle: number,
+    private readonly mode: OpenMode,
+    position: number,
+  ) {
+    this.pos = position;
+  }
+
+  private live(): void {
+    if (this.closed) throw new FileSystemError('ECLOSED', `File is closed: ${this.path}`);
+  }
+
+  private writable(): void {
+    this.live();
+    if (this.mode === 'read') throw new FileSystemError('EIO', `File is open for reading only: ${this.path}`);
+  }
+
+  async length(): Promise<number> {
+    this.live();
+    return (await this.fs._send({ op: 'length', handle: this.handle })).value as number;
+  }
+
+  async position(): Promise<number> {
+    this.live();
+    return this.pos;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.live();
+    if (!Number.isSafeInteger(position) || position < 0) {
+      throw new FileSystemError('EIO', `Bad position ${position} in ${this.path}`);
+    }
+    this.pos = position;
+  }
+
+  async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
+    this.live();
+    if (offset < 0 || length < 0 || offset + length > buffer.length) {
+      throw new FileSystemError('EIO', `Read range outside the buffer: ${this.path}`);
+    }
+    if (length === 0) return 0;
+    const response = await this.fs._send({ op: 'read', handle: this.handle, at: this.pos, length });
+    const n = response.value as number;
+    buffer.set(new Uint8Array(response.data!, 0, n), offset);
+    this.pos += n;
+    return n;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.writable();
+    // The position is taken at once, so writes issued back to back land one after the other.
+    const at = this.pos;
+    this.pos += bytes.length;
+    const data = own(bytes);
+    try {
+      await this.fs._send({ op: 'write', handle: this.handle, at, data }, [data]);
+    } catch (error) {
+      // How much of a failed write landed is unknown; the caller repositions after a failure.
+      this.pos = at;
+      throw error;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.writable();
+    if (!Number.isSafeInteger(length) || length < 0) {
+      throw new FileSystemError('EIO', `Bad length ${length} for ${this.path}`);
+    }
+    await this.fs._send({ op: 'truncate', handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    this.live();
+    await this.fs._send({ op: 'flush', handle: this.handle });
+  }
+
+  async lock(): Promise<void> {
+    this.live();
+    await this.fs._send({ op: 'lock', handle: this.handle });
+  }
+
+  async unlock(): Promise<void> {
+    this.live();
+    await this.fs._send({ op: 'unlock', handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    await this.fs._send({ op: 'close', handle: this.handle });
+  }
+}

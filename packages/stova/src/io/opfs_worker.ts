@@ -1,0 +1,328 @@
+// The worker behind OpfsFileSystem: does the file work on the Origin Private File System with
+// synchronous access handles, which exist only in dedicated workers. Requests run one at a time
+// in arrival order.
+//
+// One FileSystemSyncAccessHandle per open path, shared by every page-side handle on that path
+// (a file can have only one such handle at a time, and the store opens its box file twice: for
+// reading and for appending). The handle is closed with the last page-side handle on it.
+// While this worker holds it, no other tab or worker can open the file: their attempt fails with
+// NoModificationAllowedError, reported as 'ELOCKED'. That is what makes a box's ".lock" file the
+// box's lock. lock()/unlock() add exclusivity between the handles of this worker.
+import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
+import type { OpfsMessage, OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
+
+interface SyncAccessHandle {
+  read(buffer: ArrayBufferView, options?: { at?: number }): number;
+  write(buffer: ArrayBufferView, options?: { at?: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+
+interface FileHandle extends FileSystemFileHandle {
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+interface Entry {
+  path: string;
+  access: SyncAccessHandle;
+  refs: number;
+  lockOwner: number | null;
+}
+
+class WorkerError extends Error {
+  constructor(readonly code: FileSystemErrorCode, message: string) {
+    super(message);
+  }
+}
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<OpfsMessage>) => void) | null;
+  postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
+};
+
+const entries = new Map<string, Entry>();
+const handles = new Map<number, Entry>();
+let nextHandle = 1;
+const dirCache = new Map<string, FileSystemDirectoryHandle>();
+
+function split(path: string): string[] {
+  return path.split('/').filter((part) => part !== '');
+}
+
+function parentAndName(path: string): [string, string] {
+  const parts = split(path);
+  const name = parts.pop();
+  if (name === undefined) throw new WorkerError('EIO', `Not a file path: ${path}`);
+  return ['/' + parts.join('/'), name];
+}
+
+async function directory(path: string, create = false): Promise<FileSystemDirectoryHandle> {
+  const key = '/' + split(path).join('/');
+  const cached = dirCache.get(key);
+  if (cached) return cached;
+  let dir = await navigator.storage.getDirectory();
+  let walked = '';
+  for (const part of split(key)) {
+    walked += '/' + part;
+    const known = dirCache.get(walked);
+    if (known) {
+      dir = known;
+      continue;
+    }
+    try {
+      dir = await dir.getDirectoryHandle(part, { create });
+    } catch (error) {
+      throw mapError(error, create ? 'create directory' : 'find directory', walked, create ? 'EEXIST' : 'ENOENT');
+    }
+    dirCache.set(walked, dir);
+  }
+  return dir;
+}
+
+async function fileHandle(path: string, create = false): Promise<FileHandle> {
+  const [parent, name] = parentAndName(path);
+  const dir = await directory(parent);
+  try {
+    return (await dir.getFileHandle(name, { create })) as FileHandle;
+  } catch (error) {
+    throw mapError(error, create ? 'create' : 'find', path, create ? 'EEXIST' : 'ENOENT');
+  }
+}
+
+/** `typeMismatch`: what a file found where a directory was wanted (or the reverse) means here. */
+function mapError(error: unknown, what: string, path: string, typeMismatch: FileSystemErrorCode = 'EIO'): WorkerError {
+  if (error instanceof WorkerError) return error;
+  const name = error instanceof DOMException ? error.name : '';
+  const detail = error instanceof Error ? error.message : String(error);
+  switch (name) {
+    case 'NotFoundError':
+      return new WorkerError('ENOENT', `No such file or directory: ${path}`);
+    case 'TypeMismatchError':
+      return new WorkerError(typeMismatch, `Could not ${what} ${path}: a file or directory of the other kind is in the way`);
+    case 'NoModificationAllowedError':
+      return new WorkerError('ELOCKED', `File is in use by another tab or worker: ${path}`);
+    default:
+      return new WorkerError('EIO', `Could not ${what} ${path}: ${name ? name + ': ' : ''}${detail}`);
+  }
+}
+
+async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean> {
+  const parts = split(path);
+  if (parts.length === 0) return kind === 'directory';
+  try {
+    if (kind === 'directory') await directory(path);
+    else await fileHandle(path);
+    return true;
+  } catch (error) {
+    // A missing parent, a missing entry or an entry of the other kind.
+    if (error instanceof WorkerError && error.code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+async function openAccess(path: string, create: boolean): Promise<SyncAccessHandle> {
+  const file = await fileHandle(path, create);
+  try {
+    return await file.createSyncAccessHandle();
+  } catch (error) {
+    throw mapError(error, 'open', path);
+  }
+}
+
+function entryOf(handle: number): Entry {
+  const entry = handles.get(handle);
+  if (!entry) throw new WorkerError('ECLOSED', `File is closed (handle ${handle})`);
+  return entry;
+}
+
+/** Runs `body` on the open handle of `path`, or on a short-lived one. */
+async function withAccess<T>(path: string, create: boolean, body: (access: SyncAccessHandle) => T): Promise<T> {
+  const open = entries.get(path);
+  if (open) return body(open.access);
+  const access = await openAccess(path, create);
+  try {
+    return body(access);
+  } finally {
+    access.close();
+  }
+}
+
+function readAll(access: SyncAccessHandle): ArrayBuffer {
+  const size = access.getSize();
+  const bytes = new Uint8Array(size);
+  let done = 0;
+  while (done < size) {
+    const n = access.read(bytes.subarray(done), { at: done });
+    if (n === 0) break;
+    done += n;
+  }
+  return done === size ? bytes.buffer : bytes.slice(0, done).buffer;
+}
+
+function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void {
+  let done = 0;
+  while (done < bytes.length) {
+    const n = access.write(bytes.subarray(done), { at: at + done });
+    if (n <= 0) throw new WorkerError('EIO', 'The file system wrote nothing (is storage full?)');
+    done += n;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  if (entries.has(from) || entries.has(to)) {
+    throw new WorkerError('ELOCKED', `Cannot rename ${from} to ${to}: a file is open`);
+  }
+  const source = await fileHandle(from);
+  const [toParent, toName] = parentAndName(to);
+  const target = await directory(toParent);
+  if (from === to) return;
+  if (typeof source.move === 'function') {
+    // Chromium, Firefox and Safari move within OPFS, replacing an existing target, as one
+    // operation of the browser's storage.
+    try {
+      await source.move(target, toName);
+      return;
+    } catch (error) {
+      throw mapError(error, `rename to ${to}`, from);
+    }
+  }
+  // Without move(): copy, flush, then delete the source. A crash in between leaves both files,
+  // the target possibly partial, so callers must tolerate a leftover source; the source is
+  // never deleted before the copy is on storage.
+  const data = await withAccess(from, false, readAll);
+  const copy = (await target.getFileHandle(toName, { create: true })) as FileHandle;
+  const access = await copy.createSyncAccessHandle().catch((error: unknown) => {
+    throw mapError(error, 'open', to);
+  });
+  try {
+    access.truncate(0);
+    writeAll(access, new Uint8Array(data), 0);
+    access.flush();
+  } finally {
+    access.close();
+  }
+  const [fromParent, fromName] = parentAndName(from);
+  await (await directory(fromParent)).removeEntry(fromName);
+}
+
+async function handle(request: OpfsRequest): Promise<{ value?: unknown; data?: ArrayBuffer }> {
+  switch (request.op) {
+    case 'dirExists':
+      return { value: await exists(request.path, 'directory') };
+    case 'fileExists':
+      return { value: await exists(request.path, 'file') };
+    case 'createDir':
+      await directory(request.path, true);
+      return {};
+    case 'createFile':
+      await fileHandle(request.path, true);
+      return {};
+    case 'deleteFile': {
+      const [parent, name] = parentAndName(request.path);
+      const dir = await directory(parent);
+      if (entries.has(request.path)) throw new WorkerError('ELOCKED', `Cannot delete ${request.path}: it is open`);
+      // removeEntry would also take an empty directory; the interface deletes files only.
+      await fileHandle(request.path);
+      try {
+        await dir.removeEntry(name);
+      } catch (error) {
+        throw mapError(error, 'delete', request.path);
+      }
+      return {};
+    }
+    case 'rename':
+      await rename(request.path, request.to);
+      return {};
+    case 'readFile': {
+      const open = entries.get(request.path);
+      if (open) return { data: readAll(open.access) };
+      const file = await fileHandle(request.path);
+      try {
+        return { data: await (await file.getFile()).arrayBuffer() };
+      } catch (error) {
+        throw mapError(error, 'read', request.path);
+      }
+    }
+    case 'writeFile':
+      await withAccess(request.path, true, (access) => {
+        access.truncate(0);
+        writeAll(access, new Uint8Array(request.data), 0);
+        access.flush();
+      });
+      return {};
+    case 'open':
+      return { value: await open(request.path, request.mode) };
+    case 'length':
+      return { value: entryOf(request.handle).access.getSize() };
+    case 'read': {
+      const bytes = new Uint8Array(request.length);
+      const n = entryOf(request.handle).access.read(bytes, { at: request.at });
+      return { value: n, data: bytes.buffer };
+    }
+    case 'write':
+      writeAll(entryOf(request.handle).access, new Uint8Array(request.data), request.at);
+      return {};
+    case 'truncate':
+      entryOf(request.handle).access.truncate(request.length);
+      return {};
+    case 'flush':
+      entryOf(request.handle).access.flush();
+      return {};
+    case 'lock': {
+      const entry = entryOf(request.handle);
+      if (entry.lockOwner !== null && entry.lockOwner !== request.handle) {
+        throw new WorkerError('ELOCKED', `File is locked: ${entry.path}`);
+      }
+      entry.lockOwner = request.handle;
+      return {};
+    }
+    case 'unlock': {
+      const entry = entryOf(request.handle);
+      if (entry.lockOwner === request.handle) entry.lockOwner = null;
+      return {};
+    }
+    case 'close': {
+      const entry = handles.get(request.handle);
+      if (!entry) return {};
+      handles.delete(request.handle);
+      if (entry.lockOwner === request.handle) entry.lockOwner = null;
+      if (--entry.refs === 0) {
+        entries.delete(entry.path);
+        entry.access.close();
+      }
+      return {};
+    }
+  }
+}
+
+async function open(path: string, mode: OpenMode): Promise<{ handle: number; size: number }> {
+  let entry = entries.get(path);
+  if (!entry) {
+    const access = await openAccess(path, mode !== 'read');
+    entry = { path, access, refs: 0, lockOwner: null };
+    entries.set(path, entry);
+  }
+  if (mode === 'write') entry.access.truncate(0);
+  entry.refs++;
+  const id = nextHandle++;
+  handles.set(id, entry);
+  return { handle: id, size: entry.access.getSize() };
+}
+
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event) => {
+  const { id, ...request } = event.data;
+  queue = queue.then(async () => {
+    try {
+      const { value, data } = await handle(request as OpfsRequest);
+      scope.postMessage({ id, ok: true, value, data }, data ? [data] : []);
+    } catch (error) {
+      const mapped = mapError(error, request.op, 'path' in request ? request.path : `handle ${request.handle}`);
+      scope.postMessage({ id, ok: false, code: mapped.code, message: mapped.message });
+    }
+  });
+};
