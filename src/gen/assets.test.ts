@@ -1,0 +1,142 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { describe, expect, it } from 'vitest';
+import {
+  allAssetFiles,
+  Assets,
+  SvgExtension,
+  translationLanguages,
+  vegetableImageNames,
+  vegetableImages,
+} from './assets';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const publicDir = join(root, 'public');
+
+function pngSize(file: string): { width: number; height: number } {
+  const data = readFileSync(file);
+  expect(data.subarray(1, 4).toString('latin1'), file).toBe('PNG');
+  return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
+}
+
+describe('asset files', () => {
+  it('every catalogue entry names a file under public/ of its kind', () => {
+    const files = allAssetFiles();
+    expect(files).toHaveLength(2 + 18 * 3 + 11);
+    for (const f of files) {
+      const file = join(publicDir, f.keyName);
+      expect(existsSync(file), f.keyName).toBe(true);
+      expect(f.path).toBe(`/${f.keyName}`);
+      if (f.keyName.endsWith('.png')) pngSize(file);
+      else expect(readFileSync(file, 'utf8'), f.keyName).toMatch(/^<svg [^>]*viewBox="0 0 24 24"/);
+    }
+  });
+
+  it('vegetable pictures are large enough for a 3x screen', () => {
+    for (const v of vegetableImageNames) {
+      const images = vegetableImages[v];
+      for (const card of [images.cardLight, images.cardDark]) expect(pngSize(join(publicDir, card.keyName)).width).toBeGreaterThanOrEqual(450);
+      expect(pngSize(join(publicDir, images.small.keyName)).width).toBeGreaterThanOrEqual(120);
+    }
+    expect(pngSize(join(publicDir, Assets.images.imgName.keyName)).width).toBeGreaterThanOrEqual(600);
+  });
+
+  it('vegetables follow the stored index order, corn without a blank', () => {
+    expect(vegetableImageNames).toHaveLength(18);
+    expect(vegetableImageNames[14]).toBe('corn');
+    expect(vegetableImages.corn.small.keyName).toBe('assets/images/vegetable/small/corn.png');
+    expect(Assets.images.vegetable.card.dark.corn).toBe(vegetableImages.corn.cardDark);
+  });
+
+  it('card picks the dark picture only in dark mode', () => {
+    const beet = vegetableImages.beet;
+    expect(beet.card({ isDarkMode: true }).keyName).toBe('assets/images/vegetable/card/dark/beet.png');
+    expect(beet.card({ isDarkMode: false }).keyName).toBe('assets/images/vegetable/card/beet.png');
+  });
+
+  it('the font sheet registers the four families and every file it refers to exists', () => {
+    const cssFile = join(root, 'src/fonts/fonts.css');
+    const css = readFileSync(cssFile, 'utf8');
+    const families = new Set([...css.matchAll(/font-family: '([^']+)'/g)].map((m) => m[1]));
+    expect([...families].sort()).toEqual(['JejuDolDam', 'MeetMe', 'MiddleSchool', 'NanumMyeongjo']);
+    const urls = [...css.matchAll(/url\(([^)]+)\)/g)].map((m) => m[1]);
+    expect(urls.length).toBeGreaterThanOrEqual(12);
+    for (const u of urls) expect(existsSync(resolve(dirname(cssFile), u)), u).toBe(true);
+    expect(css.match(/font-display: swap/g)).toHaveLength(urls.length);
+  });
+});
+
+describe('pictures as elements', () => {
+  const context = { colors: { label: 'rgb(39, 33, 26)', background: 'rgb(252, 248, 239)' }, isDarkMode: false };
+
+  it('an untinted svg is a decorative img fitted contain', () => {
+    const html = renderToStaticMarkup(Assets.svgs.icon.plus.svg(30, 30));
+    expect(html).toContain('src="/assets/svgs/icon/plus.svg"');
+    expect(html).toContain('alt=""');
+    expect(html).toContain('aria-hidden="true"');
+    expect(html).toContain('object-fit:contain');
+  });
+
+  it('tinting keeps file and size and paints the shape in the colour', () => {
+    const label = SvgExtension.label(Assets.svgs.icon.circle.svg(50), context);
+    expect(label.props).toMatchObject({ src: '/assets/svgs/icon/circle.svg', width: 50, color: context.colors.label });
+    expect(label.key).toBe(Assets.svgs.icon.circle.svg(50).key);
+    const html = renderToStaticMarkup(SvgExtension.background(Assets.svgs.icon.plus.svg(30, 30), context));
+    expect(html).toContain('background-color:rgb(252, 248, 239)');
+    expect(html).toContain('url(&quot;/assets/svgs/icon/plus.svg&quot;) center / contain no-repeat');
+    expect(html).toContain('width:30px;height:30px');
+  });
+
+  it('an image with an alt text is named for screen readers', () => {
+    const html = renderToStaticMarkup(Assets.images.imgName.image(200, { alt: 'kor-diary' }));
+    expect(html).toContain('alt="kor-diary"');
+    expect(html).not.toContain('aria-hidden');
+    expect(html).toContain('width="200"');
+  });
+});
+
+describe('translation files', () => {
+  const load = (lang: string) => JSON.parse(readFileSync(join(publicDir, `assets/translations/${lang}.json`), 'utf8')) as Record<string, unknown>;
+  const catalogues = Object.fromEntries(translationLanguages.map((l) => [l, load(l)]));
+
+  // Every key the app looks up.
+  const used = [
+    'confirm', 'cancel', 'selectDate', 'changeVegetableTitle', 'changeVegetableText', 'changeVegetableAction',
+    'changeVegetableCancel', 'titlePotato', 'titleCarrot', 'titleJalapeno', 'titleTomato', 'titleAvocado',
+    'titlePaprika', 'titleBlueberry', 'titleBeet', 'titleLemon', 'titleApple', 'titlePeach', 'titleMandarin',
+    'titlePineapple', 'titlePumpkin', 'titleCorn ', 'titleLettuce', 'titleCherry', 'titleStrawberry',
+    'selectPageTitle', 'erasePopupText', 'erasePopupNo', 'erasePopupYes', 'defaultDescription', 'leavePageTitle',
+    'leavePageText', 'leavePageCancel', 'leavePageConfirm', 'settings', 'languageSettings', 'colorMode',
+    'fontSettings', 'passcode', 'passcodeChange', 'reminder', 'reminderTime', 'reminderMsgSetting', 'backup',
+    'restore', 'feedback', 'opensourceLicense', 'notiPasscode', 'notiPasscodeEnter', 'notiPasscodeConfirm',
+    'notiPasscodeComplete', 'appName', 'reminderMsg', 'reminderMsgPopupText', 'reminderMsgPopupCancel',
+    'reminderMsgPopupAction', 'permissionPopupTitle', 'permissionPopupText', 'permissionPopupAction',
+    'backupRestoreGuideDesc01', 'backupRestoreGuideDesc02', 'backupRestoreGuideDesc03', 'backupSuccessMsg',
+    'backupFailMsg', 'restoreSuccessMsg', 'restoreFailMsg', 'colorModeSystem', 'colorModeLight', 'colorModeDark',
+    'fontSampleText',
+  ];
+
+  it('both languages have the same keys, all the app uses, each a non-empty text', () => {
+    const en = Object.keys(catalogues.en).sort();
+    expect(Object.keys(catalogues.ko).sort()).toEqual(en);
+    expect(en).toEqual([...new Set(used)].sort());
+    for (const [lang, texts] of Object.entries(catalogues))
+      for (const [key, text] of Object.entries(texts)) {
+        expect(typeof text, `${lang} ${key}`).toBe('string');
+        expect((text as string).trim(), `${lang} ${key}`).not.toBe('');
+      }
+    expect(catalogues.en['titleCorn ']).toBe('Corn');
+    expect(catalogues.en).not.toHaveProperty('titleCorn');
+  });
+
+  it('each key has the same interpolation arguments in both languages', () => {
+    const args = (t: unknown) => [...String(t).matchAll(/\{\{\s*(\w+)\s*\}\}/g)].map((m) => m[1]).sort();
+    for (const key of Object.keys(catalogues.en)) expect(args(catalogues.ko[key]), key).toEqual(args(catalogues.en[key]));
+  });
+
+  it('the catalogue points at the translation files', () => {
+    for (const lang of translationLanguages) expect(existsSync(join(publicDir, Assets.translations.file(lang).slice(1)))).toBe(true);
+  });
+});
