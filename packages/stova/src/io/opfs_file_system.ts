@@ -40,6 +40,8 @@ function own(bytes: Uint8Array): ArrayBuffer {
 export interface OpfsFileSystemOptions {
   /** A worker running opfs_worker.ts; by default one is started. */
   worker?: Worker;
+  /** Rename by copy and delete even where move() exists (to exercise the fallback). */
+  renameByCopy?: boolean;
 }
 
 export class OpfsFileSystem implements FileSystem {
@@ -63,6 +65,8 @@ export class OpfsFileSystem implements FileSystem {
       event.preventDefault();
       this.fail(new FileSystemError('EIO', `The file system worker failed: ${event.message || 'could not start'}`));
     };
+    // Requests are handled in order, so this is in force before anything else runs.
+    if (options.renameByCopy) void this._send({ op: 'configure', renameByCopy: true }).catch(() => undefined);
   }
 
   /** Stops the worker; the browser releases every file it had open. */

@@ -4,6 +4,7 @@
 import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
 
 export type OpfsRequest =
+  | { op: 'configure'; renameByCopy: boolean }
   | { op: 'dirExists' | 'createDir' | 'fileExists' | 'createFile' | 'deleteFile' | 'readFile'; path: string }
   | { op: 'rename'; path: string; to: string }
   | { op: 'writeFile'; path: string; data: ArrayBuffer }

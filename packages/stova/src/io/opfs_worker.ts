@@ -47,6 +47,7 @@ const entries = new Map<string, Entry>();
 const handles = new Map<number, Entry>();
 let nextHandle = 1;
 const dirCache = new Map<string, FileSystemDirectoryHandle>();
+let renameByCopy = false;
 
 function split(path: string): string[] {
   return path.split('/').filter((part) => part !== '');
@@ -179,7 +180,7 @@ async function rename(from: string, to: string): Promise<void> {
   const [toParent, toName] = parentAndName(to);
   const target = await directory(toParent);
   if (from === to) return;
-  if (typeof source.move === 'function') {
+  if (typeof source.move === 'function' && !renameByCopy) {
     // Chromium, Firefox and Safari move within OPFS, replacing an existing target, as one
     // operation of the browser's storage.
     try {
@@ -210,6 +211,9 @@ async function rename(from: string, to: string): Promise<void> {
 
 async function handle(request: OpfsRequest): Promise<{ value?: unknown; data?: ArrayBuffer }> {
   switch (request.op) {
+    case 'configure':
+      renameByCopy = request.renameByCopy;
+      return {};
     case 'dirExists':
       return { value: await exists(request.path, 'directory') };
     case 'fileExists':
@@ -321,7 +325,8 @@ scope.onmessage = (event) => {
       const { value, data } = await handle(request as OpfsRequest);
       scope.postMessage({ id, ok: true, value, data }, data ? [data] : []);
     } catch (error) {
-      const mapped = mapError(error, request.op, 'path' in request ? request.path : `handle ${request.handle}`);
+      const target = 'path' in request ? request.path : 'handle' in request ? `handle ${request.handle}` : '';
+      const mapped = mapError(error, request.op, target);
       scope.postMessage({ id, ok: false, code: mapped.code, message: mapped.message });
     }
   });

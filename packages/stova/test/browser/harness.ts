@@ -6,7 +6,7 @@ import { runConformance, type ConformanceResult } from '../file_system_conforman
 
 export interface StovaHarness {
   /** Runs the whole suite under `root`, with a second instance standing for another tab. */
-  runConformance(root: string): Promise<ConformanceResult[]>;
+  runConformance(root: string, options?: { renameByCopy?: boolean }): Promise<ConformanceResult[]>;
   /** Opens `path` for writing and locks it; resolves with 'locked' or the error code. */
   holdLock(path: string): Promise<string>;
   /** Appends and flushes through the held handle (proves the holder keeps working). */
@@ -29,12 +29,14 @@ async function dirOf(path: string): Promise<void> {
 }
 
 window.stova = {
-  async runConformance(root) {
+  async runConformance(root, options = {}) {
+    const subject = options.renameByCopy ? new OpfsFileSystem(options) : fs;
     const other = new OpfsFileSystem();
     try {
-      return await runConformance(fs, root, { other });
+      return await runConformance(subject, root, { other });
     } finally {
       other.terminate();
+      if (subject !== fs) subject.terminate();
     }
   },
   async holdLock(path) {

@@ -12,12 +12,14 @@ async function ready(page: Page): Promise<void> {
   await expect(page.locator('#status')).toHaveText('ready');
 }
 
-test('every conformance case passes on OPFS', async ({ page }) => {
-  await ready(page);
-  const results = await page.evaluate(() => window.stova.runConformance('/conformance'));
-  expect(results.length).toBeGreaterThan(10);
-  expect(results.filter((r) => !r.ok)).toEqual([]);
-});
+for (const renameByCopy of [false, true]) {
+  test(`every conformance case passes on OPFS${renameByCopy ? ', renaming by copy' : ''}`, async ({ page }) => {
+    await ready(page);
+    const results = await page.evaluate((o) => window.stova.runConformance('/conformance', o), { renameByCopy });
+    expect(results.length).toBeGreaterThan(10);
+    expect(results.filter((r) => !r.ok)).toEqual([]);
+  });
+}
 
 test('a second tab is refused the lock while the first holds it, and gets it once the first closes', async ({ context }) => {
   const first = await context.newPage();
