@@ -71,6 +71,10 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Replaces a file's content with `bytes` and flushes it to stable storage. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /**
+   * Opens a random-access file. Where an open file is exclusive to its holder (the browser's
+   * private file system), this rejects with 'ELOCKED' while another tab or worker has it open.
+   */
   open(path: string, mode: OpenMode): Promise<RandomAccessFile>;
   /**
    * Makes the directory's entries durable (after a create or a rename). A file system
