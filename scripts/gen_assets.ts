@@ -10,7 +10,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { inflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { Resvg, type ResvgRenderOptions } from '@resvg/resvg-js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -132,7 +132,93 @@ function render(svg: string, width: number, fonts: string[] = []): Buffer {
     shapeRendering: 2,
     imageRendering: 0,
   };
-  return new Resvg(svg, options).render().asPng();
+  return recompressPng(new Resvg(svg, options).render().asPng());
+}
+
+function paeth(a: number, b: number, c: number): number {
+  const p = a + b - c;
+  const pa = Math.abs(p - a);
+  const pb = Math.abs(p - b);
+  const pc = Math.abs(p - c);
+  return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(body.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])) >>> 0, 0);
+  return Buffer.concat([head, body, crc]);
+}
+
+/**
+ * The same 8-bit RGBA image, smaller: resvg writes one filter for every row at a middling
+ * deflate level; this picks the best filter per row (least sum of absolute differences)
+ * and deflates at the highest level. Lossless.
+ */
+function recompressPng(png: Buffer): Buffer {
+  let off = 8;
+  let ihdr: Buffer | undefined;
+  const idat: Buffer[] = [];
+  while (off < png.length) {
+    const len = png.readUInt32BE(off);
+    const type = png.toString('latin1', off + 4, off + 8);
+    const body = png.subarray(off + 8, off + 8 + len);
+    if (type === 'IHDR') ihdr = Buffer.from(body);
+    else if (type === 'IDAT') idat.push(body);
+    off += 12 + len;
+  }
+  if (!ihdr || ihdr[8] !== 8 || ihdr[9] !== 6 || ihdr[12] !== 0) return png; // only plain 8-bit RGBA is rewritten
+  const w = ihdr.readUInt32BE(0);
+  const h = ihdr.readUInt32BE(4);
+  const bpp = 4;
+  const stride = w * bpp;
+  const raw = inflateSync(Buffer.concat(idat));
+  const pixels = Buffer.alloc(stride * h);
+  for (let y = 0; y < h; y++) {
+    const filter = raw[y * (stride + 1)];
+    const src = y * (stride + 1) + 1;
+    const row = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const a = x >= bpp ? pixels[row + x - bpp] : 0;
+      const b = y > 0 ? pixels[row - stride + x] : 0;
+      const c = x >= bpp && y > 0 ? pixels[row - stride + x - bpp] : 0;
+      const v = raw[src + x];
+      const pred = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+      pixels[row + x] = (v + pred) & 0xff;
+    }
+  }
+  const out = Buffer.alloc((stride + 1) * h);
+  const candidate = Buffer.alloc(stride);
+  for (let y = 0; y < h; y++) {
+    const row = y * stride;
+    let best = Infinity;
+    for (let filter = 0; filter <= 4; filter++) {
+      let cost = 0;
+      for (let x = 0; x < stride; x++) {
+        const a = x >= bpp ? pixels[row + x - bpp] : 0;
+        const b = y > 0 ? pixels[row - stride + x] : 0;
+        const c = x >= bpp && y > 0 ? pixels[row - stride + x - bpp] : 0;
+        const pred = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth(a, b, c);
+        const v = (pixels[row + x] - pred) & 0xff;
+        candidate[x] = v;
+        cost += v < 128 ? v : 256 - v;
+      }
+      if (cost < best) {
+        best = cost;
+        out[y * (stride + 1)] = filter;
+        candidate.copy(out, y * (stride + 1) + 1);
+      }
+    }
+  }
+  const result = Buffer.concat([
+    png.subarray(0, 8),
+    pngChunk('IHDR', ihdr),
+    pngChunk('IDAT', deflateSync(out, { level: 9, memLevel: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+  return result.length < png.length ? result : png;
 }
 
 const written: string[] = [];
