@@ -1,0 +1,114 @@
+// The app's service worker: keeps the built app on the device so it starts with no network.
+// The build writes the precache list (every emitted file) and a version digest into this file;
+// on the dev server both are empty and the worker is not registered.
+//
+// - install: every listed file goes into the cache of this version, then the worker takes over;
+// - activate: caches of other versions are deleted;
+// - hashed build files (their names change with their content): cache first;
+// - page navigations: network first, falling back to the cached index.html (any app route);
+// - other same-origin files: cache first, else network (and kept for next time).
+/* eslint-env serviceworker */
+'use strict';
+
+const PRECACHE = self.__PRECACHE_MANIFEST__ || [];
+const VERSION = self.__BUILD_VERSION__ || 'dev';
+const HASHED_DIR = self.__HASHED_DIR__ || 'static';
+const CACHE_PREFIX = 'kor-diary-';
+const CACHE = `${CACHE_PREFIX}${VERSION}`;
+const SCOPE = new URL(self.registration.scope);
+const INDEX_URL = new URL('index.html', SCOPE).href;
+const NAVIGATION_TIMEOUT_MS = 4000;
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(
+    (async () => {
+      const cache = await caches.open(CACHE);
+      // Fetch fresh copies (not the HTTP cache), so a new version never precaches stale files.
+      await cache.addAll(PRECACHE.map((path) => new Request(new URL(path, SCOPE), { cache: 'reload' })));
+      await self.skipWaiting();
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)));
+      await self.clients.claim();
+    })(),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== SCOPE.origin) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(navigation(request));
+  } else if (url.pathname.startsWith(`${SCOPE.pathname}${HASHED_DIR}/`)) {
+    event.respondWith(cacheFirst(request, true));
+  } else {
+    event.respondWith(cacheFirst(request, false));
+  }
+});
+
+async function navigation(request) {
+  const cache = await caches.open(CACHE);
+  try {
+    const response = await fetchWithTimeout(request, NAVIGATION_TIMEOUT_MS);
+    // The server answers every app route with index.html; keep the freshest copy.
+    if (response.ok && response.headers.get('content-type')?.includes('text/html')) {
+      await cache.put(INDEX_URL, response.clone());
+    }
+    return response;
+  } catch {
+    const cached = (await cache.match(INDEX_URL)) || (await caches.match(INDEX_URL));
+    if (cached) return cached;
+    return new Response('kor-diary is offline and not yet stored on this device.', {
+      status: 503,
+      headers: { 'content-type': 'text/plain; charset=utf-8' },
+    });
+  }
+}
+
+async function cacheFirst(request, immutable) {
+  const cached = await caches.match(request, { ignoreSearch: immutable });
+  if (cached) return cached;
+  const response = await fetch(request);
+  if (response.ok && response.type === 'basic') {
+    const cache = await caches.open(CACHE);
+    await cache.put(request, response.clone());
+  }
+  return response;
+}
+
+function fetchWithTimeout(request, ms) {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('navigation timed out')), ms);
+    fetch(request).then(
+      (response) => {
+        clearTimeout(timer);
+        resolve(response);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+// Notifications: a tap focuses the app (or opens it).
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.url.startsWith(SCOPE.href));
+      if (open) return open.focus();
+      return self.clients.openWindow(SCOPE.href);
+    })(),
+  );
+});

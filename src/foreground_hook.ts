@@ -1,0 +1,40 @@
+// The app root's foreground hook. Background events are ignored; on a return to the
+// foreground it logs "foreground" and, right after the next frame is drawn, asks for the
+// passcode over whatever screen is showing when the lock is on. The passcode screen installs
+// the prompt with `setPasscodePrompt`; until then nothing is asked.
+import { developerLog, errorText } from './platform/developer_log.ts';
+import type { AppLifecycleState } from './platform/lifecycle.ts';
+
+export type PasscodePrompt = () => void | Promise<void>;
+
+let passcodePrompt: PasscodePrompt | null = null;
+
+/** Installs what asks for the passcode (null removes it). */
+export function setPasscodePrompt(prompt: PasscodePrompt | null): void {
+  passcodePrompt = prompt;
+}
+
+export interface ForegroundHookDeps {
+  isLockOn: () => boolean;
+  afterNextFrame: (callback: () => void) => void;
+  log: (message: string) => void;
+}
+
+const defaultDeps: ForegroundHookDeps = {
+  isLockOn: () => false,
+  afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+  log: developerLog,
+};
+
+/** Handles one foreground or background event. */
+export function foregroundHook(state: AppLifecycleState, deps: ForegroundHookDeps = defaultDeps): void {
+  if (state !== 'foreground') return;
+  deps.log('foreground');
+  deps.afterNextFrame(() => {
+    const prompt = passcodePrompt;
+    if (!prompt || !deps.isLockOn()) return;
+    Promise.resolve()
+      .then(prompt)
+      .catch((error: unknown) => deps.log(errorText(error)));
+  });
+}

@@ -1,0 +1,124 @@
+// The text catalogue: i18next over the JSON catalogues in assets/translations, one per
+// language ("en", "ko"). A key missing in the current language falls back to English, then to
+// the key itself. The locale the user chose is kept under "locale" in the preferences and wins
+// at the next start; otherwise the device's language code picks the catalogue, else English.
+import i18next, { type i18n as I18n, type Resource } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import { developerLog, errorText } from '../platform/developer_log.ts';
+import type { Preferences } from '../platform/preferences.ts';
+import { setTranslator } from '../utils/tr.ts';
+
+export const SUPPORTED_LOCALES = ['en', 'ko'] as const;
+export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
+export const FALLBACK_LOCALE: AppLocale = 'en';
+/** Preferences key of the chosen locale. */
+export const LOCALE_KEY = 'locale';
+
+/** The supported locale whose language code equals that of tag ("ko-KR", "ko_KR" → "ko"). */
+export function matchLocale(tag: string | null | undefined): AppLocale | null {
+  if (!tag) return null;
+  const language = tag.trim().split(/[-_]/)[0]?.toLowerCase();
+  return SUPPORTED_LOCALES.find((locale) => locale === language) ?? null;
+}
+
+/** The start locale: the saved one if supported, else the device's, else English. */
+export function pickStartLocale(saved: string | null, device: string | null | undefined): AppLocale {
+  return matchLocale(saved) ?? matchLocale(device) ?? FALLBACK_LOCALE;
+}
+
+export type CatalogueLoader = (locale: AppLocale) => Promise<Record<string, string>>;
+
+/** Fetches a catalogue from the app's assets (the service worker answers offline). */
+export const fetchCatalogue: CatalogueLoader = async (locale) => {
+  const response = await fetch(`${import.meta.env.BASE_URL}assets/translations/${locale}.json`);
+  if (!response.ok) throw new Error(`catalogue ${locale}: HTTP ${response.status}`);
+  const data: unknown = await response.json();
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new Error(`catalogue ${locale}: not a map of texts`);
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) if (typeof value === 'string') texts[key] = value;
+  return texts;
+};
+
+export interface LocalizationOptions {
+  preferences: Preferences;
+  deviceLocale: string | null | undefined;
+  load?: CatalogueLoader;
+  /** A fresh instance (tests); the app uses the shared one. */
+  instance?: I18n;
+}
+
+let active: { i18n: I18n; preferences: Preferences; load: CatalogueLoader } | null = null;
+
+/**
+ * Sets the catalogue up and installs its lookup as `tr`. A catalogue that cannot be loaded is
+ * logged and left out; lookups then fall back to English or the key, so start-up goes on.
+ */
+export async function initLocalization(options: LocalizationOptions): Promise<I18n> {
+  const { preferences, deviceLocale, load = fetchCatalogue } = options;
+  const instance = options.instance ?? i18next.createInstance();
+  const locale = pickStartLocale(preferences.get(LOCALE_KEY), deviceLocale);
+  const resources = await loadCatalogues(locale, load);
+  await instance.use(initReactI18next).init({
+    resources,
+    lng: locale,
+    fallbackLng: FALLBACK_LOCALE,
+    supportedLngs: [...SUPPORTED_LOCALES],
+    load: 'languageOnly',
+    // Keys are flat and used exactly as written (one even ends in a blank).
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    returnEmptyString: true,
+    interpolation: { escapeValue: false },
+    react: { useSuspense: false },
+  });
+  active = { i18n: instance, preferences, load };
+  setTranslator((key) => instance.t(key));
+  setDocumentLanguage(locale);
+  return instance;
+}
+
+async function loadCatalogues(locale: AppLocale, load: CatalogueLoader): Promise<Resource> {
+  const wanted: AppLocale[] = locale === FALLBACK_LOCALE ? [locale] : [locale, FALLBACK_LOCALE];
+  const resources: Resource = {};
+  const loaded = await Promise.allSettled(wanted.map((l) => load(l)));
+  loaded.forEach((result, i) => {
+    const l = wanted[i];
+    if (result.status === 'fulfilled') resources[l] = { translation: result.value };
+    else developerLog(`catalogue ${l} not loaded: ${errorText(result.reason)}`);
+  });
+  return resources;
+}
+
+function requireActive() {
+  if (!active) throw new Error('The text catalogue is used before initLocalization.');
+  return active;
+}
+
+/** The catalogue's current locale. */
+export function currentLocale(): AppLocale {
+  return matchLocale(requireActive().i18n.language) ?? FALLBACK_LOCALE;
+}
+
+/**
+ * Switches the catalogue to locale and saves the choice under "locale". Every view that uses
+ * the catalogue rebuilds. A catalogue that cannot be loaded leaves the language as it was.
+ */
+export async function setAppLocale(locale: AppLocale): Promise<void> {
+  const { i18n, preferences, load } = requireActive();
+  if (!i18n.hasResourceBundle(locale, 'translation')) {
+    i18n.addResourceBundle(locale, 'translation', await load(locale), true, true);
+  }
+  await i18n.changeLanguage(locale);
+  if (!preferences.set(LOCALE_KEY, locale)) developerLog('locale choice could not be saved');
+  setDocumentLanguage(locale);
+}
+
+/** The shared i18next instance, once set up. */
+export function appI18n(): I18n {
+  return requireActive().i18n;
+}
+
+function setDocumentLanguage(locale: AppLocale): void {
+  if (typeof document !== 'undefined') document.documentElement.lang = locale;
+}

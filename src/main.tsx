@@ -1,0 +1,77 @@
+// The program's entry. Start-up runs strictly in sequence: platform services, the text
+// catalogue, the record store, notifications, analytics and its app-open event; only then the
+// app root is shown. A failing step is logged and start-up goes on, except that when another
+// tab holds the boxes this tab shows a message instead of an app it could not save from.
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import './fonts/fonts.css';
+import './styles/global.css';
+import './screens/startup/startup_message.css';
+import { appI18n, initLocalization } from './i18n/localization.ts';
+import { MyApp } from './my_app.tsx';
+import { APP_OPEN_EVENT } from './platform/analytics.ts';
+import { claimAppInstance } from './platform/app_instance.ts';
+import { developerLog, errorText } from './platform/developer_log.ts';
+import { NOTIFICATION_ICON } from './platform/notifications.ts';
+import { platform } from './platform/services.ts';
+import { LockedScreen } from './screens/startup/locked_screen.tsx';
+
+async function _initNotiSetting(): Promise<void> {
+  try {
+    await platform().notifications.initialize({ icon: NOTIFICATION_ICON });
+  } catch (error) {
+    developerLog(errorText(error));
+  }
+}
+
+async function _logAppOpen(): Promise<void> {
+  try {
+    const { analytics } = platform();
+    await analytics.start();
+    await analytics.logEvent(APP_OPEN_EVENT);
+  } catch (error) {
+    developerLog(errorText(error));
+  }
+}
+
+/** Asks the browser to keep the origin's storage under pressure; the answer is only logged. */
+function requestPersistentStorage(): void {
+  navigator.storage
+    ?.persist?.()
+    .then((granted) => {
+      if (!granted) developerLog('persistent storage not granted');
+    })
+    .catch((error: unknown) => developerLog(errorText(error)));
+}
+
+export async function main(): Promise<void> {
+  const services = platform();
+  try {
+    await initLocalization({ preferences: services.preferences, deviceLocale: navigator.language });
+  } catch (error) {
+    developerLog(errorText(error));
+  }
+  const instance = await claimAppInstance();
+  const lockedElsewhere = instance === 'elsewhere';
+  await _initNotiSetting();
+  await _logAppOpen();
+  requestPersistentStorage();
+
+  const root = createRoot(document.getElementById('root')!);
+  if (lockedElsewhere) {
+    root.render(
+      <I18nextProvider i18n={appI18n()}>
+        <LockedScreen />
+      </I18nextProvider>,
+    );
+    return;
+  }
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,43 @@
+// The platform services the app uses, one instance each. Screens reach the platform only
+// through these interfaces; tests swap in doubles with `installPlatformServices`.
+import type { Analytics } from './analytics';
+import { WebAnalytics } from './analytics_web';
+import type { AppLifecycle } from './lifecycle';
+import { WebAppLifecycle } from './lifecycle_web';
+import type { LocalNotifications } from './notifications';
+import { WebLocalNotifications } from './notifications_web';
+import type { PackageInfo } from './package_info';
+import { webPackageInfo } from './package_info_web';
+import type { Preferences } from './preferences';
+import { WebPreferences } from './preferences_web';
+import type { UrlOpener } from './url_opener';
+import { WebUrlOpener } from './url_opener_web';
+
+export interface PlatformServices {
+  preferences: Preferences;
+  lifecycle: AppLifecycle;
+  notifications: LocalNotifications;
+  analytics: Analytics;
+  packageInfo: PackageInfo;
+  urlOpener: UrlOpener;
+}
+
+let services: PlatformServices | null = null;
+
+/** The services in use; the web implementations unless a test installed others. */
+export function platform(): PlatformServices {
+  services ??= {
+    preferences: new WebPreferences(),
+    lifecycle: new WebAppLifecycle(),
+    notifications: new WebLocalNotifications(),
+    analytics: new WebAnalytics(),
+    packageInfo: webPackageInfo,
+    urlOpener: new WebUrlOpener(),
+  };
+  return services;
+}
+
+/** Replaces some services (tests); the rest keep their current instances. */
+export function installPlatformServices(overrides: Partial<PlatformServices>): void {
+  services = { ...platform(), ...overrides };
+}

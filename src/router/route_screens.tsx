@@ -1,0 +1,30 @@
+// Which screen each route shows. Point an entry at the real screen when it lands; screens
+// other than home load on first use so the first start stays small.
+import { lazy, type ComponentType } from 'react';
+import { PlaceholderScreen } from '../screens/placeholder_screen.tsx';
+import type { RouteName } from './app_root_routes.ts';
+
+function placeholder(name: string): ComponentType {
+  const Screen = () => <PlaceholderScreen name={name} />;
+  Screen.displayName = name;
+  return Screen;
+}
+
+export const routeScreens: Record<RouteName, ComponentType> = {
+  home: placeholder('HomeScreen'),
+  createDiary: placeholder('CreateDiaryScreen'),
+  diary: placeholder('DiaryScreen'),
+  // Reads its `DiaryEditScreenArgs` with `useRouteExtra()`; absent after a reload.
+  diaryEdit: placeholder('DiaryEditScreen'),
+  settings: placeholder('SettingsScreen'),
+  settingsOssLicenses: placeholder('SettingsOssLicensesScreen'),
+  settingsLanguage: placeholder('SettingsLanguageScreen'),
+  settingsColorMode: placeholder('SettingsColorModeScreen'),
+  settingsFontFamily: placeholder('SettingsFontFamilyScreen'),
+  settingsBackupRestore: placeholder('SettingsBackupRestoreScreen'),
+};
+
+/** A screen loaded on first use: `lazyScreen(() => import('...'), 'SettingsScreen')`. */
+export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string) {
+  return lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+}

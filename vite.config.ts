@@ -1,0 +1,92 @@
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+/** Hashed build output lives here, apart from the fixed-path files copied from public/assets. */
+const HASHED_DIR = 'static';
+
+// Files the service worker never precaches: itself, source maps and the install-time manifest
+// (the browser fetches that on its own).
+const PRECACHE_SKIP = [/^sw\.js$/, /\.map$/, /^manifest\.webmanifest$/];
+
+function listFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...listFiles(path));
+    else out.push(path);
+  }
+  return out;
+}
+
+/**
+ * Writes the precache list and a build version into dist/sw.js once every file is emitted:
+ * the list is every emitted file (JS, CSS, html, translations, pictures, icons, fonts), the
+ * version a digest of their contents, so a new build gets a new cache and an updated worker.
+ */
+function serviceWorkerPrecache(): Plugin {
+  let config: ResolvedConfig;
+  let written = false;
+  return {
+    name: 'kor-diary-sw-precache',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle() {
+      written = true;
+    },
+    // After Vite has copied the public folder too, so the list covers every file.
+    closeBundle() {
+      if (!written) return;
+      const outDir = join(config.root, config.build.outDir);
+      const swPath = join(outDir, 'sw.js');
+      const template = readFileSync(swPath, 'utf8');
+      const digest = createHash('sha256');
+      const files = listFiles(outDir)
+        .map((path) => relative(outDir, path).split(sep).join('/'))
+        .filter((file) => !PRECACHE_SKIP.some((re) => re.test(file)))
+        .sort();
+      for (const file of files) {
+        digest.update(file);
+        digest.update(readFileSync(join(outDir, file)));
+      }
+      const version = digest.digest('hex').slice(0, 16);
+      const output = template
+        .replace('self.__PRECACHE_MANIFEST__', JSON.stringify(files))
+        .replace('self.__BUILD_VERSION__', JSON.stringify(version))
+        .replace('self.__HASHED_DIR__', JSON.stringify(HASHED_DIR));
+      if (output === template) throw new Error('sw.js lacks its precache placeholders');
+      writeFileSync(swPath, output);
+    },
+  };
+}
+
+export default defineConfig({
+  base: '/',
+  plugins: [react(), serviceWorkerPrecache()],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  build: {
+    outDir: 'dist',
+    assetsDir: HASHED_DIR,
+    target: 'es2022',
+    sourcemap: false,
+  },
+  worker: {
+    format: 'es',
+  },
+  server: {
+    host: '127.0.0.1',
+  },
+  preview: {
+    host: '127.0.0.1',
+  },
+});
