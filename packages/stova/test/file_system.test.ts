@@ -125,6 +125,8 @@ describe('MemoryFileSystem faults', () => {
     expect(await code(file.write(bytes(2)))).toBe('EIO');
     await file.write(bytes(3));
     expect(fs.peek('/d/f')).toEqual(bytes(1, 3));
+    fs.failNext('flush', { times: 2 });
+    expect([await code(file.flush()), await code(file.flush()), await code(file.flush())]).toEqual(['EIO', 'EIO', 'resolved']);
   });
 
   it('a partial write leaves its first bytes, then throws; the position shows what landed', async () => {

@@ -37,6 +37,8 @@ export interface FaultOptions {
   nth?: number;
   /** Only operations on this path count. */
   path?: string;
+  /** How many matching operations fail, one after the other, from the n-th on. Default 1. */
+  times?: number;
   /** For 'write': let this many bytes reach the file, then fail. */
   partialBytes?: number;
   /** The error to throw; by default a FileSystemError 'EIO'. */
@@ -59,6 +61,7 @@ interface Inode {
 interface Fault {
   op: FaultOp;
   remaining: number;
+  times: number;
   path: string | undefined;
   partialBytes: number | undefined;
   error: Error | undefined;
@@ -139,11 +142,12 @@ export class MemoryFileSystem implements FileSystem {
     return new MemoryFileSystem({}, next);
   }
 
-  /** Makes the n-th next operation of kind `op` fail (once). */
+  /** Makes the n-th next operation of kind `op` fail (once, or `times` times in a row). */
   failNext(op: FaultOp, options: FaultOptions = {}): void {
     this.storage.faults.push({
       op,
       remaining: options.nth ?? 1,
+      times: options.times ?? 1,
       path: options.path === undefined ? undefined : normalize(options.path),
       partialBytes: options.partialBytes,
       error: options.error,
@@ -182,7 +186,8 @@ export class MemoryFileSystem implements FileSystem {
     if (i < 0) return undefined;
     const fault = s.faults[i];
     if (--fault.remaining > 0) return undefined;
-    s.faults.splice(i, 1);
+    fault.remaining = 1;
+    if (--fault.times <= 0) s.faults.splice(i, 1);
     if (fault.partialBytes === undefined) throw faultError(fault, path);
     return fault;
   }
