@@ -1,0 +1,311 @@
+import { Crc32 } from '../crypto/crc32.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { StovaError } from '../stova_error.ts';
+import { Frame, type FrameKey } from './frame.ts';
+import { decodeUtf8 } from './utf8.ts';
+import {
+  isIntegerNumber,
+  StovaBoolList,
+  StovaDouble,
+  StovaDoubleList,
+  StovaInt,
+  StovaIntList,
+  StovaList,
+  StovaStringList,
+} from './values.ts';
+
+/** The reading half of the codec, as adapters see it. Every read checks availability first. */
+export interface BinaryReader {
+  /** Bytes left before the limit. */
+  readonly availableBytes: number;
+  /** The read offset. */
+  readonly usedBytes: number;
+  skip(bytes: number): void;
+  readByte(): number;
+  readUint32(): number;
+  /** 8 bytes of binary64 truncated toward zero; fails for a non-finite number. */
+  readInt(): number;
+  readDouble(): number;
+  readBool(): boolean;
+  /** A UTF-8 text of `byteCount` bytes, or of a u32 byte count read first. */
+  readString(byteCount?: number): string;
+  /** A copy of a u32-counted run of bytes. */
+  readByteList(): Uint8Array;
+  readIntList(): StovaIntList;
+  readDoubleList(): StovaDoubleList;
+  readBoolList(): StovaBoolList;
+  readStringList(): StovaStringList;
+  readList(): unknown[];
+  readMap(): Map<unknown, unknown>;
+  readStovaList(): StovaList;
+  readKey(): FrameKey;
+  /** One complete value: its type tag, then its body. */
+  read(): unknown;
+  /** A view of the next `bytes` bytes, without copying. */
+  viewBytes(bytes: number): Uint8Array;
+}
+
+function notEnoughBytes(): RangeError {
+  return new RangeError('Not enough bytes available.');
+}
+
+/** The stored binary64 as an integer; -0 becomes 0. */
+function toInteger(d: number): number {
+  if (!Number.isFinite(d)) throw new RangeError(`Cannot read ${d} as an integer.`);
+  return Math.trunc(d) + 0;
+}
+
+/** Decodes values and frames from one byte buffer. Do not reuse a reader after a failure. */
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _buffer: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _registry: TypeRegistry;
+  private readonly _bufferLength: number;
+  private _limit: number;
+  private _offset = 0;
+
+  constructor(buffer: Uint8Array, registry: TypeRegistry, bufferLength = buffer.length) {
+    this._buffer = buffer;
+    this._view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    this._registry = registry;
+    this._bufferLength = Math.min(bufferLength, buffer.length);
+    this._limit = this._bufferLength;
+  }
+
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  private _need(bytes: number): void {
+    if (this._limit - this._offset < bytes) throw notEnoughBytes();
+  }
+
+  /** Lets reads go no further than `bytes` past the read offset. */
+  _limitAvailableBytes(bytes: number): void {
+    this._need(bytes);
+    this._limit = this._offset + bytes;
+  }
+
+  /** Lets reads run to the end of the buffer again. */
+  _resetLimit(): void {
+    this._limit = this._bufferLength;
+  }
+
+  skip(bytes: number): void {
+    this._need(bytes);
+    this._offset += bytes;
+  }
+
+  readByte(): number {
+    this._need(1);
+    return this._buffer[this._offset++];
+  }
+
+  readUint32(): number {
+    this._need(4);
+    const v = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return v;
+  }
+
+  readInt(): number {
+    return toInteger(this.readDouble());
+  }
+
+  readDouble(): number {
+    this._need(8);
+    const v = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return v;
+  }
+
+  readBool(): boolean {
+    this._need(1);
+    return this._buffer[this._offset++] !== 0;
+  }
+
+  readString(byteCount?: number): string {
+    const n = byteCount ?? this.readUint32();
+    this._need(n);
+    const s = decodeUtf8(this._buffer, this._offset, n);
+    this._offset += n;
+    return s;
+  }
+
+  viewBytes(bytes: number): Uint8Array {
+    this._need(bytes);
+    const view = this._buffer.subarray(this._offset, this._offset + bytes);
+    this._offset += bytes;
+    return view;
+  }
+
+  readByteList(): Uint8Array {
+    const n = this.readUint32();
+    this._need(n);
+    const copy = this._buffer.slice(this._offset, this._offset + n);
+    this._offset += n;
+    return copy;
+  }
+
+  readIntList(): StovaIntList {
+    const n = this.readUint32();
+    this._need(n * 8);
+    const list = new StovaIntList();
+    list.length = n;
+    const dv = this._view;
+    let o = this._offset;
+    for (let i = 0; i < n; i++, o += 8) list[i] = toInteger(dv.getFloat64(o, true));
+    this._offset = o;
+    return list;
+  }
+
+  readDoubleList(): StovaDoubleList {
+    const n = this.readUint32();
+    this._need(n * 8);
+    const list = new StovaDoubleList();
+    list.length = n;
+    const dv = this._view;
+    let o = this._offset;
+    for (let i = 0; i < n; i++, o += 8) list[i] = dv.getFloat64(o, true);
+    this._offset = o;
+    return list;
+  }
+
+  readBoolList(): StovaBoolList {
+    const n = this.readUint32();
+    this._need(n);
+    const list = new StovaBoolList();
+    list.length = n;
+    const buf = this._buffer;
+    const o = this._offset;
+    for (let i = 0; i < n; i++) list[i] = buf[o + i] !== 0;
+    this._offset = o + n;
+    return list;
+  }
+
+  readStringList(): StovaStringList {
+    const n = this.readUint32();
+    const list = new StovaStringList();
+    for (let i = 0; i < n; i++) list.push(this.readString());
+    return list;
+  }
+
+  readList(): unknown[] {
+    const n = this.readUint32();
+    const list: unknown[] = [];
+    for (let i = 0; i < n; i++) list.push(this.read());
+    return list;
+  }
+
+  readMap(): Map<unknown, unknown> {
+    const n = this.readUint32();
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < n; i++) {
+      let key = this.read();
+      const value = this.read();
+      if (typeof key === 'object' && key !== null && !map.has(key)) key = equalKey(map, key);
+      map.set(key, value);
+    }
+    return map;
+  }
+
+  readStovaList(): StovaList {
+    const n = this.readUint32();
+    const nameLength = this.readByte();
+    this._need(nameLength);
+    let name = '';
+    for (let i = 0; i < nameLength; i++) name += String.fromCharCode(this._buffer[this._offset + i]);
+    this._offset += nameLength;
+    const keys: FrameKey[] = [];
+    for (let i = 0; i < n; i++) keys.push(this.readKey());
+    return new StovaList(name, keys);
+  }
+
+  readKey(): FrameKey {
+    this._need(1);
+    const kind = this._buffer[this._offset++];
+    if (kind === 0) return this.readUint32();
+    if (kind === 1) return this.readString(this.readByte());
+    throw new StovaError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  read(): unknown {
+    this._need(1);
+    const tag = this._buffer[this._offset++];
+    switch (tag) {
+      case 0:
+        return null;
+      case 1: {
+        const v = this.readInt();
+        return isIntegerNumber(v) ? v : new StovaInt(v);
+      }
+      case 2: {
+        const v = this.readDouble();
+        return isIntegerNumber(v) ? new StovaDouble(v) : v;
+      }
+      case 3:
+        return this.readBool();
+      case 4:
+        return this.readString();
+      case 5:
+        return this.readByteList();
+      case 6:
+        return this.readIntList();
+      case 7:
+        return this.readDoubleList();
+      case 8:
+        return this.readBoolList();
+      case 9:
+        return this.readStringList();
+      case 10:
+        return this.readList();
+      case 11:
+        return this.readMap();
+      case 12:
+        return this.readStovaList();
+      default: {
+        const resolved = this._registry.findAdapterForTypeId(tag);
+        if (resolved === undefined) {
+          throw new StovaError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+        }
+        return resolved.adapter.read(this);
+      }
+    }
+  }
+
+  /**
+   * Reads the frame at the read offset, which lies at `offset` in the file. Returns undefined
+   * when the bytes there are not a whole, intact frame; a frame that is intact but cannot be
+   * decoded raises the decoding error.
+   */
+  readFrame(offset: number): Frame | undefined {
+    if (this._limit - this._offset < 4) return undefined;
+    const start = this._offset;
+    const length = this._view.getUint32(start, true);
+    if (length < 8 || this._limit - start - 4 < length - 4) return undefined;
+    const stored = this._view.getUint32(start + length - 4, true);
+    if (Crc32.compute(this._buffer, start, length - 4) !== stored) return undefined;
+    this._offset = start + 4;
+    this._limitAvailableBytes(length - 8);
+    const key = this.readKey();
+    const frame = this._offset === this._limit ? Frame.deleted(key) : new Frame(key, this.read());
+    frame.length = length;
+    frame.offset = offset;
+    this._offset = this._limit;
+    this._resetLimit();
+    this._offset += 4;
+    return frame;
+  }
+}
+
+/** An earlier map key equal to `key` by value (date-times, number wrappers), or `key` itself. */
+function equalKey(map: Map<unknown, unknown>, key: object): unknown {
+  const eq = (key as { equals?: unknown }).equals;
+  if (typeof eq !== 'function') return key;
+  for (const k of map.keys()) if ((eq as (o: unknown) => boolean).call(key, k)) return k;
+  return key;
+}

@@ -1,0 +1,372 @@
+import { Crc32 } from '../crypto/crc32.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
+import { StovaError } from '../stova_error.ts';
+import type { Frame, FrameKey } from './frame.ts';
+import { encodeUtf8Into, utf8Length } from './utf8.ts';
+import {
+  checkKey,
+  isIntegerNumber,
+  LIST_TAG,
+  StovaDouble,
+  StovaInt,
+  StovaList,
+  typeName,
+} from './values.ts';
+
+/** The writing half of the codec, as adapters see it. Every operation appends at the end. */
+export interface BinaryWriter {
+  writeByte(byte: number): void;
+  writeUint32(value: number): void;
+  /** 8 bytes: the integer as binary64. */
+  writeInt(value: number): void;
+  writeDouble(value: number): void;
+  writeBool(value: boolean): void;
+  /** The u32 UTF-8 byte count (unless `writeByteCount` is false), then the bytes. */
+  writeString(value: string, writeByteCount?: boolean): void;
+  writeByteList(bytes: Uint8Array): void;
+  writeIntList(list: readonly number[]): void;
+  writeDoubleList(list: readonly number[]): void;
+  writeBoolList(list: readonly boolean[]): void;
+  writeStringList(list: readonly string[]): void;
+  writeList(list: readonly unknown[]): void;
+  writeMap(map: ReadonlyMap<unknown, unknown>): void;
+  writeStovaList(list: StovaList): void;
+  writeKey(key: FrameKey): void;
+  /** One complete value: its type tag, then its body. */
+  write(value: unknown): void;
+}
+
+/** The free-running initial capacity the storage backend uses. */
+export const DEFAULT_WRITER_CAPACITY = 4096;
+
+/** The smallest power of two not below `n` (n >= 1). */
+function powerOfTwoAtLeast(n: number): number {
+  if (n > 0x40000000) return 2 ** Math.ceil(Math.log2(n));
+  let v = n - 1;
+  v |= v >> 1;
+  v |= v >> 2;
+  v |= v >> 4;
+  v |= v >> 8;
+  v |= v >> 16;
+  return v + 1;
+}
+
+/** Encodes values and frames into one growable buffer. Discard a writer after a failed write. */
+export class BinaryWriterImpl implements BinaryWriter {
+  private readonly _registry: TypeRegistry;
+  private _buffer: Uint8Array;
+  private _view: DataView | undefined;
+  private _offset = 0;
+
+  constructor(registry: TypeRegistry, initialCapacity = DEFAULT_WRITER_CAPACITY) {
+    this._registry = registry;
+    this._buffer = new Uint8Array(Math.max(1, initialCapacity));
+  }
+
+  /** Bytes written so far. */
+  get length(): number {
+    return this._offset;
+  }
+
+  /** The buffer's current capacity. */
+  get capacity(): number {
+    return this._buffer.length;
+  }
+
+  /** A view of the bytes written so far (no copy; valid until the next write). */
+  toBytes(): Uint8Array {
+    return this._buffer.subarray(0, this._offset);
+  }
+
+  private _dv(): DataView {
+    return (this._view ??= new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.byteLength));
+  }
+
+  /** Makes room for `count` more bytes, growing to a power of two at least twice the need. */
+  private _reserve(count: number): void {
+    if (this._buffer.length - this._offset >= count) return;
+    const grown = new Uint8Array(powerOfTwoAtLeast(2 * (this._offset + count)));
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = undefined;
+  }
+
+  writeByte(byte: number): void {
+    this._reserve(1);
+    this._buffer[this._offset++] = byte;
+  }
+
+  writeUint32(value: number): void {
+    this._reserve(4);
+    this._dv().setUint32(this._offset, value >>> 0, true);
+    this._offset += 4;
+  }
+
+  writeInt(value: number): void {
+    if (!Number.isInteger(value)) throw new StovaError(`Cannot write ${value} as an integer.`);
+    this._reserve(8);
+    this._dv().setFloat64(this._offset, value, true);
+    this._offset += 8;
+  }
+
+  writeDouble(value: number): void {
+    this._reserve(8);
+    this._dv().setFloat64(this._offset, value, true);
+    this._offset += 8;
+  }
+
+  writeBool(value: boolean): void {
+    this._reserve(1);
+    this._buffer[this._offset++] = value ? 1 : 0;
+  }
+
+  writeString(value: string, writeByteCount = true): void {
+    const head = writeByteCount ? 4 : 0;
+    // Worst case 3 bytes per UTF-16 unit; count exactly only when that would force a growth.
+    if (this._buffer.length - this._offset < head + value.length * 3) this._reserve(head + utf8Length(value));
+    const written = encodeUtf8Into(value, this._buffer, this._offset + head);
+    if (writeByteCount) this._dv().setUint32(this._offset, written, true);
+    this._offset += head + written;
+  }
+
+  writeByteList(bytes: Uint8Array): void {
+    this.writeUint32(bytes.length);
+    this._reserve(bytes.length);
+    this._buffer.set(bytes, this._offset);
+    this._offset += bytes.length;
+  }
+
+  writeIntList(list: readonly number[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this._reserve(n * 8);
+    const dv = this._dv();
+    let o = this._offset;
+    for (let i = 0; i < n; i++) {
+      const x = list[i];
+      if (!Number.isInteger(x)) throw new StovaError(`An integer list cannot hold ${typeName(x)} ${String(x)}.`);
+      dv.setFloat64(o, x, true);
+      o += 8;
+    }
+    this._offset = o;
+  }
+
+  writeDoubleList(list: readonly number[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this._reserve(n * 8);
+    const dv = this._dv();
+    let o = this._offset;
+    for (let i = 0; i < n; i++) {
+      const x = list[i];
+      if (typeof x !== 'number') throw new StovaError(`A double list cannot hold ${typeName(x)}.`);
+      dv.setFloat64(o, x, true);
+      o += 8;
+    }
+    this._offset = o;
+  }
+
+  writeBoolList(list: readonly boolean[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    this._reserve(n);
+    const buf = this._buffer;
+    let o = this._offset;
+    for (let i = 0; i < n; i++) {
+      const x = list[i];
+      if (typeof x !== 'boolean') throw new StovaError(`A boolean list cannot hold ${typeName(x)}.`);
+      buf[o++] = x ? 1 : 0;
+    }
+    this._offset = o;
+  }
+
+  writeStringList(list: readonly string[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    for (let i = 0; i < n; i++) {
+      const x = list[i];
+      if (typeof x !== 'string') throw new StovaError(`A string list cannot hold ${typeName(x)}.`);
+      this.writeString(x);
+    }
+  }
+
+  writeList(list: readonly unknown[]): void {
+    const n = list.length;
+    this.writeUint32(n);
+    for (let i = 0; i < n; i++) this.write(list[i]);
+  }
+
+  writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this.writeUint32(map.size);
+    for (const [k, v] of map) {
+      this.write(k);
+      this.write(v);
+    }
+  }
+
+  writeStovaList(list: StovaList): void {
+    const name = list.boxName;
+    if (name.length > 255 || !/^[\x00-\x7f]*$/.test(name)) {
+      throw new StovaError(`A StovaList needs an ASCII box name of at most 255 characters; got "${name}".`);
+    }
+    const keys = list.keys;
+    for (let i = 0; i < keys.length; i++) checkKey(keys[i]);
+    this.writeUint32(keys.length);
+    this.writeByte(name.length);
+    this._reserve(name.length);
+    for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
+    for (let i = 0; i < keys.length; i++) this.writeKey(keys[i]);
+  }
+
+  /** Integer keys: 0 and the u32; text keys: 1, the byte count and the UTF-8 bytes. Refuses keys out of limits. */
+  writeKey(key: FrameKey): void {
+    if (typeof key === 'number') {
+      checkKey(key);
+      this._reserve(5);
+      this._buffer[this._offset] = 0;
+      this._dv().setUint32(this._offset + 1, key, true);
+      this._offset += 5;
+      return;
+    }
+    if (typeof key !== 'string') checkKey(key);
+    if (this._buffer.length - this._offset < 2 + key.length * 3) this._reserve(2 + utf8Length(key));
+    const written = encodeUtf8Into(key, this._buffer, this._offset + 2);
+    if (written > 255) checkKey(key); // throws; the bytes past the offset are not counted as written
+    this._buffer[this._offset] = 1;
+    this._buffer[this._offset + 1] = written;
+    this._offset += 2 + written;
+  }
+
+  write(value: unknown): void {
+    switch (typeof value) {
+      case 'number':
+        if (isIntegerNumber(value)) {
+          this.writeByte(1);
+          this.writeInt(value);
+        } else {
+          this.writeByte(2);
+          this.writeDouble(value);
+        }
+        return;
+      case 'boolean':
+        this._reserve(2);
+        this._buffer[this._offset] = 3;
+        this._buffer[this._offset + 1] = value ? 1 : 0;
+        this._offset += 2;
+        return;
+      case 'string':
+        this.writeByte(4);
+        this.writeString(value);
+        return;
+      case 'object':
+        if (value === null) {
+          this.writeByte(0);
+          return;
+        }
+        this._writeObject(value);
+        return;
+      default:
+        this._writeAdapted(value);
+    }
+  }
+
+  private _writeObject(value: object): void {
+    if (value instanceof StovaInt) {
+      this.writeByte(1);
+      this.writeInt(value.value);
+      return;
+    }
+    if (value instanceof StovaDouble) {
+      this.writeByte(2);
+      this.writeDouble(value.value);
+      return;
+    }
+    if (value instanceof StovaList) {
+      this.writeByte(12);
+      this.writeStovaList(value);
+      return;
+    }
+    if (value instanceof Uint8Array) {
+      this.writeByte(5);
+      this.writeByteList(value);
+      return;
+    }
+    if (Array.isArray(value)) {
+      const tag = (value as { [LIST_TAG]?: number })[LIST_TAG];
+      if (tag === undefined) {
+        this.writeByte(10);
+        this.writeList(value);
+      } else if (value.includes(null)) {
+        this._writeTypedAsGeneric(value, tag);
+      } else {
+        this.writeByte(tag);
+        if (tag === 6) this.writeIntList(value);
+        else if (tag === 7) this.writeDoubleList(value);
+        else if (tag === 8) this.writeBoolList(value);
+        else this.writeStringList(value);
+      }
+      return;
+    }
+    if (value instanceof Map) {
+      this.writeByte(11);
+      this.writeMap(value);
+      return;
+    }
+    this._writeAdapted(value);
+  }
+
+  /** A typed list holding a null: a generic list whose elements keep the declared kind's tag. */
+  private _writeTypedAsGeneric(list: readonly unknown[], tag: number): void {
+    const n = list.length;
+    this.writeByte(10);
+    this.writeUint32(n);
+    for (let i = 0; i < n; i++) {
+      const x = list[i];
+      if (x === null) {
+        this.writeByte(0);
+      } else if (tag === 6) {
+        this.writeByte(1);
+        if (typeof x !== 'number') throw new StovaError(`An integer list cannot hold ${typeName(x)}.`);
+        this.writeInt(x);
+      } else if (tag === 7) {
+        if (typeof x !== 'number') throw new StovaError(`A double list cannot hold ${typeName(x)}.`);
+        this.writeByte(2);
+        this.writeDouble(x);
+      } else if (tag === 8) {
+        if (typeof x !== 'boolean') throw new StovaError(`A boolean list cannot hold ${typeName(x)}.`);
+        this.writeByte(3);
+        this.writeBool(x);
+      } else {
+        if (typeof x !== 'string') throw new StovaError(`A string list cannot hold ${typeName(x)}.`);
+        this.writeByte(4);
+        this.writeString(x);
+      }
+    }
+  }
+
+  private _writeAdapted(value: unknown): void {
+    const resolved = this._registry.findAdapterForValue(value);
+    if (resolved === undefined) {
+      throw new StovaError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
+    }
+    this.writeByte(resolved.typeId);
+    resolved.adapter.write(this, value);
+  }
+
+  /** Appends one whole frame (length, key, value unless deleted, CRC-32) and returns its length. */
+  writeFrame(frame: Frame): number {
+    const start = this._offset;
+    this._reserve(4);
+    this._offset += 4;
+    this.writeKey(frame.key);
+    if (!frame.deleted) this.write(frame.value);
+    const end = this._offset;
+    const length = end - start + 4;
+    this._dv().setUint32(start, length, true);
+    const crc = Crc32.compute(this._buffer, start, end - start);
+    this._reserve(4);
+    this._dv().setUint32(this._offset, crc, true);
+    this._offset += 4;
+    return length;
+  }
+}
