@@ -8,7 +8,7 @@ export const fontFamilySettingKey = 'font_family_setting';
 
 function readStoredFamily(): string {
   try {
-    const value = Settings.box().get(fontFamilySettingKey, { defaultValue: defaultFontFamily });
+    const value = Settings.box.get(fontFamilySettingKey, defaultFontFamily);
     return typeof value === 'string' ? value : defaultFontFamily;
   } catch (error) {
     developerLog(errorText(error));
@@ -24,7 +24,7 @@ export class FontFamilyNotifier extends Notifier<string> {
   /** Stores the family (not waited for) and switches at once; a failed write is only logged. */
   update(family: string): void {
     try {
-      Settings.box()
+      Settings.box
         .put(fontFamilySettingKey, family)
         .catch((error: unknown) => developerLog(errorText(error)));
     } catch (error) {

@@ -24,7 +24,7 @@ export function themeModeFromStored(value: unknown): ThemeMode {
 
 function readStoredMode(): ThemeMode {
   try {
-    return themeModeFromStored(Settings.box().get(themeModeSettingKey));
+    return themeModeFromStored(Settings.box.get(themeModeSettingKey));
   } catch (error) {
     developerLog(errorText(error));
     return ThemeMode.system;
@@ -41,7 +41,7 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
     const code = themeModeValues.indexOf(mode);
     if (code < 0) throw new RangeError(`Unknown colour mode: ${String(mode)}`);
     try {
-      Settings.box()
+      Settings.box
         .put(themeModeSettingKey, code)
         .catch((error: unknown) => developerLog(errorText(error)));
     } catch (error) {

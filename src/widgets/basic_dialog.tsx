@@ -1,0 +1,162 @@
+// The two-button alert in the iOS style. Light in every colour mode and in the system font,
+// whatever the user chose. Answers true (confirm), false (cancel) or undefined (the back action:
+// browser back or Escape). A tap outside does nothing.
+import { useId, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { appLightTheme, themeCssVars } from '../core/theme/app_theme.ts';
+import { ThemeScope } from '../core/theme/context_extension.ts';
+import { openModal } from './modal_host.tsx';
+
+export interface BasicDialogProps {
+  title?: string;
+  content: string;
+  /** Label of the confirm action; the catalogue's "confirm" when absent. */
+  confirmText?: string;
+  /** Label of the cancel action; the catalogue's "cancel" when absent. */
+  cancelText?: string;
+  /** Shows the confirm action in the destructive (red) style. */
+  isDestructive?: boolean;
+  /** Leaves out the cancel action. */
+  hideCancel?: boolean;
+}
+
+interface BasicDialogViewProps extends BasicDialogProps {
+  onAnswer: (answer: boolean) => void;
+}
+
+const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Apple SD Gothic Neo", "Noto Sans KR", system-ui, "Segoe UI", Roboto, sans-serif';
+const BLUE = '#007aff';
+const RED = '#ff3b30';
+const SEPARATOR = 'rgb(60 60 67 / 0.29)';
+
+const barrierStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  padding: 24,
+  backgroundColor: 'rgb(0 0 0 / 0.2)',
+  animation: 'kor-dialog-fade var(--motion-duration, 200ms) ease-out',
+};
+
+const alertStyle: CSSProperties = {
+  ...(themeCssVars(appLightTheme) as CSSProperties),
+  ['--text-scale' as string]: 1,
+  width: 270,
+  maxWidth: '100%',
+  maxHeight: 'calc(100% - 48px)',
+  display: 'flex',
+  flexDirection: 'column',
+  borderRadius: 14,
+  overflow: 'hidden',
+  backgroundColor: 'rgb(242 242 242 / 0.94)',
+  backdropFilter: 'blur(20px) saturate(1.8)',
+  WebkitBackdropFilter: 'blur(20px) saturate(1.8)',
+  color: '#000',
+  fontFamily: SYSTEM_FONT,
+  textAlign: 'center',
+  animation: 'kor-dialog-pop var(--motion-duration, 200ms) cubic-bezier(0.2, 0, 0, 1)',
+};
+
+const actionStyle: CSSProperties = {
+  flex: '1 1 0',
+  minHeight: 44,
+  padding: '10px 8px',
+  fontFamily: SYSTEM_FONT,
+  fontSize: 17,
+  lineHeight: '22px',
+  letterSpacing: '-0.4px',
+  backgroundColor: 'transparent',
+  borderRadius: 0,
+  outlineOffset: -3,
+};
+
+const keyframes = `
+@keyframes kor-dialog-fade { from { opacity: 0 } to { opacity: 1 } }
+@keyframes kor-dialog-pop { from { opacity: 0; transform: scale(1.1) } to { opacity: 1; transform: none } }
+.basic-dialog__action:active { background-color: rgb(0 0 0 / 0.08) !important; }
+`;
+
+/** The alert itself; `BasicDialog.show` shows it modally and gives its answer. */
+export function BasicDialog({ title, content, confirmText, cancelText, isDestructive = false, hideCancel = false, onAnswer }: BasicDialogViewProps) {
+  const { t } = useTranslation();
+  const titleId = useId();
+  const contentId = useId();
+  const confirmLabel = confirmText ?? t('confirm');
+  const cancelLabel = cancelText ?? t('cancel');
+  const stacked = !hideCancel && Math.max(confirmLabel.length, cancelLabel.length) > 12;
+  const divider = stacked ? { borderTop: `0.5px solid ${SEPARATOR}` } : { borderLeft: `0.5px solid ${SEPARATOR}` };
+  return (
+    <ThemeScope theme={appLightTheme}>
+      <style>{keyframes}</style>
+      <div className="basic-dialog__barrier" style={barrierStyle} data-testid="dialog-barrier">
+        <div
+          className="basic-dialog"
+          role="alertdialog"
+          aria-modal="true"
+          aria-labelledby={title !== undefined ? titleId : contentId}
+          aria-describedby={title !== undefined ? contentId : undefined}
+          style={alertStyle}
+        >
+          <div style={{ padding: '19px 16px 18px', overflowY: 'auto' }}>
+            {title !== undefined ? (
+              <h2 id={titleId} style={{ margin: 0, fontSize: 17, lineHeight: '22px', fontWeight: 600, letterSpacing: '-0.4px' }}>
+                {title}
+              </h2>
+            ) : null}
+            <p
+              id={contentId}
+              style={{ margin: title !== undefined ? '2px 0 0' : 0, fontSize: 13, lineHeight: '18px', letterSpacing: '-0.08px', whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}
+            >
+              {content}
+            </p>
+          </div>
+          <div style={{ display: 'flex', flexDirection: stacked ? 'column-reverse' : 'row', borderTop: `0.5px solid ${SEPARATOR}` }}>
+            {hideCancel ? null : (
+              <button type="button" className="basic-dialog__action" style={{ ...actionStyle, color: BLUE }} onClick={() => onAnswer(false)}>
+                {cancelLabel}
+              </button>
+            )}
+            <button
+              type="button"
+              className="basic-dialog__action"
+              data-autofocus={isDestructive ? undefined : ''}
+              style={{ ...actionStyle, ...(hideCancel ? {} : divider), color: isDestructive ? RED : BLUE, fontWeight: 600 }}
+              onClick={() => onAnswer(true)}
+            >
+              {confirmLabel}
+            </button>
+          </div>
+        </div>
+      </div>
+    </ThemeScope>
+  );
+}
+
+/**
+ * Shows the alert and gives its answer once it has closed and its history entry is gone:
+ * true (confirm), false (cancel) or undefined (the back action). Anything but true is a refusal.
+ */
+BasicDialog.show = (props: BasicDialogProps): Promise<boolean | undefined> =>
+  new Promise((resolve) => {
+    let answered = false;
+    const handle = openModal({
+      back: 'close',
+      onBack: () => {
+        if (answered) return;
+        answered = true;
+        resolve(undefined);
+      },
+      render: () => (
+        <BasicDialog
+          {...props}
+          onAnswer={(answer) => {
+            if (answered) return;
+            answered = true;
+            void handle.close().then(() => resolve(answer));
+          }}
+        />
+      ),
+    });
+  });
