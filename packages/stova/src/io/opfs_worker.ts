@@ -181,8 +181,7 @@ async function rename(from: string, to: string): Promise<void> {
   const target = await directory(toParent);
   if (from === to) return;
   if (typeof source.move === 'function' && !renameByCopy) {
-    // Chromium, Firefox and Safari move within OPFS, replacing an existing target, as one
-    // operation of the browser's storage.
+    // move() replaces an existing target in one operation of the browser's storage.
     try {
       await source.move(target, toName);
       return;
@@ -190,9 +189,9 @@ async function rename(from: string, to: string): Promise<void> {
       throw mapError(error, `rename to ${to}`, from);
     }
   }
-  // Without move(): copy, flush, then delete the source. A crash in between leaves both files,
-  // the target possibly partial, so callers must tolerate a leftover source; the source is
-  // never deleted before the copy is on storage.
+  // Without move() no rename is atomic. The target is cut and rewritten in one write and
+  // flushed, and only then is the source deleted, so the source survives any crash before the
+  // copy is on storage; a crash during that one write can leave a partial target beside it.
   const data = await withAccess(from, false, readAll);
   const copy = (await target.getFileHandle(toName, { create: true })) as FileHandle;
   const access = await copy.createSyncAccessHandle().catch((error: unknown) => {
