@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryPreferences } from '../platform/preferences.ts';
+import { tr } from '../utils/tr.ts';
+import { initLocalization, LOCALE_KEY, pickStartLocale, setAppLocale, type CatalogueLoader } from './localization.ts';
+
+const catalogues: Record<string, Record<string, string>> = {
+  en: { confirm: 'Confirm', cancel: 'Cancel', 'titleCorn ': 'Corn', empty: 'not empty', 'a.b': 'dotted' },
+  ko: { confirm: '확인', 'titleCorn ': '옥수수', empty: '' },
+};
+const load: CatalogueLoader = async (locale) => {
+  if (!catalogues[locale]) throw new Error(`no ${locale}`);
+  return catalogues[locale];
+};
+
+describe('pickStartLocale', () => {
+  it.each([
+    [null, 'fr-FR', 'en'],
+    [null, 'ko-KR', 'ko'],
+    [null, 'ko', 'ko'],
+    [null, 'en-GB', 'en'],
+    [null, undefined, 'en'],
+    ['ko', 'en-US', 'ko'],
+    ['en', 'ko-KR', 'en'],
+    ['ko_KR', 'fr', 'ko'],
+    ['de', 'ko-KR', 'ko'],
+    ['', 'zz', 'en'],
+  ])('saved %j with device %j starts in %j', (saved, device, expected) => {
+    expect(pickStartLocale(saved, device)).toBe(expected);
+  });
+});
+
+describe('catalogue', () => {
+  it('looks keys up with fallback to English, then to the key itself', async () => {
+    const prefs = new MemoryPreferences();
+    const i18n = await initLocalization({ preferences: prefs, deviceLocale: 'ko-KR', load });
+    expect(i18n.language).toBe('ko');
+    expect(tr('confirm')).toBe('확인');
+    expect(tr('cancel')).toBe('Cancel'); // missing in Korean
+    expect(tr('titleCorn ')).toBe('옥수수'); // the trailing blank is part of the key
+    expect(tr('empty')).toBe(''); // an empty text is a text
+    expect(tr('a.b')).toBe('dotted'); // no nesting by dots
+    expect(tr('nowhere:at.all')).toBe('nowhere:at.all');
+  });
+
+  it('saves the chosen locale, which wins at the next start', async () => {
+    const prefs = new MemoryPreferences();
+    await initLocalization({ preferences: prefs, deviceLocale: 'fr-FR', load });
+    expect(tr('confirm')).toBe('Confirm');
+    await setAppLocale('ko');
+    expect(tr('confirm')).toBe('확인');
+    expect(prefs.get(LOCALE_KEY)).toBe('ko');
+    const next = await initLocalization({ preferences: prefs, deviceLocale: 'en-US', load });
+    expect(next.language).toBe('ko');
+  });
+
+  it('starts with the keys when no catalogue can be loaded, and logs why', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await initLocalization({ preferences: new MemoryPreferences(), deviceLocale: 'ko', load: async () => Promise.reject(new Error('offline')) });
+    expect(tr('confirm')).toBe('confirm');
+    expect(log.mock.calls.map((c) => c[0])).toEqual([
+      'catalogue ko not loaded: Error: offline',
+      'catalogue en not loaded: Error: offline',
+    ]);
+    log.mockRestore();
+  });
+});

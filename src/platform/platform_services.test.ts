@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import { foregroundHook, setPasscodePrompt } from '../foreground_hook.ts';
+import { allowedEndpoint, WebAnalytics } from './analytics_web.ts';
+import { WebAppLifecycle } from './lifecycle_web.ts';
+import { WebPreferences } from './preferences_web.ts';
+import { FakeUrlOpener, openableUrl } from './url_opener.ts';
+
+describe('analytics', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['not a url', null],
+    ['http://stats.example.com/e', null],
+    ['ftp://stats.example.com/e', null],
+    ['https://stats.example.com/e', 'https://stats.example.com/e'],
+    ['http://localhost:8080/e', 'http://localhost:8080/e'],
+  ])('endpoint %j is used as %j', (url, expected) => {
+    expect(allowedEndpoint(url)).toBe(expected);
+  });
+
+  it('sends nothing without an endpoint and one beacon per event with one', async () => {
+    const sent: [string, string][] = [];
+    const send = (url: string, body: string) => (sent.push([url, body]), true);
+    await new WebAnalytics(undefined, '1.0.0', send).logEvent('app_open');
+    expect(sent).toEqual([]);
+    await new WebAnalytics('https://s.example/e', '1.0.0', send).logEvent('app_open');
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0][1])).toMatchObject({ event: 'app_open', params: {}, version: '1.0.0' });
+  });
+
+  it('reports an event the transport refused', async () => {
+    await expect(new WebAnalytics('https://s.example/e', '1', () => false).logEvent('app_open')).rejects.toThrow('not queued');
+  });
+});
+
+describe('url opener', () => {
+  it.each([
+    ['https://github.com/x/y', true],
+    ['mailto:a@b.c', true],
+    ['javascript:alert(1)', false],
+    ['data:text/html,hi', false],
+    ['file:///etc/passwd', false],
+    ['//no-scheme', false],
+  ])('%s may be opened: %s', async (url, ok) => {
+    expect(openableUrl(url) !== null).toBe(ok);
+    expect(await new FakeUrlOpener().open(url)).toBe(ok);
+  });
+});
+
+describe('preferences', () => {
+  it('behaves as an empty store when storage throws', () => {
+    const broken = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => {
+        throw new Error('quota');
+      },
+      removeItem: () => {
+        throw new Error('denied');
+      },
+    } as unknown as Storage;
+    const prefs = new WebPreferences(() => broken);
+    expect(prefs.get('locale')).toBeNull();
+    expect(prefs.set('locale', 'ko')).toBe(false);
+    expect(() => prefs.remove('locale')).not.toThrow();
+    expect(new WebPreferences(() => null).set('locale', 'ko')).toBe(false);
+  });
+});
+
+describe('lifecycle and the foreground hook', () => {
+  it('reports each visibility transition once, with its direction', () => {
+    const target = new EventTarget() as EventTarget & { visibilityState: string };
+    target.visibilityState = 'visible';
+    const seen: string[] = [];
+    const stop = new WebAppLifecycle(() => target as unknown as Document).listen((s) => seen.push(s));
+    for (const state of ['hidden', 'hidden', 'visible', 'visible', 'hidden']) {
+      target.visibilityState = state;
+      target.dispatchEvent(new Event('visibilitychange'));
+    }
+    stop();
+    target.visibilityState = 'visible';
+    target.dispatchEvent(new Event('visibilitychange'));
+    expect(seen).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('asks for the passcode after the next frame on a return, only when the lock is on', async () => {
+    const frames: (() => void)[] = [];
+    const logs: string[] = [];
+    let prompts = 0;
+    let lockOn = false;
+    setPasscodePrompt(() => {
+      prompts++;
+    });
+    const deps = { isLockOn: () => lockOn, afterNextFrame: (cb: () => void) => frames.push(cb), log: (m: string) => logs.push(m) };
+    foregroundHook('background', deps);
+    expect([frames.length, logs]).toEqual([0, []]);
+    foregroundHook('foreground', deps);
+    expect(logs).toEqual(['foreground']);
+    expect(prompts).toBe(0); // nothing during the event itself
+    frames.shift()!();
+    await Promise.resolve();
+    expect(prompts).toBe(0); // lock off
+    lockOn = true;
+    foregroundHook('foreground', deps);
+    frames.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(prompts).toBe(1);
+    setPasscodePrompt(null);
+  });
+});
