@@ -49,14 +49,15 @@ describe('Keystore transactions against a Map model', () => {
 
         for (const o of ops) {
           if (o.kind === 'begin') {
+            // As the box makes them: a deletion only for a key held at the time of the call.
             let current = fold();
-            const changes = o.batch.some((e) => e.value !== null || current.has(e.key));
-            for (const e of o.batch) {
+            const b = o.batch.filter((e) => e.value !== null || current.has(e.key));
+            for (const e of b) {
               if (current.has(e.key)) displaced++;
               current = apply(current, [e]);
             }
-            expect(ks.beginTransaction(frames(o.batch))).toBe(changes);
-            if (changes) pending.push(o.batch);
+            expect(ks.beginTransaction(frames(b))).toBe(b.length > 0);
+            if (b.length > 0) pending.push(b);
           } else if (pending.length > 0) {
             const oldest = pending.shift()!;
             if (o.kind === 'commit') {

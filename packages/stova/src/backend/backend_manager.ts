@@ -1,0 +1,64 @@
+import type { FileSystem } from '../io/file_system.ts';
+import { StovaError } from '../stova_error.ts';
+import { StorageBackendVm, stovaNotice } from './vm/storage_backend_vm.ts';
+
+/** Makes the storage backends of boxes in one directory of one file system. */
+export class BackendManager {
+  readonly separator = '/';
+  readonly fileSystem: FileSystem;
+
+  private constructor(fileSystem: FileSystem) {
+    this.fileSystem = fileSystem;
+  }
+
+  static select(fileSystem: FileSystem): BackendManager {
+    return new BackendManager(fileSystem);
+  }
+
+  /**
+   * Opens the backend of box `name` in directory `path`. The box's lock is taken before
+   * any of its files is touched, so an opener that is refused changes nothing of the
+   * holder's files; on any failure everything opened here is closed again.
+   */
+  async open(name: string, path: string | null | undefined, crashRecovery = true): Promise<StorageBackendVm> {
+    if (path === null || path === undefined) {
+      throw new StovaError('You need to initialize Stova or provide a path to store the box.');
+    }
+    let dir = path.endsWith(this.separator) && path.length > 1 ? path.slice(0, -1) : path;
+    if (dir === '') dir = this.separator;
+    const fs = this.fileSystem;
+    if (!(await fs.dirExists(dir))) await fs.createDir(dir);
+
+    const stem = (dir === this.separator ? '' : dir) + this.separator + name;
+    const backend = new StorageBackendVm(fs, stem + '.stova', stem + '.lock', crashRecovery);
+    await backend.lock();
+    try {
+      await this.findStovaFileAndCleanUp(name, dir);
+      await backend.open();
+    } catch (error) {
+      await backend.close().catch(() => undefined);
+      throw error;
+    }
+    return backend;
+  }
+
+  /** Returns the box file's path, after dropping or restoring a leftover compaction file. */
+  async findStovaFileAndCleanUp(name: string, path: string): Promise<string> {
+    const fs = this.fileSystem;
+    const stem = (path === this.separator ? '' : path) + this.separator + name;
+    const file = stem + '.stova';
+    const compacted = stem + '.stovac';
+    if (await fs.fileExists(file)) {
+      if (await fs.fileExists(compacted)) await fs.deleteFile(compacted);
+      return file;
+    }
+    if (await fs.fileExists(compacted)) {
+      stovaNotice('Restoring compacted file.');
+      await fs.rename(compacted, file);
+    } else {
+      await fs.createFile(file);
+    }
+    await fs.syncDir(path);
+    return file;
+  }
+}

@@ -1,0 +1,287 @@
+import type { Frame } from '../../binary/frame.ts';
+import { BinaryWriterImpl } from '../../binary/binary_writer.ts';
+import { FrameIoHelper } from '../../binary/frame_helper.ts';
+import type { Keystore } from '../../box/keystore.ts';
+import type { TypeRegistry } from '../../registry/type_registry.ts';
+import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
+import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
+import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
+import { StovaError } from '../../stova_error.ts';
+import { ReadWriteSync } from './read_write_sync.ts';
+
+/** Where the two notices of the backend go; a console line by default. */
+export let stovaNotice: (line: string) => void = (line) => console.log(line);
+
+/** Redirects the backend's notices ("Recovering corrupted box.", "Restoring compacted file."). */
+export function setStovaNotice(sink: (line: string) => void): void {
+  stovaNotice = sink;
+}
+
+/** The frames a compaction keeps, or a function giving them when the compaction runs. */
+export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
+
+function parentDir(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
+}
+
+/**
+ * The files of one open box: the box file, appended to in call order and flushed per
+ * batch, and the lock file held for as long as the box is open.
+ */
+export class StorageBackendVm {
+  readonly supportsCompaction = true;
+  readonly crashRecovery: boolean;
+  readonly lockPath: string;
+
+  private readonly _fs: FileSystem;
+  private readonly _path: string;
+  private readonly _sync = new ReadWriteSync();
+  private _readRaf: RandomAccessFile | null = null;
+  private _writeRaf: RandomAccessFile | null = null;
+  private _lockRaf: RandomAccessFile | null = null;
+  private _writeOffset = 0;
+  private _registry: TypeRegistry | null = null;
+  private _compactionScheduled = false;
+  /** A failed append may have left bytes past `writeOffset` that could not be cut off yet. */
+  private _tailDirty = false;
+  private _closed = false;
+
+  constructor(fileSystem: FileSystem, path: string, lockPath: string, crashRecovery = true) {
+    this._fs = fileSystem;
+    this._path = path;
+    this.lockPath = lockPath;
+    this.crashRecovery = crashRecovery;
+  }
+
+  /** The box file's path. */
+  get path(): string {
+    return this._path;
+  }
+
+  get writeOffset(): number {
+    return this._writeOffset;
+  }
+
+  get compactionScheduled(): boolean {
+    return this._compactionScheduled;
+  }
+
+  get holdsLock(): boolean {
+    return this._lockRaf !== null;
+  }
+
+  /** Opens the read handle and the append handle; the next frames go at the file's end. */
+  async open(): Promise<void> {
+    const read = await this._fs.open(this._path, 'read');
+    let write: RandomAccessFile;
+    try {
+      write = await this._fs.open(this._path, 'append');
+      this._writeOffset = await write.length();
+      await write.setPosition(this._writeOffset);
+    } catch (error) {
+      await read.close().catch(() => undefined);
+      throw error;
+    }
+    this._readRaf = read;
+    this._writeRaf = write;
+  }
+
+  /**
+   * Takes the box's lock without waiting. Held elsewhere, it rejects with the file system's
+   * 'ELOCKED' error and leaves nothing open.
+   */
+  async lock(): Promise<void> {
+    if (this._lockRaf !== null) return;
+    const raf = await this._fs.open(this.lockPath, 'write');
+    try {
+      await raf.lock();
+    } catch (error) {
+      await raf.close().catch(() => undefined);
+      throw error;
+    }
+    this._lockRaf = raf;
+  }
+
+  /** Takes the lock (unless held already), replays the file into the keystore and cuts a damaged tail. */
+  async initialize(registry: TypeRegistry, keystore: Keystore, lazy = false): Promise<void> {
+    void lazy; // values are always held in memory
+    this._registry = registry;
+    await this.lock();
+    const recoverAt = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs);
+    if (recoverAt !== -1 && this.crashRecovery) {
+      stovaNotice('Recovering corrupted box.');
+      const raf = this._requireWrite();
+      await raf.truncate(recoverAt);
+      await raf.setPosition(recoverAt);
+      await raf.flush();
+      this._writeOffset = recoverAt;
+    }
+  }
+
+  /**
+   * Appends the frames in one write and flushes it; then sets their offsets. A failure cuts
+   * whatever part of the batch reached the file back off, so it cannot reappear.
+   */
+  writeFrames(frames: readonly Frame[]): Promise<void> {
+    return this._sync.syncWrite(async () => {
+      const raf = this._requireWrite();
+      const writer = new BinaryWriterImpl(this._requireRegistry(), 4096);
+      for (const frame of frames) frame.length = writer.writeFrame(frame);
+      const bytes = writer.toBytes();
+
+      if (this._tailDirty) await this._cutBack(raf);
+      try {
+        await raf.write(bytes);
+        await raf.flush();
+      } catch (error) {
+        await this._cutBack(raf).catch(() => {
+          this._tailDirty = true;
+        });
+        throw error;
+      }
+
+      let offset = this._writeOffset;
+      for (const frame of frames) {
+        frame.offset = offset;
+        offset += frame.length!;
+      }
+      this._writeOffset = offset;
+    });
+  }
+
+  private async _cutBack(raf: RandomAccessFile): Promise<void> {
+    await raf.truncate(this._writeOffset);
+    await raf.setPosition(this._writeOffset);
+    await raf.flush();
+    this._tailDirty = false;
+  }
+
+  /**
+   * Rewrites the box file to hold only the given frames that are already in it, after every
+   * earlier file task and before every later one. The new file is flushed before it replaces
+   * the old one, and the directory after, so a crash leaves one of the two whole.
+   */
+  compact(frames: FramesSource): Promise<void> {
+    if (this._compactionScheduled) return Promise.resolve();
+    this._compactionScheduled = true;
+    return this._sync.syncReadWrite(async () => {
+      const readRaf = this._requireRead();
+      await readRaf.setPosition(0);
+      const reader = new BufferedFileReader(readRaf);
+      const compactPath = this._path.replace(/\.stova$/, '.stovac');
+      const out = await this._fs.open(compactPath, 'write');
+
+      const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
+      list.sort((a, b) => a.offset - b.offset);
+
+      let failure: unknown = null;
+      let lastOffset = -1;
+      try {
+        const writer = new BufferedFileWriter(out);
+        for (const frame of list) {
+          if (frame.offset === lastOffset) continue; // one frame's bytes, listed twice
+          lastOffset = frame.offset;
+          const length = frame.length!;
+          const d = frame.offset - reader.offset;
+          if (d > 0) await reader.skipAhead(d);
+          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+            throw new StovaError('Could not compact box: Unexpected EOF.');
+          }
+          await writer.write(reader.viewBytes(length));
+        }
+        await writer.flush();
+        await out.flush();
+      } catch (error) {
+        failure = error;
+      }
+      try {
+        await out.close();
+      } catch (error) {
+        failure ??= error;
+      }
+      if (failure !== null) throw failure;
+
+      await this._closeBoxHandles();
+      try {
+        await this._fs.rename(compactPath, this._path);
+        await this._fs.syncDir(parentDir(this._path));
+      } finally {
+        // After a failed rename this reopens the old file, so the box stays usable.
+        await this.open();
+      }
+
+      let offset = 0;
+      lastOffset = -1;
+      let previous: Frame | null = null;
+      for (const frame of list) {
+        if (previous !== null && frame.offset === lastOffset) {
+          frame.offset = previous.offset;
+          continue;
+        }
+        lastOffset = frame.offset;
+        frame.offset = offset;
+        offset += frame.length!;
+        previous = frame;
+      }
+      this._compactionScheduled = false;
+    });
+  }
+
+  /** Closes every handle and deletes the lock file, after all earlier file tasks. */
+  close(): Promise<void> {
+    return this._sync.syncReadWrite(async () => {
+      if (this._closed) return;
+      this._closed = true;
+      let failure: unknown = null;
+      try {
+        await this._closeBoxHandles();
+      } catch (error) {
+        failure = error;
+      }
+      const lockRaf = this._lockRaf;
+      if (lockRaf !== null) {
+        this._lockRaf = null;
+        try {
+          await lockRaf.close();
+          await this._fs.deleteFile(this.lockPath);
+        } catch (error) {
+          failure ??= error;
+        }
+      }
+      if (failure !== null) throw failure;
+    });
+  }
+
+  private async _closeBoxHandles(): Promise<void> {
+    const read = this._readRaf;
+    const write = this._writeRaf;
+    this._readRaf = null;
+    this._writeRaf = null;
+    let failure: unknown = null;
+    for (const raf of [read, write]) {
+      if (raf === null) continue;
+      try {
+        await raf.close();
+      } catch (error) {
+        failure ??= error;
+      }
+    }
+    if (failure !== null) throw failure;
+  }
+
+  private _requireRead(): RandomAccessFile {
+    if (this._readRaf === null) throw new StovaError('The box file is not open.');
+    return this._readRaf;
+  }
+
+  private _requireWrite(): RandomAccessFile {
+    if (this._writeRaf === null) throw new StovaError('The box file is not open.');
+    return this._writeRaf;
+  }
+
+  private _requireRegistry(): TypeRegistry {
+    if (this._registry === null) throw new StovaError('The box has not been initialised.');
+    return this._registry;
+  }
+}

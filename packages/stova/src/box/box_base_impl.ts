@@ -1,0 +1,166 @@
+import { Frame } from '../binary/frame.ts';
+import type { StorageBackendVm } from '../backend/vm/storage_backend_vm.ts';
+import type { StovaImpl } from '../stova_impl.ts';
+import { StovaError } from '../stova_error.ts';
+import { ChangeNotifier, type BoxListener } from './change_notifier.ts';
+import type { BoxValueType } from './box_value_type.ts';
+import { checkKey } from '../binary/values.ts';
+import { defaultCompactionStrategy, type CompactionStrategy } from './default_compaction_strategy.ts';
+import type { StovaKey } from './default_key_comparator.ts';
+import { Keystore } from './keystore.ts';
+
+/** Entries for `putAll`: a Map, or key-value pairs (a later pair for a key wins). */
+export type BoxEntries<T> = ReadonlyMap<StovaKey, T> | Iterable<readonly [StovaKey, T]>;
+
+const closedMessage = 'Box has already been closed.';
+
+/**
+ * What every box does: reads from its keystore, writes through transactions whose frames
+ * its backend appends in call order, compaction when the rule says so, and closing.
+ */
+export abstract class BoxBaseImpl<T> {
+  readonly name: string;
+  readonly stova: StovaImpl;
+  readonly valueType: BoxValueType;
+  readonly backend: StorageBackendVm;
+  readonly keystore: Keystore;
+  readonly compactionStrategy: CompactionStrategy;
+  private _open = true;
+  private _closing: Promise<void> | null = null;
+
+  constructor(
+    stova: StovaImpl,
+    name: string,
+    valueType: BoxValueType,
+    backend: StorageBackendVm,
+    compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
+  ) {
+    this.stova = stova;
+    this.name = name;
+    this.valueType = valueType;
+    this.backend = backend;
+    this.compactionStrategy = compactionStrategy;
+    this.keystore = new Keystore(new ChangeNotifier());
+  }
+
+  abstract get lazy(): boolean;
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  /** The box file's path. */
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  /** All keys in key order. */
+  get keys(): StovaKey[] {
+    this.checkOpen();
+    return this.keystore.keys();
+  }
+
+  containsKey(key: StovaKey): boolean {
+    this.checkOpen();
+    return this.keystore.containsKey(key);
+  }
+
+  /** Listens to changes of the box (of one key when given); returns the unsubscriber. */
+  watch(listener: BoxListener, key?: StovaKey): () => void {
+    this.checkOpen();
+    return this.keystore.notifier.watch(listener, key);
+  }
+
+  /** Takes the lock and replays the box file; used once, by the opener. */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.stova, this.keystore, this.lazy);
+  }
+
+  protected checkOpen(): void {
+    if (!this._open) throw new StovaError(closedMessage);
+  }
+
+  /**
+   * Writes one frame per entry as one append. Visible to reads as soon as this is called;
+   * completes once the frames are on stable storage and any compaction they caused is done.
+   */
+  async putAll(entries: BoxEntries<T>): Promise<void> {
+    this.checkOpen();
+    const map = entries instanceof Map ? entries : new Map(entries as Iterable<readonly [StovaKey, T]>);
+    const accepts = this.valueType.accepts;
+    const frames: Frame[] = [];
+    for (const [key, value] of map) {
+      checkKey(key);
+      if (accepts !== undefined && !accepts(value)) {
+        throw new StovaError(`The box "${this.name}" takes only values of type ${this.valueType.name}.`);
+      }
+      frames.push(new Frame(key, value));
+    }
+    return this._writeFrames(frames);
+  }
+
+  /** Deletes the keys the box holds now, as one append; absent keys write nothing. */
+  async deleteAll(keys: Iterable<StovaKey>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    const seen = new Set<StovaKey>();
+    for (const key of keys) {
+      checkKey(key);
+      if (seen.has(key) || !this.keystore.containsKey(key)) continue;
+      seen.add(key);
+      frames.push(Frame.deleted(key));
+    }
+    return this._writeFrames(frames);
+  }
+
+  /** Applies the frames in memory at once, then appends them; rolls memory back if that fails. */
+  protected async _writeFrames(frames: Frame[]): Promise<void> {
+    this.checkOpen();
+    if (!this.keystore.beginTransaction(frames)) return;
+    try {
+      await this.backend.writeFrames(frames);
+    } catch (error) {
+      this.keystore.cancelTransaction();
+      throw error;
+    }
+    this.keystore.commitTransaction();
+    await this.performCompactionIfNeeded();
+  }
+
+  async performCompactionIfNeeded(): Promise<void> {
+    // A box closed while the write was in flight is not compacted; the write itself succeeded.
+    if (!this._open) return;
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  }
+
+  /** Rewrites the box file to hold only the live frames. */
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    const keystore = this.keystore;
+    await this.backend.compact(() => keystore.framesToKeep);
+    keystore.resetDeletedEntries();
+  }
+
+  /** Closes the box after its pending file work; the lock file is deleted, the box file stays. */
+  close(): Promise<void> {
+    if (this._closing !== null) return this._closing;
+    this._open = false;
+    this._closing = (async () => {
+      await this.keystore.close();
+      this.stova.unregisterBox(this.name);
+      await this.backend.close();
+    })();
+    this.stova._trackClosing(this.name, this._closing);
+    return this._closing;
+  }
+}

@@ -1,0 +1,38 @@
+import type { StovaKey } from './default_key_comparator.ts';
+import { BoxBaseImpl } from './box_base_impl.ts';
+
+/** A box that holds all its values in memory. */
+export class BoxImpl<T = unknown> extends BoxBaseImpl<T> {
+  get lazy(): boolean {
+    return false;
+  }
+
+  /** The value under `key`; `defaultValue` when the key is absent (a stored null stays null). */
+  get(key: StovaKey): T | undefined;
+  get<D>(key: StovaKey, defaultValue: D): T | D;
+  get<D>(key: StovaKey, defaultValue?: D): T | D | undefined {
+    this.checkOpen();
+    const frame = this.keystore.get(key);
+    return frame === undefined ? defaultValue : (frame.value as T);
+  }
+
+  /** The values of all keys, in key order. */
+  get values(): T[] {
+    this.checkOpen();
+    return this.keystore.getValues() as T[];
+  }
+
+  /** Entries in key order. */
+  toMap(): Map<StovaKey, T> {
+    this.checkOpen();
+    return new Map(this.keystore.frames.map((f) => [f.key, f.value as T]));
+  }
+
+  put(key: StovaKey, value: T): Promise<void> {
+    return this.putAll(new Map([[key, value]]));
+  }
+
+  delete(key: StovaKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+}

@@ -1,0 +1,145 @@
+import { BackendManager } from './backend/backend_manager.ts';
+import { BoxImpl } from './box/box_impl.ts';
+import type { BoxBaseImpl } from './box/box_base_impl.ts';
+import { resolveValueType, sameValueType, type BoxTypeSpec, type BoxValueType } from './box/box_value_type.ts';
+import { FileSystemError, type FileSystem } from './io/file_system.ts';
+import { TypeRegistryImpl } from './registry/type_registry.ts';
+import { registerBuiltInAdapters } from './adapters/built_in_adapters.ts';
+import { StovaError } from './stova_error.ts';
+
+/** Options of `openBox` and `box`: the value type of the box (see `BoxTypeSpec`). */
+export interface BoxOptions<T> {
+  type?: BoxTypeSpec<T>;
+}
+
+/** Where the app's platform layer finds the documents directory: a path, or a function giving it. */
+export type DocumentsDirectory = string | Promise<string> | (() => string | Promise<string>);
+
+const notFoundMessage = 'Box not found. Did you forget to call Stova.openBox()?';
+const noPathMessage = 'You need to initialize Stova or provide a path to store the box.';
+
+/**
+ * The engine root: the home directory, the type registry and the open boxes by lower-case
+ * name. Opening a name that is open or being opened hands out the same box.
+ */
+export class StovaImpl extends TypeRegistryImpl {
+  homePath: string | null = null;
+  private _manager: BackendManager | null = null;
+  private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
+  private readonly _openingBoxes = new Map<string, Promise<BoxBaseImpl<unknown>>>();
+  private readonly _closingBoxes = new Map<string, Promise<void>>();
+
+  constructor() {
+    super();
+    registerBuiltInAdapters(this);
+  }
+
+  /** Sets the home directory and the file system the box files live on. */
+  init(path: string, fileSystem?: FileSystem): void {
+    this.homePath = path;
+    if (fileSystem !== undefined) this._manager = BackendManager.select(fileSystem);
+  }
+
+  /** The start-up call: the documents directory from the platform layer, used as it is. */
+  async initForApp(documentsDirectory: DocumentsDirectory, fileSystem: FileSystem): Promise<void> {
+    const dir = typeof documentsDirectory === 'function' ? documentsDirectory() : documentsDirectory;
+    this.init(await dir, fileSystem);
+  }
+
+  get backendManager(): BackendManager | null {
+    return this._manager;
+  }
+
+  /** Opens the box `name` (compared in lower case) or returns it when open or being opened. */
+  async openBox<T = unknown>(name: string, options: BoxOptions<T> = {}): Promise<BoxImpl<T>> {
+    const n = name.toLowerCase();
+    const type = resolveValueType(options.type);
+    if (this._boxes.has(n)) return this._checked<T>(n, type);
+
+    const opening = this._openingBoxes.get(n);
+    if (opening !== undefined) {
+      await opening;
+      return this._checked<T>(n, type);
+    }
+
+    const promise = this._open(n, type);
+    this._openingBoxes.set(n, promise);
+    try {
+      return (await promise) as BoxImpl<T>;
+    } finally {
+      if (this._openingBoxes.get(n) === promise) this._openingBoxes.delete(n);
+    }
+  }
+
+  private async _open(n: string, type: BoxValueType): Promise<BoxBaseImpl<unknown>> {
+    // A box of this name still closing keeps its lock until it has finished.
+    const closing = this._closingBoxes.get(n);
+    if (closing !== undefined) await closing.catch(() => undefined);
+
+    const manager = this._manager;
+    if (manager === null) {
+      throw new StovaError(this.homePath === null ? noPathMessage : 'You need to initialize Stova with a file system.');
+    }
+    let box: BoxImpl<unknown> | null = null;
+    try {
+      const backend = await manager.open(n, this.homePath, true);
+      box = new BoxImpl<unknown>(this, n, type, backend);
+      await box.initialize();
+    } catch (error) {
+      if (box !== null) void box.close().catch(() => undefined);
+      if (error instanceof FileSystemError && error.code === 'ELOCKED') {
+        throw new StovaError(`Box '${n}' is open in another tab or process.`);
+      }
+      throw error;
+    }
+    this._boxes.set(n, box);
+    return box;
+  }
+
+  /** The open box `name`, of the value type given (untyped when none). */
+  box<T = unknown>(name: string, options: BoxOptions<T> = {}): BoxImpl<T> {
+    return this._checked<T>(name.toLowerCase(), resolveValueType(options.type));
+  }
+
+  private _checked<T>(n: string, type: BoxValueType): BoxImpl<T> {
+    const box = this._boxes.get(n);
+    if (box === undefined) throw new StovaError(notFoundMessage);
+    if (!sameValueType(box.valueType, type)) {
+      throw new StovaError(`The box "${n}" is already open and of type Box<${box.valueType.name}>.`);
+    }
+    return box as BoxImpl<T>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._boxes.has(name.toLowerCase());
+  }
+
+  /** Forgets the box; called by the box when it closes. */
+  unregisterBox(name: string): void {
+    const n = name.toLowerCase();
+    this._openingBoxes.delete(n);
+    this._boxes.delete(n);
+  }
+
+  getBoxWithoutCheckInternal(name: string): BoxBaseImpl<unknown> | undefined {
+    return this._boxes.get(name.toLowerCase());
+  }
+
+  /** @internal A box reports its closing, so a new opener of the name waits for the lock. */
+  _trackClosing(name: string, closing: Promise<void>): void {
+    const n = name.toLowerCase();
+    this._closingBoxes.set(n, closing);
+    const forget = () => {
+      if (this._closingBoxes.get(n) === closing) this._closingBoxes.delete(n);
+    };
+    closing.then(forget, forget);
+  }
+
+  /** Closes every open box. */
+  async close(): Promise<void> {
+    await Promise.all([...this._boxes.values()].map((b) => b.close()));
+  }
+}
+
+/** The process-wide engine root, with its built-in adapters. */
+export const Stova: StovaImpl = new StovaImpl();
