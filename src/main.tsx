@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import './fonts/fonts.css';
 import './styles/global.css';
-import './screens/startup/startup_message.css';
+import './app_shell.css';
 import { appI18n, initLocalization } from './i18n/localization.ts';
 import { MyApp } from './my_app.tsx';
 import { APP_OPEN_EVENT } from './platform/analytics.ts';

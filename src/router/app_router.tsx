@@ -1,7 +1,7 @@
 // The router: the route table as react-router routes under one root layout, the app-wide
 // navigator, and the hooks screens use to read their route's extra value.
 import { Suspense, useEffect, type ComponentType } from 'react';
-import { createBrowserRouter, Navigate, Outlet, useLocation, type RouteObject } from 'react-router';
+import { createBrowserRouter, Navigate, Outlet, useLocation, useMatches, type RouteObject } from 'react-router';
 import { AppRootRoutes, AppSubRoutes, routeByName, stackFor, type RouteInfo, type RouteName } from './app_root_routes.ts';
 import { AppNavigator, seedHistory, type NavRouter } from './app_navigator.ts';
 import { routeScreens } from './route_screens.tsx';
@@ -72,10 +72,15 @@ function RootLayout() {
       appNavigatorKey.current = null;
     };
   }, []);
+  // The showing route's name marks the page, for tests and measurements.
+  const matches = useMatches();
+  const name = (matches[matches.length - 1]?.handle as { name?: string } | undefined)?.name;
   return (
-    <Suspense fallback={null}>
-      <Outlet />
-    </Suspense>
+    <div className="app-page" data-route={name}>
+      <Suspense fallback={null}>
+        <Outlet />
+      </Suspense>
+    </div>
   );
 }
 
