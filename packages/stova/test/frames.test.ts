@@ -1,0 +1,199 @@
+import { describe, expect, it } from 'vitest';
+import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
+import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
+import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
+import { Frame } from '../src/binary/frame.ts';
+import { FrameHelper, FrameIoHelper } from '../src/binary/frame_helper.ts';
+import { Crc32 } from '../src/crypto/crc32.ts';
+import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
+import { StovaError } from '../src/stova_error.ts';
+import { hex, toHex } from './hex.ts';
+
+function registry(): TypeRegistryImpl {
+  const r = new TypeRegistryImpl();
+  registerBuiltInAdapters(r);
+  return r;
+}
+
+/** A keystore stand-in: the last frame per key, deletions removing it, as a replay applies them. */
+class Sink {
+  readonly live = new Map<number | string, Frame>();
+  inserts = 0;
+  insert(frame: Frame, notify = true): void {
+    expect(notify).toBe(false);
+    this.inserts++;
+    if (frame.deleted) this.live.delete(frame.key);
+    else this.live.set(frame.key, frame);
+  }
+}
+
+function frameBytes(...frames: Frame[]): Uint8Array {
+  const w = new BinaryWriterImpl(registry());
+  for (const f of frames) f.length = w.writeFrame(f);
+  return w.toBytes().slice();
+}
+
+function replay(bytes: Uint8Array): { sink: Sink; result: number } {
+  const sink = new Sink();
+  return { sink, result: FrameHelper.framesFromBytes(bytes, sink, registry()) };
+}
+
+describe('CRC-32', () => {
+  it('has the check value 0xCBF43926 and honours offset and length', () => {
+    const digits = new TextEncoder().encode('x123456789yz');
+    expect(Crc32.compute(digits, 1, 9)).toBe(0xcbf43926);
+    expect(Crc32.compute(new Uint8Array(0))).toBe(0);
+    // Lengths around the eight-byte stride agree with the byte-wise definition.
+    const data = Uint8Array.from({ length: 40 }, (_, i) => (i * 37 + 11) & 0xff);
+    for (let n = 0; n <= 40; n++) {
+      let c = 0xffffffff;
+      for (let i = 0; i < n; i++) {
+        c ^= data[i];
+        for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      }
+      expect(Crc32.compute(data, 0, n)).toBe((c ^ 0xffffffff) >>> 0);
+    }
+  });
+});
+
+describe('frame encoding', () => {
+  const vectors: [string, Frame, string][] = [
+    ['deletion of integer key 1', Frame.deleted(1), '0D 00 00 00 00 01 00 00 00 9C 94 FA AF'],
+    ['text key "a" with true', new Frame('a', true), '0D 00 00 00 01 01 61 03 01 6E 7F A5 87'],
+    ['day key with a null value', new Frame(20240315, null), '0E 00 00 00 00 BB D7 34 01 00 ED 9C AE 1B'],
+  ];
+
+  it.each(vectors)('%s', (_name, frame, bytes) => {
+    const w = new BinaryWriterImpl(registry());
+    expect(w.writeFrame(frame)).toBe(hex(bytes).length);
+    expect(toHex(w.toBytes())).toBe(bytes);
+
+    const back = new BinaryReaderImpl(hex(bytes), registry()).readFrame(40)!;
+    expect(back.deleted).toBe(frame.deleted);
+    expect(back.key).toBe(frame.key);
+    expect(back.value).toBe(frame.value);
+    expect(back.length).toBe(hex(bytes).length);
+    expect(back.offset).toBe(40);
+    expect(back.lazy).toBe(false);
+  });
+
+  it('tells a null value from a deletion on replay', () => {
+    const { sink, result } = replay(hex('0E 00 00 00 00 BB D7 34 01 00 ED 9C AE 1B'));
+    expect(result).toBe(-1);
+    expect(sink.live.get(20240315)?.deleted).toBe(false);
+    expect(sink.live.get(20240315)?.value).toBeNull();
+  });
+
+  it('round-trips a text key of 255 UTF-8 bytes', () => {
+    const key = 'k'.repeat(255);
+    const bytes = frameBytes(new Frame(key, 'v'));
+    expect(bytes[5]).toBe(0xff);
+    expect(replay(bytes).sink.live.get(key)?.value).toBe('v');
+  });
+
+  it('has the text forms and equality of a frame record', () => {
+    const f = new Frame('k', 1);
+    expect(f.offset).toBe(-1);
+    expect(f.length).toBeUndefined();
+    expect(String(f)).toBe('Frame(key: k, value: 1, length: null, offset: -1)');
+    expect(String(Frame.deleted(3))).toBe('Frame.deleted(key: 3, length: null)');
+    const g = new Frame('k', 1);
+    g.offset = 99;
+    expect(f.equals(g)).toBe(true);
+    expect(new Frame('k', new Map([['a', [1]]])).equals(new Frame('k', new Map([['a', [1]]])))).toBe(true);
+    expect(f.equals(Frame.deleted('k'))).toBe(false);
+    g.length = 12;
+    expect(f.equals(g)).toBe(false);
+  });
+});
+
+describe('replaying a box file', () => {
+  const three = () => frameBytes(new Frame(1, 'one'), new Frame('two', [2]), new Frame(3, true));
+
+  it('replays an empty file to nothing', () => {
+    const { sink, result } = replay(new Uint8Array(0));
+    expect(result).toBe(-1);
+    expect(sink.inserts).toBe(0);
+  });
+
+  it('keeps the last frame per key and applies deletions, with file offsets', () => {
+    const bytes = frameBytes(new Frame(1, 'a'), new Frame(2, 'b'), new Frame(1, 'c'), Frame.deleted(2));
+    const { sink, result } = replay(bytes);
+    expect(result).toBe(-1);
+    expect([...sink.live.keys()]).toEqual([1]);
+    const last = sink.live.get(1)!;
+    expect(last.value).toBe('c');
+    expect(last.offset).toBe(2 * last.length!);
+  });
+
+  it('returns the end of the last intact frame when stray bytes follow', () => {
+    const one = frameBytes(new Frame(1, 'one'));
+    const bytes = new Uint8Array([...one, 1, 2, 3]);
+    const { sink, result } = replay(bytes);
+    expect(result).toBe(one.length);
+    expect(sink.live.size).toBe(1);
+  });
+
+  it('a damaged byte anywhere in the second frame marks its start, dropping the intact third', () => {
+    const clean = three();
+    const first = new BinaryReaderImpl(clean, registry()).readFrame(0)!.length!;
+    const second = new BinaryReaderImpl(clean.subarray(first), registry()).readFrame(first)!.length!;
+    for (let i = first; i < first + second; i++) {
+      const bytes = clean.slice();
+      bytes[i] ^= 0x5a;
+      const { sink, result } = replay(bytes);
+      expect(result, `byte ${i}`).toBe(first);
+      expect([...sink.live.keys()]).toEqual([1]);
+    }
+  });
+
+  it.each([
+    ['a length of 7', (b: Uint8Array) => new DataView(b.buffer).setUint32(0, 7, true)],
+    ['a length past the end', (b: Uint8Array) => new DataView(b.buffer).setUint32(0, b.length + 1, true)],
+    ['a length of 0', (b: Uint8Array) => new DataView(b.buffer).setUint32(0, 0, true)],
+  ])('%s marks the damaged tail at the frame start', (_name, damage) => {
+    const bytes = frameBytes(new Frame(1, 'x'));
+    damage(bytes);
+    expect(replay(bytes).result).toBe(0);
+    expect(replay(bytes.subarray(0, 3)).result).toBe(0);
+  });
+
+  it('skips value-area bytes the value did not use', () => {
+    // Frame for key 5 with value true plus two spare bytes, checksummed as a whole.
+    const body = hex('11 00 00 00 00 05 00 00 00 03 01 AA BB');
+    const crc = Crc32.compute(body);
+    const frame = new Uint8Array([...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]);
+    const bytes = new Uint8Array([...frame, ...frameBytes(new Frame(6, 'next'))]);
+    const { sink, result } = replay(bytes);
+    expect(result).toBe(-1);
+    expect(sink.live.get(5)?.value).toBe(true);
+    expect(sink.live.get(6)?.value).toBe('next');
+  });
+
+  it('fails on an intact frame it cannot decode', () => {
+    const withTag = (valueHex: string) => {
+      const body = hex(`00 00 00 00 00 01 00 00 00 ${valueHex}`);
+      new DataView(body.buffer).setUint32(0, body.length + 4, true);
+      const crc = Crc32.compute(body);
+      return new Uint8Array([...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]);
+    };
+    expect(() => replay(withTag('28'))).toThrowError(
+      new StovaError('Cannot read, unknown typeId: 40. Did you forget to register an adapter?'),
+    );
+    // A text claiming more bytes than the frame holds runs into the frame's limit.
+    expect(() => replay(withTag('04 09 00 00 00 61'))).toThrowError(new RangeError('Not enough bytes available.'));
+  });
+
+  it('reads a file through the file system in one piece', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir('/h');
+    await fs.writeFile('/h/box.stova', three());
+    const sink = new Sink();
+    expect(await FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs)).toBe(-1);
+    expect(sink.live.size).toBe(3);
+    await expect(FrameIoHelper.framesFromFile('/h/missing.stova', sink, registry(), fs)).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
+  });
+});
