@@ -2,6 +2,7 @@
 // foreground it logs "foreground" and, right after the next frame is drawn, asks for the
 // passcode over whatever screen is showing when the lock is on. The passcode screen installs
 // the prompt with `setPasscodePrompt`; until then nothing is asked.
+import { Passcode } from './models/passcode.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import type { AppLifecycleState } from './platform/lifecycle.ts';
 
@@ -21,7 +22,7 @@ export interface ForegroundHookDeps {
 }
 
 const defaultDeps: ForegroundHookDeps = {
-  isLockOn: () => false,
+  isLockOn: () => Passcode.getEnable(),
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
   log: developerLog,
 };

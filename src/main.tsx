@@ -5,10 +5,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
+import { Stova } from 'stova';
 import './fonts/fonts.css';
 import './styles/global.css';
 import './app_shell.css';
 import { appI18n, initLocalization } from './i18n/localization.ts';
+import { DIARY_BOX } from './models/diary.ts';
 import { MyApp } from './my_app.tsx';
 import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { claimAppInstance } from './platform/app_instance.ts';
@@ -16,6 +18,7 @@ import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platform } from './platform/services.ts';
 import { LockedScreen } from './screens/startup/locked_screen.tsx';
+import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
   try {
@@ -53,7 +56,8 @@ export async function main(): Promise<void> {
     developerLog(errorText(error));
   }
   const instance = await claimAppInstance();
-  const lockedElsewhere = instance === 'elsewhere';
+  await StovaHelper.initializeStova();
+  const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
   await _initNotiSetting();
   await _logAppOpen();
   requestPersistentStorage();

@@ -4,11 +4,12 @@
 import { useEffect } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { RouterProvider } from 'react-router/dom';
-import { appLightTheme, applyThemeToElement } from './core/theme/app_theme.ts';
+import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
 import { appI18n } from './i18n/localization.ts';
 import { platform } from './platform/services.ts';
 import { routerConfig } from './router/app_router.tsx';
+import { ModalHost } from './widgets/modal_host.tsx';
 
 /** Asks for portrait (upright or upside down); browsers allow it only in installed or full-screen apps. */
 export function lockPortrait(): void {
@@ -26,10 +27,12 @@ function AppRoot() {
   // Rebuilds when the language changes.
   useTranslation();
   useEffect(lockPortrait);
-  useEffect(() => applyThemeToElement(appLightTheme), []);
   useEffect(() => platform().lifecycle.listen((state) => foregroundHook(state)), []);
   return (
-    <RouterProvider router={routerConfig()} />
+    <AppThemeRoot>
+      <RouterProvider router={routerConfig()} />
+      <ModalHost />
+    </AppThemeRoot>
   );
 }
 
