@@ -31,5 +31,5 @@ export function fontScaleOf(family: string): number {
  */
 export function cssFontFamily(family: string): string {
   const quoted = family ? `"${family.replace(/["\\]/g, '')}", ` : '';
-  return `${quoted}"Noto Sans KR", "Apple SD Gothic Neo", system-ui, sans-serif`;
+  return `${quoted}"Noto Sans KR", "Apple SD Gothic Neo", system-ui, sans-serif, "MiddleSchool"`;
 }

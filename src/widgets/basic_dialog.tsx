@@ -24,7 +24,8 @@ interface BasicDialogViewProps extends BasicDialogProps {
   onAnswer: (answer: boolean) => void;
 }
 
-const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, "Apple SD Gothic Neo", "Noto Sans KR", system-ui, "Segoe UI", Roboto, sans-serif';
+// The platform's own face; the app's Korean face last, for systems without Korean glyphs.
+const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, system-ui, "Apple SD Gothic Neo", "Noto Sans KR", "Segoe UI", Roboto, sans-serif, "MiddleSchool"';
 const BLUE = '#007aff';
 const RED = '#ff3b30';
 const SEPARATOR = 'rgb(60 60 67 / 0.29)';

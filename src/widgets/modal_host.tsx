@@ -169,11 +169,12 @@ function remove(record: ModalRecord): void {
   emit();
 }
 
+// Focus goes back to where it was once the host has re-rendered and lifted `inert`.
+let pendingFocus: HTMLElement | null = null;
+
 function restoreFocus(record: ModalRecord): void {
   const target = record.returnFocus;
-  if (target instanceof HTMLElement && target.isConnected) {
-    queueMicrotask(() => target.focus({ preventScroll: true }));
-  }
+  pendingFocus = target instanceof HTMLElement ? target : null;
 }
 
 /** Opens a modal over everything; `onBack` runs when the back action closes it. */
@@ -292,6 +293,12 @@ export function ModalHost() {
       for (const el of others) el.removeAttribute('inert');
     };
   }, [container, open.length > 0]);
+
+  useEffect(() => {
+    const target = pendingFocus;
+    pendingFocus = null;
+    if (open.length === 0 && target?.isConnected) target.focus({ preventScroll: true });
+  }, [open]);
 
   if (!container) return null;
   return createPortal(
