@@ -1,0 +1,147 @@
+// The diary's one record and its repository over "diary_box". Each calendar day holds at most
+// one entry, stored under the day key of its date-time. The repository never throws: reads give
+// a neutral result on failure, writes log the failure in one line and complete normally.
+import { Stova, StovaDateTime, type BoxImpl } from 'stova';
+import { developerLog, errorText } from '../platform/developer_log.ts';
+import { DateUtils } from '../utils/date_utils.ts';
+import { VegetableType } from './vegetable_type.ts';
+
+export const DIARY_BOX = 'diary_box';
+
+function hashText(h: number, text: string): number {
+  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+  return h;
+}
+
+export class Diary {
+  readonly vegetableType: VegetableType;
+  readonly title: string;
+  readonly description: string;
+  readonly dateTime: StovaDateTime;
+
+  constructor(fields: { vegetableType: VegetableType; title: string; description: string; dateTime: StovaDateTime }) {
+    const { vegetableType, title, description, dateTime } = fields;
+    if (!(vegetableType instanceof VegetableType)) throw new TypeError('Diary.vegetableType must be a VegetableType.');
+    if (typeof title !== 'string') throw new TypeError('Diary.title must be a text.');
+    if (typeof description !== 'string') throw new TypeError('Diary.description must be a text.');
+    if (!(dateTime instanceof StovaDateTime)) throw new TypeError('Diary.dateTime must be a date-time.');
+    this.vegetableType = vegetableType;
+    this.title = title;
+    this.description = description;
+    this.dateTime = dateTime;
+    Object.freeze(this);
+  }
+
+  /** A copy with some fields replaced. */
+  copyWith(fields: Partial<{ vegetableType: VegetableType; title: string; description: string; dateTime: StovaDateTime }>): Diary {
+    return new Diary({
+      vegetableType: fields.vegetableType ?? this.vegetableType,
+      title: fields.title ?? this.title,
+      description: fields.description ?? this.description,
+      dateTime: fields.dateTime ?? this.dateTime,
+    });
+  }
+
+  /** The day key of `dateTime`: the entry's key in the diary box. */
+  get id(): number {
+    return DateUtils.toId(this.dateTime);
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return (
+      other instanceof Diary &&
+      other.vegetableType === this.vegetableType &&
+      other.title === this.title &&
+      other.description === this.description &&
+      this.dateTime.equals(other.dateTime)
+    );
+  }
+
+  get hashCode(): number {
+    let h = hashText(17, 'Diary');
+    h = (Math.imul(h, 31) + this.vegetableType.index) | 0;
+    h = hashText(h, this.title);
+    h = hashText(h, this.description);
+    const t = this.dateTime;
+    h = (Math.imul(h, 31) + (t.millisecondsSinceEpoch % 0x7fffffff)) | 0;
+    h = (Math.imul(h, 31) + t.microsecond) | 0;
+    return (Math.imul(h, 31) + (t.isUtc ? 1 : 0)) | 0;
+  }
+
+  toString(): string {
+    return (
+      `Diary(vegetableType: ${this.vegetableType.toString()}, title: ${this.title}, ` +
+      `description: ${this.description}, dateTime: ${this.dateTime.toString()})`
+    );
+  }
+
+  /** Exactly four members, in this order; a local date-time has no zone suffix. */
+  toJson(): { vegetableType: string; title: string; description: string; dateTime: string } {
+    return {
+      vegetableType: this.vegetableType.toJson(),
+      title: this.title,
+      description: this.description,
+      dateTime: this.dateTime.toIsoString(),
+    };
+  }
+
+  toJSON(): ReturnType<Diary['toJson']> {
+    return this.toJson();
+  }
+
+  // Repository.
+
+  private static _box(): BoxImpl<Diary> {
+    return Stova.box<Diary>(DIARY_BOX, { type: Diary });
+  }
+
+  /** Every entry, ascending by day; an empty list on failure. */
+  static getAll(): Diary[] {
+    try {
+      const list = [...Diary._box().values];
+      list.sort((a, b) => a.id - b.id);
+      return list;
+    } catch (error) {
+      developerLog(errorText(error));
+      return [];
+    }
+  }
+
+  /** The entry of that date-time's day, or undefined. */
+  static get(dateTime: StovaDateTime): Diary | undefined {
+    try {
+      return Diary.getById(DateUtils.toId(dateTime));
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The entry under a day key, or undefined. */
+  static getById(id: number): Diary | undefined {
+    try {
+      const value = Diary._box().get(id);
+      return value instanceof Diary ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Stores the entry under its day key, replacing that day's entry; completes once durable. */
+  async save(): Promise<void> {
+    try {
+      await Diary._box().put(this.id, this);
+    } catch (error) {
+      developerLog(errorText(error));
+    }
+  }
+
+  /** Removes this entry's day; completes normally when nothing was stored. */
+  async delete(): Promise<void> {
+    try {
+      await Diary._box().delete(this.id);
+    } catch (error) {
+      developerLog(errorText(error));
+    }
+  }
+}

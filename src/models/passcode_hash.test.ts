@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { hashPasscode, matchesStoredPasscode, PASSCODE_ITERATIONS, storedPasscodeDigits } from './passcode.ts';
+
+describe('passcode one-way form', () => {
+  it('stores scheme, work factor, digit count, salt and digest, never the digits', async () => {
+    const stored = await hashPasscode('0427');
+    const [scheme, iterations, digits, salt, digest] = stored.split('$');
+    expect([scheme, Number(iterations), Number(digits)]).toEqual(['pbkdf2-sha256', PASSCODE_ITERATIONS, 4]);
+    expect(atob(salt)).toHaveLength(16);
+    expect(atob(digest)).toHaveLength(32);
+    expect(stored).not.toContain('0427');
+    expect(storedPasscodeDigits(stored)).toBe(4);
+  });
+
+  it('salts every call afresh, and either stored text accepts the code', async () => {
+    const a = await hashPasscode('1234');
+    const b = await hashPasscode('1234');
+    expect(a).not.toBe(b);
+    for (const stored of [a, b]) {
+      expect(await matchesStoredPasscode('1234', stored)).toBe(true);
+      expect(await matchesStoredPasscode('1235', stored)).toBe(false);
+      expect(await matchesStoredPasscode('12345', stored)).toBe(false);
+    }
+  });
+
+  it('matches a legacy plain value by exactly its digits', async () => {
+    expect(await matchesStoredPasscode('0007', '0007')).toBe(true);
+    expect(await matchesStoredPasscode('007', '0007')).toBe(false);
+    expect(await matchesStoredPasscode('7', '0007')).toBe(false);
+    expect(storedPasscodeDigits('0007')).toBe(4);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['wrong scheme', 'md5$1$4$AAAA$AAAA'],
+    ['absurd work factor', `pbkdf2-sha256$999999999999$4$${btoa('x'.repeat(16))}$${btoa('y'.repeat(32))}`],
+    ['short digest', `pbkdf2-sha256$10$4$${btoa('x'.repeat(16))}$${btoa('y')}`],
+    ['bad base64', 'pbkdf2-sha256$10$4$!!$!!'],
+    ['too few parts', 'pbkdf2-sha256$10$4'],
+  ])('an unreadable stored value (%s) matches nothing', async (_name, stored) => {
+    expect(await matchesStoredPasscode('1234', stored)).toBe(false);
+    expect(storedPasscodeDigits(stored)).toBe(0);
+  });
+
+  it.each([[''], ['12a4'], ['١٢٣٤']])('refuses a code that is not decimal digits: %j', async (code) => {
+    await expect(hashPasscode(code)).rejects.toThrow('A passcode is made of decimal digits only.');
+    expect(await matchesStoredPasscode(code, await hashPasscode('1234'))).toBe(false);
+  });
+});

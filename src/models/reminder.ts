@@ -1,0 +1,82 @@
+// The daily reminder's settings. These accessors catch nothing: a box that is not open or a
+// stored value of the wrong type reaches the caller as an error.
+import { Settings } from '../core/settings/settings.ts';
+import { tr } from '../utils/tr.ts';
+
+const KEY_ENABLE = 'settings_reminder_enable';
+const KEY_TIME = 'settings_reminder_time';
+const KEY_TEXT = 'settings_reminder_text';
+const DEFAULT_TIME = 2100;
+
+/** A time of day, stored as hour × 100 + minute. */
+export class ReminderTime {
+  constructor(
+    readonly hour: number,
+    readonly minute: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** 2100 gives 21:00, 705 gives 7:05, 0 gives 0:00. */
+  static parse(value: number): ReminderTime {
+    const whole = Math.trunc(value);
+    return new ReminderTime(Math.trunc(whole / 100), ((whole % 100) + 100) % 100);
+  }
+
+  /** The stored form, hour × 100 + minute. */
+  get value(): number {
+    return this.hour * 100 + this.minute;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof ReminderTime && other.hour === this.hour && other.minute === this.minute;
+  }
+
+  toString(): string {
+    return `ReminderTime(hour: ${this.hour}, minute: ${this.minute})`;
+  }
+}
+
+function expect<T>(key: string, value: unknown, kind: string, test: (v: unknown) => v is T): T {
+  if (!test(value)) throw new TypeError(`Setting "${key}" holds a ${typeof value}, not a ${kind}.`);
+  return value;
+}
+
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
+const isString = (v: unknown): v is string => typeof v === 'string';
+
+export class Reminder {
+  private constructor() {}
+
+  static getEnable(): boolean {
+    return expect(KEY_ENABLE, Settings.box.get(KEY_ENABLE, false), 'boolean', isBoolean);
+  }
+
+  static setEnable(enable: boolean): Promise<void> {
+    return Settings.box.put(KEY_ENABLE, enable);
+  }
+
+  static getTime(): ReminderTime {
+    return ReminderTime.parse(expect(KEY_TIME, Settings.box.get(KEY_TIME, DEFAULT_TIME), 'integer', isInteger));
+  }
+
+  /** Stores hour × 100 + minute; a time outside 0:00 to 23:59 is refused before anything is written. */
+  static setTime(hour: number, minute: number): Promise<void> {
+    if (!Number.isInteger(hour) || hour < 0 || hour > 23 || !Number.isInteger(minute) || minute < 0 || minute > 59) {
+      return Promise.reject(new RangeError(`Not a time of day: ${hour}:${minute}.`));
+    }
+    return Settings.box.put(KEY_TIME, hour * 100 + minute);
+  }
+
+  /** The stored message; when none, "reminderMsg" in the language current at this call. */
+  static getText(): string {
+    const value = Settings.box.get(KEY_TEXT);
+    if (value === undefined) return tr('reminderMsg');
+    return expect(KEY_TEXT, value, 'text', isString);
+  }
+
+  static setText(text: string): Promise<void> {
+    return Settings.box.put(KEY_TEXT, text);
+  }
+}
