@@ -1,0 +1,145 @@
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../src/binary/frame.ts';
+import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import type { BoxImpl } from '../src/box/box_impl.ts';
+import { encodeFrames, engine, frameSpans, home } from './box_test_support.ts';
+
+const file = `${home}/diary_box.stova`;
+
+/** Live frames' offsets are consecutive from 0 in file order and fill the file exactly. */
+function expectCompacted(box: BoxImpl, fs: MemoryFileSystem): void {
+  const frames = box.keystore.frames.slice().sort((a, b) => a.offset - b.offset);
+  let at = 0;
+  for (const f of frames) {
+    expect(f.offset).toBe(at);
+    at += f.length!;
+  }
+  expect(fs.peek(file)!.length).toBe(at);
+  expect(frameSpans(fs.peek(file)!)).toHaveLength(frames.length);
+}
+
+async function openWith(entries: number): Promise<{ box: BoxImpl; fs: MemoryFileSystem }> {
+  const fs = new MemoryFileSystem();
+  const box = await engine(fs).stova.openBox('diary_box');
+  await box.putAll(Array.from({ length: entries }, (_, i) => [i, `v${i}`] as const));
+  return { box, fs };
+}
+
+describe('the compaction rule', () => {
+  it('leaves 60 displaced frames of 10 keys alone and compacts at the 61st', async () => {
+    const { box, fs } = await openWith(10);
+    for (let i = 0; i < 60; i++) await box.put(i % 10, `w${i}`);
+    expect(box.keystore.deletedEntries).toBe(60);
+    expect(frameSpans(fs.peek(file)!)).toHaveLength(70);
+    await box.put(3, 'last');
+    expect(box.keystore.deletedEntries).toBe(0);
+    expect(frameSpans(fs.peek(file)!)).toHaveLength(10);
+    expectCompacted(box, fs);
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.get(3)).toBe('last');
+    expect(again.get(9)).toBe('w59');
+    expect(again.keystore.deletedEntries).toBe(0);
+  });
+
+  it.each([
+    [150, false],
+    [151, true],
+  ])('with 1000 live keys, %i displaced frames compact: %s', async (displaced, compacts) => {
+    const { box, fs } = await openWith(1000);
+    // One batch, so the rule is looked at once, with all the displaced frames counted.
+    await box.putAll(Array.from({ length: displaced }, (_, i) => [i, 'again'] as const));
+    expect(box.keystore.deletedEntries).toBe(compacts ? 0 : displaced);
+    expect(frameSpans(fs.peek(file)!)).toHaveLength(compacts ? 1000 : 1000 + displaced);
+  });
+
+  it.each([
+    [666, true],
+    [667, false],
+  ])('after reopening with 100 dead frames, a write to a box of %i keys compacts: %s', async (keys, compacts) => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    const frames: Frame[] = [];
+    for (let i = 0; i < keys - 1; i++) frames.push(new Frame(i, i));
+    for (let i = 0; i < 100; i++) frames.push(new Frame(0, `over${i}`));
+    await fs.writeFile(file, encodeFrames(frames));
+    const box = await engine(fs).stova.openBox('diary_box');
+    expect(box.keystore.deletedEntries).toBe(100);
+    await box.put(keys - 1, 'new'); // displaces nothing
+    expect(box.keystore.deletedEntries).toBe(compacts ? 0 : 100);
+    if (compacts) expectCompacted(box, fs);
+  });
+
+  it('appends nothing and considers no compaction for a delete of an absent key', async () => {
+    const { box, fs } = await openWith(1);
+    for (let i = 0; i < 70; i++) await box.put(0, i);
+    const before = fs.peek(file)!.length;
+    await box.delete(12345);
+    expect(fs.peek(file)!.length).toBe(before);
+  });
+});
+
+describe('compaction', () => {
+  it('puts a write issued while it runs after the compacted file, at the offset there', async () => {
+    const { box, fs } = await openWith(5);
+    for (let i = 0; i < 5; i++) await box.put(i, `x${i}`);
+    const compaction = box.compact();
+    const write = box.put(100, 'during');
+    await Promise.all([compaction, write]);
+    const live = box.keystore.frames.filter((f) => f.key !== 100);
+    const compactedLength = live.reduce((n, f) => n + f.length!, 0);
+    expect(box.keystore.get(100)!.offset).toBe(compactedLength);
+    expect(fs.peek(file)!.length).toBe(compactedLength + box.keystore.get(100)!.length!);
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.values).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'during']);
+  });
+
+  it('copies a 100000-byte frame whole', async () => {
+    const big = 'b'.repeat(100000);
+    const { box, fs } = await openWith(3);
+    await box.put(1, big);
+    await box.put(2, 'changed');
+    await box.compact();
+    expectCompacted(box, fs);
+    expect(box.keystore.get(1)!.length).toBeGreaterThan(100000);
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.get(1)).toBe(big);
+    expect(again.get(2)).toBe('changed');
+  });
+
+  it('ignores a second request while one is queued', async () => {
+    const { box, fs } = await openWith(3);
+    await box.put(1, 'again');
+    const renames = fs.count('rename');
+    await Promise.all([box.backend.compact(box.keystore.frames), box.backend.compact(box.keystore.frames)]);
+    expect(fs.count('rename') - renames).toBe(1);
+  });
+
+  it('keeps the frame that a pending write displaced, so a failing append cannot lose it', async () => {
+    const { box, fs } = await openWith(3);
+    await box.put(1, 'kept');
+    fs.failNext('write', { path: file }); // the next append: the put below
+    const compaction = box.compact();
+    const failing = box.put(1, 'lost');
+    await compaction;
+    await expect(failing).rejects.toThrow();
+    expect(box.get(1)).toBe('kept');
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.get(1)).toBe('kept');
+    expect(again.values).toEqual(['v0', 'kept', 'v2']);
+  });
+
+  it('fails with "Unexpected EOF" when the file is shorter than its frames, and leaves the box file as it was', async () => {
+    const { box, fs } = await openWith(3);
+    await box.put(1, 'again');
+    const before = fs.peek(file)!;
+    box.keystore.get(2)!.offset = before.length - 2; // a frame said to run past the end
+    await expect(box.compact()).rejects.toThrow('Could not compact box: Unexpected EOF.');
+    expect(fs.peek(file)).toEqual(before);
+    await box.put(5, 'still writable');
+    expect(box.get(5)).toBe('still writable');
+  });
+});
