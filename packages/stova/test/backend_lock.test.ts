@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import { NodeFileSystem } from '../src/io/node_file_system.ts';
+import { StovaImpl } from '../src/stova_impl.ts';
+import { engine, home } from './box_test_support.ts';
+
+const run = promisify(execFile);
+const child = fileURLToPath(new URL('./fixtures/open_box_child.ts', import.meta.url));
+
+async function openInChild(dir: string, name: string): Promise<Record<string, unknown>> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', child, dir, name], { timeout: 20_000 });
+  return JSON.parse(stdout) as Record<string, unknown>;
+}
+
+describe('the lock between processes', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir !== '') await rm(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a second process while the box is open and lets it in after close', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'stova-lock-'));
+    const stova = new StovaImpl();
+    stova.init(dir, new NodeFileSystem());
+    const box = await stova.openBox('diary_box');
+    await box.put('from', 'parent');
+
+    expect(await openInChild(dir, 'diary_box')).toEqual({
+      opened: false,
+      name: 'StovaError',
+      message: "Box 'diary_box' is open in another tab or process.",
+    });
+    // The refused opener left the holder's files and lock alone.
+    expect((await readdir(dir)).sort()).toEqual(['diary_box.lock', 'diary_box.stova']);
+    await box.put('still', 'writable');
+    await box.close();
+
+    expect(await openInChild(dir, 'diary_box')).toEqual({ opened: true, value: 'parent' });
+    const again = await stova.openBox('diary_box');
+    expect(again.get('child')).toBe('was here');
+    expect(again.get('still')).toBe('writable');
+    await again.close();
+  });
+});
+
+describe('the lock between engine roots over one storage', () => {
+  it('refuses the second opener with a clear error, without touching the holder', async () => {
+    const fs = new MemoryFileSystem();
+    const holder = await engine(fs).stova.openBox('diary_box');
+    await holder.put(1, 'kept');
+    await fs.writeFile(`${home}/diary_box.stovac`, new Uint8Array([1, 2, 3])); // a compaction in progress
+
+    const other = engine(fs.share()).stova;
+    await expect(other.openBox('Diary_Box')).rejects.toThrow("Box 'diary_box' is open in another tab or process.");
+    expect(other.isBoxOpen('diary_box')).toBe(false);
+    expect(fs.listFiles()).toEqual([`${home}/diary_box.lock`, `${home}/diary_box.stova`, `${home}/diary_box.stovac`]);
+
+    await holder.put(2, 'more');
+    await holder.close();
+    const box = await other.openBox('diary_box');
+    expect(box.values).toEqual(['kept', 'more']);
+  });
+});
