@@ -104,7 +104,8 @@ function kebab(name: string): string {
 
 /**
  * The theme as CSS custom properties, `--color-<name>`: the five `ThemeColors` (`--color-label`,
- * `--color-secondary-label`, ...), the scheme (`--color-primary`, `--color-on-primary`, ...),
+ * `--color-secondary-label`, ...), the colour scheme (`--color-scheme-primary`,
+ * `--color-scheme-on-primary`, ..., kept apart since its `background` differs from the set's),
  * `--color-scaffold-background`, `--color-icon`, `--color-text`, `--color-app-bar-foreground`,
  * `--color-app-bar-background`, plus `color-scheme` so native controls follow the brightness.
  */
@@ -113,7 +114,7 @@ export function themeCssVars(theme: AppThemeData): Record<string, string> {
   const colors = ThemeDataExtension.themeColors(theme);
   for (const name of themeColorNames) vars[`--color-${kebab(name)}`] = cssColor(colors[name]);
   const { brightness, ...scheme } = theme.colorScheme;
-  for (const [name, value] of Object.entries(scheme)) vars[`--color-${kebab(name)}`] = cssColor(value);
+  for (const [name, value] of Object.entries(scheme)) vars[`--color-scheme-${kebab(name)}`] = cssColor(value);
   vars['--color-scaffold-background'] = cssColor(theme.scaffoldBackground);
   vars['--color-highlight'] = cssColor(theme.highlight);
   vars['--color-icon'] = cssColor(theme.icon);
