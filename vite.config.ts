@@ -48,7 +48,7 @@ function serviceWorkerPrecache(): Plugin {
       const outDir = join(config.root, config.build.outDir);
       const swPath = join(outDir, 'sw.js');
       const template = readFileSync(swPath, 'utf8');
-      const digest = createHash('sha256');
+      const digest = createHash('sha256').update(template);
       const files = listFiles(outDir)
         .map((path) => relative(outDir, path).split(sep).join('/'))
         .filter((file) => !PRECACHE_SKIP.some((re) => re.test(file)))

@@ -64,7 +64,7 @@ async function navigation(request) {
     }
     return response;
   } catch {
-    const cached = (await cache.match(INDEX_URL)) || (await caches.match(INDEX_URL));
+    const cached = (await cache.match(INDEX_URL, { ignoreVary: true })) || (await caches.match(INDEX_URL, { ignoreVary: true }));
     if (cached) return cached;
     return new Response('kor-diary is offline and not yet stored on this device.', {
       status: 503,
@@ -74,7 +74,9 @@ async function navigation(request) {
 }
 
 async function cacheFirst(request, immutable) {
-  const cached = await caches.match(request, { ignoreSearch: immutable });
+  // Servers may answer with `Vary: Origin`; a module script's request carries an Origin header
+  // that the precache request had not, so the match ignores Vary.
+  const cached = await caches.match(request, { ignoreSearch: immutable, ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
   if (response.ok && response.type === 'basic') {

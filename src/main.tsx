@@ -9,6 +9,7 @@ import { Stova } from 'stova';
 import './fonts/fonts.css';
 import './styles/global.css';
 import './app_shell.css';
+import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { appI18n, initLocalization } from './i18n/localization.ts';
 import { DIARY_BOX } from './models/diary.ts';
 import { MyApp } from './my_app.tsx';
@@ -66,7 +67,9 @@ export async function main(): Promise<void> {
   if (lockedElsewhere) {
     root.render(
       <I18nextProvider i18n={appI18n()}>
-        <LockedScreen />
+        <AppThemeRoot>
+          <LockedScreen />
+        </AppThemeRoot>
       </I18nextProvider>,
     );
     return;

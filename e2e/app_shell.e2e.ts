@@ -1,0 +1,127 @@
+// The app shell in the production build: start locale, saved locale, stored colour mode,
+// offline start after the first visit, one instance at a time.
+import { expect, test, type Page } from '@playwright/test';
+import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+
+const home = (page: Page) => page.locator('[data-route="home"]');
+
+/** Opens the app and waits for home; gives the catalogue files it fetched. */
+async function openApp(page: Page, path = '/'): Promise<string[]> {
+  const catalogues: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/assets\/translations\/(\w+)\.json$/.exec(new URL(request.url()).pathname);
+    if (match) catalogues.push(match[1]);
+  });
+  await page.goto(path);
+  await expect(home(page).or(page.locator('[data-route]'))).toBeVisible();
+  return catalogues;
+}
+
+test.describe('start locale', () => {
+  test.describe('French browser', () => {
+    test.use({ locale: 'fr-FR' });
+    test('starts in English', async ({ page }) => {
+      const catalogues = await openApp(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      expect(catalogues).toEqual(['en']);
+    });
+  });
+
+  test.describe('Korean browser with a country', () => {
+    test.use({ locale: 'ko-KR' });
+    test('starts in Korean and loads the Korean file', async ({ page }) => {
+      const catalogues = await openApp(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+      expect(catalogues).toContain('ko');
+    });
+  });
+
+  test.describe('English browser', () => {
+    test.use({ locale: 'en-US' });
+    test('a saved locale wins after a reload', async ({ page }) => {
+      await openApp(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+      await page.evaluate(() => localStorage.setItem('locale', 'ko'));
+      await page.reload();
+      await expect(home(page)).toBeVisible();
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+    });
+  });
+});
+
+test.describe('colour mode', () => {
+  test.use({ colorScheme: 'light' });
+
+  test('a stored mode of 2 starts dark in a light system', async ({ page }) => {
+    await placeBoxFiles(page, { 'settings_box.stova': await settingsBoxFile({ theme_mode_setting: 2 }) });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
+    // After the 200 ms theme animation the page has the dark page colour.
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('root')!).backgroundColor))
+      .toBe('rgb(51, 50, 51)');
+  });
+
+  test('with nothing stored, the system setting decides', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('data-brightness', 'light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
+  });
+});
+
+test.describe('navigation', () => {
+  test('a deep link still lets back reach home, and a reload keeps the route', async ({ page }) => {
+    await page.goto('/settings/language');
+    await expect(page.locator('[data-route="settingsLanguage"]')).toBeVisible();
+    await page.reload();
+    await expect(page.locator('[data-route="settingsLanguage"]')).toBeVisible();
+    await page.goBack();
+    await expect(page.locator('[data-route="settings"]')).toBeVisible();
+    await page.goBack();
+    await expect(home(page)).toBeVisible();
+  });
+
+  test('an unknown address shows home', async ({ page }) => {
+    await page.goto('/no/such/page');
+    await expect(home(page)).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+  });
+});
+
+test('reloads offline after the first visit, on any route', async ({ page, context }) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+  await context.setOffline(true);
+  await page.reload();
+  await expect(home(page)).toBeVisible();
+  await page.goto('/settings/font_family');
+  await expect(page.locator('[data-route="settingsFontFamily"]')).toBeVisible();
+  // The catalogue came from the device, not the network.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+});
+
+test('a second tab shows the locked message and the first keeps working', async ({ page, context }) => {
+  await openApp(page);
+  const second = await context.newPage();
+  await second.goto('/');
+  const message = second.getByRole('alert');
+  await expect(message).toContainText('open');
+  await expect(second.locator('[data-route]')).toHaveCount(0);
+
+  // The first tab still owns the boxes: it navigates and its store still answers.
+  await page.goto('/settings');
+  await expect(page.locator('[data-route="settings"]')).toBeVisible();
+  await page.goBack();
+  await expect(home(page)).toBeVisible();
+
+  // Once the first tab is gone, trying again in the second opens the app.
+  await page.close();
+  await second.getByRole('button').click();
+  await expect(home(second)).toBeVisible();
+});
