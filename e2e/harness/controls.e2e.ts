@@ -157,6 +157,14 @@ test.describe('app bar', () => {
     expect(await page.evaluate(() => window.harness.events)).toEqual(['leading', 'calendar', 'settings']);
   });
 
+  test('the default back arrow goes back through the router', async ({ page }) => {
+    await open(page, '?bar=default');
+    await page.getByRole('button', { name: 'next page' }).click();
+    await expect(page.getByTestId('page')).toContainText('second');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('page')).toContainText('first');
+  });
+
   test('the title keeps its size under a font scale of 0.7', async ({ page }) => {
     await open(page, '?font=JejuDolDam');
     const title = page.locator('header h1');
@@ -180,4 +188,9 @@ test('screenshots: light and dark, English and Korean', async ({ page }) => {
       await expect(dialog(page)).toHaveCount(0);
     }
   }
+  const loading = page.evaluate(() => window.harness.withLoading(600));
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: 'test-results/controls-loading-dark-ko.png' });
+  await loading;
 });

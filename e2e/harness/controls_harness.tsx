@@ -1,5 +1,5 @@
 // Mounts the shared controls with the app's theme and font for browser tests and screenshots.
-// Query: theme=light|dark, lang=en|ko, font=<family>. A react-router browser router drives the
+// Query: theme=light|dark, lang=en|ko, font=<family>, bar=default (the back arrow's own action). A react-router browser router drives the
 // history, with a second page at ?page=second, so modals are tested over the router's entries.
 import i18next from 'i18next';
 import { createRoot } from 'react-dom/client';
@@ -82,7 +82,7 @@ function Page() {
       <BasicAppBar
         title={second ? t('settings') : t('colorMode')}
         useDefaultLeading
-        onLeadingPressed={() => events.push('leading')}
+        onLeadingPressed={params.get('bar') === 'default' ? undefined : () => events.push('leading')}
         actions={[
           <AppBarIconButton key="cal" icon={Assets.svgs.icon.calendar} label={t('selectDate')} onPressed={() => events.push('calendar')} />,
           <AppBarIconButton key="set" icon={Assets.svgs.icon.settings} label={t('settings')} onPressed={() => events.push('settings')} />,

@@ -98,7 +98,8 @@ function install(): void {
   if (markerOf(history.state) !== undefined) history.back();
 }
 
-function pushEntry(owner: ModalRecord): HistoryEntry {
+function pushEntry(owner: ModalRecord): HistoryEntry | null {
+  if (typeof history === 'undefined') return null;
   const entry: HistoryEntry = { id: `${session}:${nextEntry++}`, baseKey: keyOf(history.state), owner, closing: false };
   const base = history.state && typeof history.state === 'object' ? history.state : {};
   history.pushState({ ...base, [MARKER]: entry.id }, '');
