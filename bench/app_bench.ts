@@ -1,0 +1,169 @@
+// The built app in headless Chromium at a phone's size (390 × 844): time from navigation until
+// the home route shows, with an empty diary and with ten years of entries (3650, written by
+// the real store into the profile first), on a first visit and on a later start (service
+// worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart.
+//
+//   npm run bench:app            (RUNS=7 for more runs per case)
+import { execSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const DIST = join(ROOT, 'dist');
+const RUNS = Number(process.env.RUNS ?? 5);
+const TARGET_HOME_MS = 1000;
+const TARGET_FIRST_LOAD_BYTES = 150 * 1024;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+/** A static server over dist with the app's fallback: unknown paths get index.html. */
+function serve(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(DIST, path);
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, origin: `http://127.0.0.1:${port}` });
+    });
+  });
+}
+
+// Records, relative to navigation start, when the home route's page first appears and a frame
+// with it has been drawn.
+const HOME_PROBE = `
+  (() => {
+    const done = () => requestAnimationFrame(() => setTimeout(() => { window.__homeShownAt = performance.now(); }, 0));
+    const seen = () => document.querySelector('[data-route="home"]');
+    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
+    document.addEventListener('DOMContentLoaded', () => { if (seen()) done(); else observer.observe(document.body, { childList: true, subtree: true }); });
+  })();
+`;
+
+async function homeShownMs(page: Page, origin: string): Promise<number> {
+  await page.goto(`${origin}/`);
+  await page.waitForFunction(() => typeof (window as unknown as { __homeShownAt?: number }).__homeShownAt === 'number', null, { timeout: 30_000 });
+  return page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt);
+}
+
+async function freshContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin, locale: 'en-US' });
+  await context.addInitScript(HOME_PROBE);
+  return context;
+}
+
+async function waitForWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
+interface Case {
+  first: number[];
+  warm: number[];
+}
+
+async function measure(browser: Browser, origin: string, diary: Uint8Array | null): Promise<Case> {
+  const result: Case = { first: [], warm: [] };
+  for (let run = 0; run < RUNS; run++) {
+    const context = await freshContext(browser, origin);
+    const page = await context.newPage();
+    if (diary) await placeBoxFiles(page, { 'diary_box.stova': diary });
+    result.first.push(await homeShownMs(page, origin));
+    await waitForWorker(page);
+    result.warm.push(await homeShownMs(page, origin));
+    await context.close();
+  }
+  return result;
+}
+
+async function firstLoadBytes(browser: Browser, origin: string) {
+  const context = await freshContext(browser, origin);
+  const page = await context.newPage();
+  const sizes = { js: 0, css: 0, fonts: 0, files: [] as string[] };
+  const pending: Promise<void>[] = [];
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    const kind = /\.js$/.test(url.pathname) ? 'js' : /\.css$/.test(url.pathname) ? 'css' : /\.woff2?$/.test(url.pathname) ? 'fonts' : null;
+    // Only what the page itself asks for; the service worker's precache runs apart.
+    if (!kind || response.request().serviceWorker()) return;
+    pending.push(
+      response.body().then((body) => {
+        sizes[kind] += kind === 'fonts' ? body.length : gzipSync(body, { level: 9 }).length;
+        if (kind !== 'fonts') sizes.files.push(url.pathname);
+      }),
+    );
+  });
+  await homeShownMs(page, origin);
+  await page.waitForLoadState('networkidle');
+  await Promise.all(pending);
+  await context.close();
+  return sizes;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function row(label: string, values: number[]): string {
+  const m = median(values);
+  const verdict = m < TARGET_HOME_MS ? 'under target' : 'OVER TARGET';
+  return `${label.padEnd(34)} median ${m.toFixed(0).padStart(5)} ms  (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})  ${(m / TARGET_HOME_MS).toFixed(2)}× of ${TARGET_HOME_MS} ms, ${verdict}`;
+}
+
+async function main(): Promise<void> {
+  console.log('Building the app…');
+  execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
+  const { server, origin } = await serve();
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  try {
+    const tenYears = await diaryBoxFile(3650);
+    console.log(`Seeded diary box: 3650 entries, ${(tenYears.length / 1024).toFixed(0)} KiB; ${RUNS} runs per case\n`);
+    const empty = await measure(browser, origin, null);
+    const full = await measure(browser, origin, tenYears);
+    console.log('Home shown, from navigation start');
+    console.log(row('  empty, first visit', empty.first));
+    console.log(row('  empty, later start (offline-ready)', empty.warm));
+    console.log(row('  3650 entries, first visit', full.first));
+    console.log(row('  3650 entries, later start', full.warm));
+
+    const bytes = await firstLoadBytes(browser, origin);
+    const total = bytes.js + bytes.css;
+    console.log('\nFirst load, gzip (fonts apart)');
+    console.log(`  JavaScript ${(bytes.js / 1024).toFixed(1)} kB + CSS ${(bytes.css / 1024).toFixed(1)} kB = ${(total / 1024).toFixed(1)} kB` +
+      `  ${(total / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${total < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
+    console.log(`  files: ${bytes.files.join(', ')}`);
+    console.log(`  fonts fetched by the first screen: ${(bytes.fonts / 1024).toFixed(1)} kB (woff2, already compressed)`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
