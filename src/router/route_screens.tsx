@@ -3,6 +3,7 @@
 import { lazy, type ComponentType } from 'react';
 import { PlaceholderScreen } from '../screens/placeholder_screen.tsx';
 import type { RouteName } from './app_root_routes.ts';
+import { HomeScreen } from '../screens/home/home_screen.tsx';
 
 function placeholder(name: string): ComponentType {
   const Screen = () => <PlaceholderScreen name={name} />;
@@ -11,11 +12,11 @@ function placeholder(name: string): ComponentType {
 }
 
 export const routeScreens: Record<RouteName, ComponentType> = {
-  home: placeholder('HomeScreen'),
-  createDiary: placeholder('CreateDiaryScreen'),
-  diary: placeholder('DiaryScreen'),
+  home: HomeScreen,
+  createDiary: lazyScreen(() => import('../screens/create/create_diary_screen.tsx'), 'CreateDiaryScreen'),
+  diary: lazyScreen(() => import('../screens/diary/diary_screen.tsx'), 'DiaryScreen'),
   // Reads its `DiaryEditScreenArgs` with `useRouteExtra()`; absent after a reload.
-  diaryEdit: placeholder('DiaryEditScreen'),
+  diaryEdit: lazyScreen(() => import('../screens/diary/edit/edit_screen.tsx'), 'DiaryEditScreen'),
   settings: placeholder('SettingsScreen'),
   settingsOssLicenses: placeholder('SettingsOssLicensesScreen'),
   settingsLanguage: placeholder('SettingsLanguageScreen'),

@@ -1,0 +1,131 @@
+// The picker as a bottom sheet over the editor. It gives the chosen vegetable, or nothing when
+// it is dragged down, closed by a tap outside it or by the back action (browser back, Escape).
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import type { VegetableType } from '../../models/vegetable_type.ts';
+import { openModal } from '../../widgets/modal_host.tsx';
+import { useDiaryTexts } from '../home/diary_texts.ts';
+import { CreateDiaryScreen } from './create_diary_screen.tsx';
+
+const SLIDE_MS = 200;
+
+function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined) => void }) {
+  const texts = useDiaryTexts();
+  const sheet = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(false);
+  const [dragY, setDragY] = useState(0);
+  const drag = useRef<{ id: number; y: number; t: number } | null>(null);
+  const closing = useRef(false);
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const close = (type: VegetableType | undefined) => {
+    if (closing.current) return;
+    closing.current = true;
+    setShown(false);
+    setDragY(0);
+    window.setTimeout(() => onClose(type), SLIDE_MS);
+  };
+
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0) return;
+    drag.current = { id: e.pointerId, y: e.clientY, t: performance.now() };
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id !== e.pointerId) return;
+    setDragY(Math.max(0, e.clientY - drag.current.y));
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || d.id !== e.pointerId) return;
+    const dy = Math.max(0, e.clientY - d.y);
+    const height = sheet.current?.offsetHeight ?? 1;
+    const speed = dy / Math.max(1, performance.now() - d.t);
+    if (dy > height * 0.25 || (speed > 0.6 && dy > 30)) close(undefined);
+    else setDragY(0);
+  };
+
+  const dragging = drag.current !== null;
+  return (
+    <div style={{ position: 'absolute', inset: 0 }}>
+      <div
+        data-testid="sheet-barrier"
+        onClick={() => close(undefined)}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: 'rgb(0 0 0 / 0.4)',
+          opacity: shown ? 1 : 0,
+          transition: `opacity ${SLIDE_MS}ms ease-out`,
+        }}
+      />
+      <div
+        ref={sheet}
+        role="dialog"
+        aria-modal="true"
+        aria-label={texts('a11yVegetables')}
+        className="vegetable-sheet"
+        style={{
+          position: 'absolute',
+          left: '50%',
+          bottom: 0,
+          width: '100%',
+          maxWidth: 'var(--app-column-max-width, 840px)',
+          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 16px)',
+          display: 'flex',
+          flexDirection: 'column',
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          borderRadius: '16px 16px 0 0',
+          backgroundColor: 'var(--color-scaffold-background)',
+          color: 'var(--color-text)',
+          transform: `translate(-50%, ${shown ? `${dragY}px` : '100%'})`,
+          transition: dragging ? 'none' : `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0, 0, 1)`,
+        }}
+      >
+        <div
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px 0', touchAction: 'none', cursor: 'grab' }}
+        >
+          <span style={{ width: 44 }} />
+          <span aria-hidden style={{ width: 40, height: 5, borderRadius: 3, backgroundColor: 'var(--color-tertiary-label)' }} />
+          <button
+            type="button"
+            aria-label={texts('a11yClose')}
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={() => close(undefined)}
+            style={{ width: 44, height: 44, borderRadius: 22, fontSize: 22, lineHeight: 1, color: 'var(--color-secondary-label)' }}
+          >
+            ×
+          </button>
+        </div>
+        <div style={{ overflowY: 'auto', overscrollBehavior: 'contain', flex: '1 1 auto' }}>
+          <CreateDiaryScreen isBottomSheet onPicked={(type) => close(type)} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the picker as a bottom sheet; gives the chosen vegetable, or undefined. */
+export function openVegetableSelect(): Promise<VegetableType | undefined> {
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (type: VegetableType | undefined) => {
+      if (done) return;
+      done = true;
+      resolve(type);
+    };
+    const handle = openModal({
+      back: 'close',
+      onBack: () => finish(undefined),
+      render: () => <VegetableSheet onClose={(type) => void handle.close().then(() => finish(type))} />,
+    });
+  });
+}

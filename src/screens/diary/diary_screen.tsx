@@ -1,0 +1,132 @@
+// The diary view: every entry in day order, one page each, opened at the focused date's
+// entry. Turning a page moves the focused date, so the head and the app bar's delete and edit
+// buttons follow the page. A tap on a page, or the edit button, opens the editor.
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { CustomFont } from '../../core/theme/text_style_extension.ts';
+import { Assets } from '../../gen/assets.ts';
+import { Diary } from '../../models/diary.ts';
+import { read, useWatch } from '../../providers/notifier.ts';
+import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { appContext, AppNavigation, routerConfig } from '../../router/app_router.tsx';
+import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
+import { DateUtils } from '../../utils/date_utils.ts';
+import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
+import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
+import { BasicDialog } from '../../widgets/basic_dialog.tsx';
+import { microsecondsOf } from '../home/day_time.ts';
+import { useDiaryTexts } from '../home/diary_texts.ts';
+import { DiaryPageBody } from './diary_page_body.tsx';
+import { DiaryPageHead } from './diary_page_head.tsx';
+import { initialPage, jumpTarget } from './page_jump.ts';
+import { SwipePager, type PagerController } from './swipe_pager.tsx';
+
+/** Opens the editor over the view for the given entry (none: a new entry). */
+function goToEdit(diary: Diary | undefined): void {
+  void AppNavigation.pushNamed('diaryEdit', { extra: new DiaryEditScreenArgs(diary) });
+}
+
+/** Back to the bottom of the stack, the home screen, however deep the view is. */
+function goHome(): void {
+  const depth = appContext().depth;
+  if (depth > 0) void routerConfig().navigate(-depth);
+}
+
+function DiaryPage() {
+  const focused = useWatch(focusedDateProvider);
+  const texts = useDiaryTexts();
+  const diaries = Diary.getAll();
+  const entry = Diary.get(focused);
+  const controller = useRef<PagerController>(null);
+  // Made once: the page of the focused entry when the view opened.
+  const [startPage] = useState(() => initialPage(DateUtils.toId(read(focusedDateProvider)), diaries.map((d) => d.id)));
+  const diariesRef = useRef(diaries);
+  diariesRef.current = diaries;
+
+  // A move of the focused date more than a day forward (made elsewhere) jumps to its page.
+  useEffect(
+    () =>
+      focusedDateProvider.listen((next, previous) => {
+        const ids = diariesRef.current.map((d) => d.id);
+        const target = jumpTarget(microsecondsOf(previous), microsecondsOf(next), DateUtils.toId(next), ids);
+        if (target !== null) controller.current?.jumpToPage(target, { silent: true });
+      }),
+    [],
+  );
+
+  if (!entry || diaries.length === 0) {
+    // The focused day lost its entry (deleted in a view above this one): say so, keep going.
+    return (
+      <div className="diary-card" style={{ margin: '8px 16px', padding: '40px 20px', border: '1px solid var(--color-secondary-label)', borderRadius: 16, textAlign: 'center' }}>
+        <p data-testid="diary-empty" style={{ fontSize: 18 }}>{texts('noEntryHere')}</p>
+      </div>
+    );
+  }
+
+  return (
+    <div style={{ padding: '8px 16px 32px' }}>
+      <div className="diary-card" style={{ border: '1px solid var(--color-secondary-label)', borderRadius: 16, overflow: 'hidden' }}>
+        <DiaryPageHead controller={controller} diary={entry} diaries={diaries} />
+        <SwipePager
+          count={diaries.length}
+          initialPage={startPage}
+          controllerRef={controller}
+          label={texts('a11yEntries')}
+          renderPage={(i) => <DiaryPageBody diary={diaries[i]} onTap={() => goToEdit(diaries[i])} />}
+          onPageChanged={(i) => {
+            const list = diariesRef.current;
+            if (i >= 0 && i < list.length) focusedDateProvider.notifier.state = list[i].dateTime;
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function DiaryScreen() {
+  const focused = useWatch(focusedDateProvider);
+  const texts = useDiaryTexts();
+  const { t } = useTranslation();
+  const entry = Diary.get(focused);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const onDelete = async (diary: Diary) => {
+    const answer = await BasicDialog.show({
+      content: t('erasePopupText'),
+      confirmText: t('erasePopupYes'),
+      cancelText: t('erasePopupNo'),
+      isDestructive: true,
+    });
+    if (answer !== true) return;
+    await diary.delete();
+    if (!mounted.current) return;
+    if (Diary.getById(diary.id)) {
+      // The store refused the removal; say so rather than pretend it is gone.
+      await BasicDialog.show({ content: texts('deleteFailMsg'), hideCancel: true });
+      return;
+    }
+    AppNavigation.pop();
+  };
+
+  const actions = [
+    entry ? <AppBarIconButton key="delete" icon={Assets.svgs.icon.trash} label={texts('a11yDelete')} onPressed={() => void onDelete(entry)} /> : null,
+    <AppBarIconButton key="edit" icon={Assets.svgs.icon.edit} label={texts('a11yEdit')} onPressed={() => goToEdit(entry)} />,
+  ].filter(Boolean);
+
+  return (
+    <div className="diary-screen" style={{ minHeight: '100dvh' }}>
+      <BasicAppBar leading={<AppBarIconButton icon={Assets.svgs.icon.home} label={texts('a11yHome')} onPressed={goHome} />} actions={actions} />
+      <main>
+        <CustomFont>
+          <DiaryPage />
+        </CustomFont>
+      </main>
+    </div>
+  );
+}

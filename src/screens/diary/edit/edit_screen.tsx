@@ -1,0 +1,325 @@
+// The diary editor: the entry's picture, title and text. Saving stores the entry under its day
+// and replaces the editor by the diary view; leaving, by the back arrow or the browser's back,
+// asks first. What is typed is kept as a draft until it is saved or left on purpose, and
+// offered back when the editor opens again for the same day (a reload included).
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useBlocker, useLocation } from 'react-router';
+import { useAppContext } from '../../../core/theme/context_extension.ts';
+import { CustomFont, useCustomFont } from '../../../core/theme/text_style_extension.ts';
+import { Assets } from '../../../gen/assets.ts';
+import { Diary } from '../../../models/diary.ts';
+import { VegetableType, VegetableTypeUtils } from '../../../models/vegetable_type.ts';
+import { developerLog } from '../../../platform/developer_log.ts';
+import { platform } from '../../../platform/services.ts';
+import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
+import { AppNavigation, useRouteExtra } from '../../../router/app_router.tsx';
+import { DiaryEditScreenArgs } from '../../../router/diary_edit_screen_args.ts';
+import { DateUtils } from '../../../utils/date_utils.ts';
+import { responsive } from '../../../utils/responsive.ts';
+import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
+import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
+import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
+import { openVegetableSelect } from '../../create/vegetable_sheet.tsx';
+import { formatDate, nowLocal, plusMicroseconds } from '../../home/day_time.ts';
+import { useDiaryTexts } from '../../home/diary_texts.ts';
+import { draftDiffers, EditDraftStore } from './edit_draft.ts';
+import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
+
+const DRAFT_DELAY_MS = 400;
+
+/** Same entry as far as the store keeps it (it keeps date-times to the millisecond). */
+function storedAs(stored: Diary | undefined, diary: Diary): boolean {
+  return (
+    stored !== undefined &&
+    stored.vegetableType === diary.vegetableType &&
+    stored.title === diary.title &&
+    stored.description === diary.description &&
+    stored.dateTime.millisecondsSinceEpoch === diary.dateTime.millisecondsSinceEpoch
+  );
+}
+
+interface InitialState {
+  base: Diary | undefined;
+  dayKey: number;
+  vegetable: VegetableType;
+  title: string;
+  description: string;
+  restored: boolean;
+}
+
+function initialState(extra: unknown, locationKey: string, store: EditDraftStore): InitialState {
+  let base: Diary | undefined;
+  let dayKey: number;
+  if (extra instanceof DiaryEditScreenArgs) {
+    base = extra.diary instanceof Diary ? extra.diary : undefined;
+    dayKey = base ? base.id : DateUtils.toId(nowLocal());
+  } else {
+    // Reached by its path alone, or reloaded (the route argument is gone): pick up what this
+    // page was editing, else behave as opened without an entry.
+    const open = store.openEntry(locationKey);
+    base = open?.base ?? undefined;
+    dayKey = open ? open.dayKey : DateUtils.toId(nowLocal());
+  }
+  const start = { vegetable: base?.vegetableType ?? VegetableType.avocado, title: base?.title ?? '', description: base?.description ?? '' };
+  const draft = store.read(dayKey);
+  if (!draft || !draftDiffers(draft, start)) return { base, dayKey, ...start, restored: false };
+  // A vegetable picked anew (another base) wins over the one in the draft.
+  const sameStart = (draft.base?.vegetableType ?? VegetableType.avocado) === start.vegetable;
+  return {
+    base,
+    dayKey,
+    vegetable: sameStart ? draft.vegetable : start.vegetable,
+    title: draft.title,
+    description: draft.description,
+    restored: true,
+  };
+}
+
+const fieldReset: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  border: 'none',
+  outline: 'none',
+  background: 'transparent',
+  resize: 'none',
+  padding: 0,
+  margin: 0,
+  overflow: 'hidden',
+  fieldSizing: 'content',
+  minHeight: '1.3em',
+} as CSSProperties;
+
+export function DiaryEditScreen() {
+  const extra = useRouteExtra<unknown>();
+  const location = useLocation();
+  const context = useAppContext();
+  const texts = useDiaryTexts();
+  const { t } = useTranslation();
+  const store = useMemo(() => new EditDraftStore(platform().preferences), []);
+  const [init] = useState(() => initialState(extra, location.key, store));
+  const { base, dayKey } = init;
+  const [vegetable, setVegetable] = useState(init.vegetable);
+  const [restored, setRestored] = useState(init.restored);
+  const [titleEmpty, setTitleEmpty] = useState(init.title.length === 0);
+  const titleRef = useRef<HTMLTextAreaElement>(null);
+  const descriptionRef = useRef<HTMLTextAreaElement>(null);
+  const vegetableRef = useRef(vegetable);
+  vegetableRef.current = vegetable;
+  const mounted = useRef(true);
+  const leaving = useRef(false);
+  const busy = useRef(false);
+  const dirty = useRef(init.restored);
+  const draftTimer = useRef<number | undefined>(undefined);
+  const dateLine = base?.dateTime ?? nowLocal();
+
+  const titleStyle = useCustomFont({ fontSize: responsive(32), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25 });
+  const descriptionStyle = useCustomFont({ fontSize: responsive(24), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4 });
+
+  const writeDraft = () => {
+    window.clearTimeout(draftTimer.current);
+    draftTimer.current = undefined;
+    if (!dirty.current || leaving.current) return;
+    const title = titleRef.current?.value ?? '';
+    const description = descriptionRef.current?.value ?? '';
+    const kept = store.write({ dayKey, base: base ?? null, vegetable: vegetableRef.current, title, description, updatedAt: Date.now() });
+    if (!kept) developerLog('draft not kept: the preferences refused it');
+  };
+  const writeDraftRef = useRef(writeDraft);
+  writeDraftRef.current = writeDraft;
+
+  const changed = () => {
+    dirty.current = true;
+    window.clearTimeout(draftTimer.current);
+    draftTimer.current = window.setTimeout(() => writeDraftRef.current(), DRAFT_DELAY_MS);
+  };
+
+  const dropDraft = () => {
+    window.clearTimeout(draftTimer.current);
+    dirty.current = false;
+    store.remove(dayKey);
+    store.clearOpen();
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    store.markOpen(location.key, dayKey, base ?? null);
+    // Going to the background (a switch of apps, a reload, the tab closing) writes at once.
+    const stop = platform().lifecycle.listen((state) => {
+      if (state === 'background') writeDraftRef.current();
+    });
+    const onPageHide = () => writeDraftRef.current();
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      mounted.current = false;
+      stop();
+      window.removeEventListener('pagehide', onPageHide);
+      writeDraftRef.current();
+    };
+  }, [store, location.key, dayKey, base]);
+
+  const showLeaveAlertDialog = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const answer = await BasicDialog.show({
+      title: t('leavePageTitle'),
+      content: t('leavePageText'),
+      confirmText: t('leavePageConfirm'),
+      cancelText: t('leavePageCancel'),
+      isDestructive: true,
+    });
+    busy.current = false;
+    if (answer === true && mounted.current && AppNavigation.canPop()) {
+      dropDraft();
+      leaving.current = true;
+      AppNavigation.pop();
+    }
+  };
+
+  // The browser's back never leaves directly: it asks the leave question.
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !leaving.current);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    // The router is putting the address back; ask once that has landed, so the dialog's own
+    // history entry goes on top of the editor's.
+    let asked = false;
+    const ask = () => {
+      if (asked) return;
+      asked = true;
+      window.removeEventListener('popstate', ask);
+      window.clearTimeout(timer);
+      void showLeaveAlertDialog();
+    };
+    window.addEventListener('popstate', ask);
+    const timer = window.setTimeout(ask, 300);
+  });
+
+  const changeVegetable = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const old = vegetableRef.current;
+    const picked = await openVegetableSelect();
+    busy.current = false;
+    if (!picked || !mounted.current) return;
+    const field = titleRef.current;
+    if (field) {
+      const next = titleAfterVegetableChange(field.value, old.title);
+      if (next !== field.value) field.value = next;
+      setTitleEmpty(field.value.length === 0);
+    }
+    setVegetable(picked);
+    vegetableRef.current = picked;
+    changed();
+  };
+
+  const save = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const selected = vegetableRef.current;
+    const title = titleForSave(titleRef.current?.value ?? '', selected.title);
+    const description = descriptionRef.current?.value ?? '';
+    const diary = base
+      ? base.copyWith({ vegetableType: selected, title, description })
+      : new Diary({ vegetableType: selected, title, description, dateTime: nowLocal() });
+    await diary.save();
+    if (!storedAs(Diary.getById(diary.id), diary)) {
+      // The repository swallows write failures; the entry is not in the store, so say so and
+      // stay, with the text still here and in the draft.
+      writeDraftRef.current();
+      await BasicDialog.show({ title: texts('saveFailTitle'), content: texts('saveFailMsg'), hideCancel: true });
+      busy.current = false;
+      return;
+    }
+    dropDraft();
+    leaving.current = true;
+    focusedDateProvider.notifier.state = plusMicroseconds(diary.dateTime, 1);
+    if (mounted.current) AppNavigation.replaceNamed('diary');
+  };
+
+  const discardDraft = () => {
+    const field = titleRef.current;
+    const desc = descriptionRef.current;
+    if (field) field.value = base?.title ?? '';
+    if (desc) desc.value = base?.description ?? '';
+    setTitleEmpty((base?.title ?? '').length === 0);
+    setVegetable(base?.vegetableType ?? VegetableType.avocado);
+    vegetableRef.current = base?.vegetableType ?? VegetableType.avocado;
+    dropDraft();
+    store.markOpen(location.key, dayKey, base ?? null);
+    setRestored(false);
+  };
+
+  const picture = VegetableTypeUtils.images(vegetable).card(context);
+  const placeholderColor = { ['--placeholder-color' as string]: context.colors.secondaryLabel } as CSSProperties;
+
+  return (
+    <div
+      className="diary-edit-screen"
+      style={{ minHeight: '100dvh' }}
+      onClick={(e) => {
+        // A tap that no control takes closes the keyboard.
+        if (!(e.target as Element).closest('textarea, input, button, [role="button"]')) {
+          (document.activeElement as HTMLElement | null)?.blur?.();
+        }
+      }}
+    >
+      <style>{`.diary-edit-screen textarea::placeholder { color: var(--placeholder-color); opacity: 1; }`}</style>
+      <BasicAppBar
+        useDefaultLeading
+        onLeadingPressed={() => void showLeaveAlertDialog()}
+        actions={[<AppBarIconButton key="save" icon={Assets.svgs.icon.checkmark} label={texts('a11ySave')} onPressed={() => void save()} />]}
+      />
+      <main style={{ padding: '8px 16px 40px' }}>
+        {restored ? (
+          <div
+            role="status"
+            style={{ display: 'flex', alignItems: 'center', gap: 8, padding: '8px 12px', marginBottom: 8, borderRadius: 12, backgroundColor: 'var(--color-tertiary-label)', color: 'var(--color-label)', fontSize: 15 }}
+          >
+            <span style={{ flex: '1 1 auto' }}>{texts('draftRestored')}</span>
+            <button type="button" onClick={discardDraft} style={{ flex: 'none', minHeight: 36, padding: '0 10px', fontWeight: 700, textDecoration: 'underline' }}>
+              {texts('draftDiscard')}
+            </button>
+          </div>
+        ) : null}
+        <div className="diary-edit-card" style={{ border: '1px solid var(--color-tertiary-label)', borderRadius: 16, padding: '16px 20px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
+          <CustomFont>
+            <div data-testid="edit-date" style={{ fontSize: `calc(${responsive(24)}px * var(--text-scale, 1))`, fontWeight: 700, letterSpacing: 1.05 }}>
+              {formatDate(dateLine)}
+            </div>
+          </CustomFont>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <button type="button" aria-label={`${texts('a11yChangeVegetable')}: ${vegetable.title}`} data-vegetable={vegetable.name} onClick={() => void changeVegetable()} style={{ borderRadius: 16 }}>
+              {picture.image(context.width / 2.2, { style: { width: context.width / 2.2 } })}
+            </button>
+          </div>
+          <textarea
+            ref={titleRef}
+            aria-label={texts('a11yTitle')}
+            defaultValue={init.title}
+            placeholder={vegetable.title}
+            rows={1}
+            enterKeyHint="enter"
+            onInput={(e) => {
+              setTitleEmpty(e.currentTarget.value.length === 0);
+              changed();
+            }}
+            data-empty={titleEmpty ? '' : undefined}
+            style={{ ...fieldReset, ...titleStyle, ...placeholderColor, textAlign: 'center' }}
+          />
+          <textarea
+            ref={descriptionRef}
+            aria-label={texts('a11yDescription')}
+            defaultValue={init.description}
+            placeholder={t('defaultDescription')}
+            rows={3}
+            enterKeyHint="enter"
+            onInput={changed}
+            style={{ ...fieldReset, ...descriptionStyle, ...placeholderColor, textAlign: 'start', minHeight: '4.2em' }}
+          />
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,85 @@
+// One day cell of the home calendar: the entry's small picture, else the ring of an empty
+// today, else the day number. Days after today are greyed and cannot be tapped. Every cell
+// watches the focused date, so any assignment (a save, a delete, a restore) redraws it from
+// the store.
+import type { CSSProperties } from 'react';
+import { useAppContext } from '../../core/theme/context_extension.ts';
+import { Assets, SvgExtension } from '../../gen/assets.ts';
+import { Diary } from '../../models/diary.ts';
+import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
+import { useWatch } from '../../providers/notifier.ts';
+import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { responsive } from '../../utils/responsive.ts';
+import { formatDay, isSelectableDay, type CalendarDay } from './calendar_math.ts';
+import { useDiaryTexts } from './diary_texts.ts';
+
+export interface DayBuilderProps {
+  day: CalendarDay;
+  /** Width and height of the cell. */
+  size: number;
+  onSelected: (day: CalendarDay) => void;
+}
+
+/** The day number's look: size 24 scaled, letter spacing 1.05, line height 1. */
+export function dayNumberStyle(color: string): CSSProperties {
+  return { fontSize: responsive(24), letterSpacing: 1.05, lineHeight: 1, color, fontVariantNumeric: 'tabular-nums' };
+}
+
+const cellStyle: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: '100%',
+  padding: 0,
+  borderRadius: 8,
+};
+
+export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
+  useWatch(focusedDateProvider);
+  const context = useAppContext();
+  const texts = useDiaryTexts();
+  const now = new Date();
+  const selectable = isSelectableDay(day, now);
+  const entry = selectable ? Diary.getById(day.year * 10000 + day.month * 100 + day.day) : undefined;
+  const today = day.year === now.getFullYear() && day.month === now.getMonth() + 1 && day.day === now.getDate();
+  const name = [formatDay(day), today ? texts('a11yToday2') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
+    .filter(Boolean)
+    .join(', ');
+
+  let content;
+  if (!selectable) {
+    content = <span style={dayNumberStyle(context.colors.tertiaryLabel)}>{day.day}</span>;
+  } else if (entry) {
+    const picture = VegetableTypeUtils.images(entry.vegetableType).small;
+    content = picture.image(undefined, { style: { width: '78%', height: '78%', objectFit: 'contain' } });
+  } else if (today) {
+    const inset = responsive(context.isTablet ? 30 : 10);
+    const ring = Math.max(8, size - inset * 2);
+    content = (
+      <span style={{ position: 'relative', width: ring, height: ring, display: 'grid', placeItems: 'center' }}>
+        {SvgExtension.label(Assets.svgs.icon.circle.svg(ring, ring), context)}
+        <span style={{ ...dayNumberStyle(context.colors.background), position: 'absolute' }}>{day.day}</span>
+      </span>
+    );
+  } else {
+    content = <span style={dayNumberStyle('inherit')}>{day.day}</span>;
+  }
+
+  return (
+    <button
+      type="button"
+      className="day-cell"
+      style={cellStyle}
+      disabled={!selectable}
+      aria-label={name}
+      aria-current={today ? 'date' : undefined}
+      data-day={formatDay(day)}
+      data-has-entry={entry ? entry.vegetableType.name : undefined}
+      onClick={selectable ? () => onSelected(day) : undefined}
+    >
+      {content}
+    </button>
+  );
+}

@@ -1,0 +1,116 @@
+// The home screen: the month calendar, an app bar with "this month" and settings, and the add
+// button for today's entry. A tapped day opens its entry, or the picker when it has none.
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { useTranslation } from 'react-i18next';
+import { useAppContext } from '../../core/theme/context_extension.ts';
+import { Assets, SvgExtension } from '../../gen/assets.ts';
+import { Diary } from '../../models/diary.ts';
+import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { AppNavigation } from '../../router/app_router.tsx';
+import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
+import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
+import { BasicDialog } from '../../widgets/basic_dialog.tsx';
+import { copyOf, nowLocal, type DateTime } from './day_time.ts';
+import { useDiaryTexts } from './diary_texts.ts';
+import { HomeCalendar } from './home_calendar.tsx';
+import { askPasscodeOnColdStart } from './passcode_check.ts';
+
+const addButtonStyle: CSSProperties = {
+  position: 'fixed',
+  left: '50%',
+  bottom: 'calc(24px + env(safe-area-inset-bottom, 0px))',
+  transform: 'translateX(-50%)',
+  width: 56,
+  height: 56,
+  display: 'grid',
+  placeItems: 'center',
+  borderRadius: 28,
+  background: 'none',
+  boxShadow: 'none',
+  zIndex: 5,
+};
+
+export function HomeScreen() {
+  const context = useAppContext();
+  const texts = useDiaryTexts();
+  const { t } = useTranslation();
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    // After the first frame, so the prompt lies over a drawn screen.
+    const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
+    // Warm the screens a tap leads to, so the first one opens without a load.
+    const idle = window.setTimeout(() => {
+      void import('../create/create_diary_screen.tsx');
+      void import('../diary/diary_screen.tsx');
+      void import('../diary/edit/edit_screen.tsx');
+    }, 300);
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(frame);
+      window.clearTimeout(idle);
+    };
+  }, []);
+
+  const onDaySelected = (day: DateTime) => {
+    focusedDateProvider.notifier.state = day;
+    if (!Diary.get(day)) {
+      void AppNavigation.pushNamed('createDiary');
+      return;
+    }
+    // Again, as a fresh value, so every watcher re-reads the store.
+    focusedDateProvider.notifier.state = copyOf(day);
+    void AppNavigation.pushNamed('diary');
+  };
+
+  const onAdd = async () => {
+    if (!Diary.get(nowLocal())) {
+      focusedDateProvider.notifier.setToNow();
+      void AppNavigation.pushNamed('createDiary');
+      return;
+    }
+    const answer = await BasicDialog.show({
+      title: t('changeVegetableTitle'),
+      content: t('changeVegetableText'),
+      confirmText: t('changeVegetableAction'),
+      cancelText: t('changeVegetableCancel'),
+      isDestructive: true,
+    });
+    if (answer !== true) return;
+    focusedDateProvider.notifier.setToNow();
+    if (mounted.current) void AppNavigation.push('/create');
+  };
+
+  return (
+    <div className="home-screen" style={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh' }}>
+      <BasicAppBar
+        actions={[
+          <AppBarIconButton
+            key="today"
+            icon={Assets.svgs.icon.calendar}
+            label={texts('a11yToday')}
+            onPressed={() => focusedDateProvider.notifier.setToNow()}
+          />,
+          <AppBarIconButton
+            key="settings"
+            icon={Assets.svgs.icon.settings}
+            label={texts('a11ySettings')}
+            onPressed={() => void AppNavigation.push('/settings')}
+          />,
+        ]}
+      />
+      <main style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center', paddingBottom: 104 }}>
+        <HomeCalendar onDaySelected={onDaySelected} />
+      </main>
+      <button type="button" aria-label={texts('a11yAddDiary')} className="home-add-button" style={addButtonStyle} onClick={() => void onAdd()}>
+        <span style={{ position: 'relative', width: 50, height: 50, display: 'grid', placeItems: 'center' }}>
+          {SvgExtension.label(Assets.svgs.icon.circle.svg(50, 50), context)}
+          <span style={{ position: 'absolute', display: 'grid', placeItems: 'center' }}>
+            {SvgExtension.background(Assets.svgs.icon.plus.svg(30, 30), context)}
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}
