@@ -82,6 +82,33 @@ test.describe('BasicDialog', () => {
     await expect(page.getByRole('button', { name: 'single' })).toBeFocused();
   });
 
+  test('racing closes pop only the dialog: double Escape, Escape then a button, double close', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'next page' }).click();
+    await expect(page.getByTestId('page')).toContainText('second');
+    const races = [
+      "esc(); esc();",
+      "esc(); btn().click();",
+      "btn().click(); btn().click(); esc();",
+    ];
+    for (const race of races) {
+      await page.getByRole('button', { name: 'plain' }).click();
+      await expect(dialog(page)).toBeVisible();
+      await page.evaluate((code) => {
+        const layer = () => document.querySelector('[role=alertdialog]')!;
+        const esc = () => layer().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        const btn = () => layer().querySelector('button:last-child') as HTMLButtonElement;
+        new Function('esc', 'btn', code)(esc, btn);
+      }, race);
+      await expect(dialog(page)).toHaveCount(0);
+      await page.waitForTimeout(150);
+      await expect(page.getByTestId('page')).toContainText('second');
+    }
+    expect(await results(page)).toHaveLength(3);
+    await page.evaluate(() => history.back());
+    await expect(page.getByTestId('page')).toContainText('first');
+  });
+
   test('a caller may navigate at once after the answer', async ({ page }) => {
     await open(page);
     const landed = await page.evaluate(async () => {

@@ -35,6 +35,10 @@ interface ModalRecord {
   entry: HistoryEntry | null;
   /** Resolves the pending `close` of this modal. */
   settle: (() => void) | null;
+  /** The close under way, shared by every caller that asks again. */
+  closing: Promise<void> | null;
+  /** A back action has popped (or is popping) its entry. */
+  backRequested: boolean;
   /** The element that had focus before the modal opened. */
   readonly returnFocus: Element | null;
 }
@@ -189,6 +193,8 @@ export function openModal(options: { render: () => ReactNode; back: BackBehaviou
     onBack: options.onBack ?? (() => {}),
     entry: null,
     settle: null,
+    closing: null,
+    backRequested: false,
     returnFocus: typeof document === 'undefined' ? null : document.activeElement,
   };
   record.entry = pushEntry(record);
@@ -205,7 +211,9 @@ export function openModal(options: { render: () => ReactNode; back: BackBehaviou
 
 function closeModal(record: ModalRecord): Promise<void> {
   if (!modals.includes(record)) return Promise.resolve();
-  return new Promise<void>((resolve) => {
+  // A second close while the first pop is on its way must not pop the page under it.
+  if (record.closing) return record.closing;
+  record.closing = new Promise<void>((resolve) => {
     const done = () => {
       clearTimeout(timer);
       record.settle = null;
@@ -220,7 +228,10 @@ function closeModal(record: ModalRecord): Promise<void> {
       done();
     }, 1000);
     const entry = record.entry;
-    if (entry && markerOf(history.state) === entry.id && entries.at(-1) === entry) {
+    if (entry && record.backRequested) {
+      // The back action's pop is already on its way; it closes the modal as this close.
+      entry.closing = true;
+    } else if (entry && markerOf(history.state) === entry.id && entries.at(-1) === entry) {
       entry.closing = true;
       history.back();
     } else {
@@ -231,14 +242,16 @@ function closeModal(record: ModalRecord): Promise<void> {
       settleAll();
     }
   });
+  return record.closing;
 }
 
 /** The back action for the top modal, as the browser's back would do it (Escape uses this). */
 export function backAction(): void {
   const top = modals.at(-1);
-  if (!top || top.back === 'refuse') return;
+  if (!top || top.back === 'refuse' || top.closing || top.backRequested) return;
   const entry = top.entry;
   if (entry && markerOf(history.state) === entry.id && entries.at(-1) === entry) {
+    top.backRequested = true;
     history.back();
   } else {
     if (entry) entry.owner = null;
