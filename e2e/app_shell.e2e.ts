@@ -70,6 +70,21 @@ test.describe('colour mode', () => {
   });
 });
 
+test('runs on the defaults when the settings box cannot be opened', async ({ page }) => {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  // A folder where the box file should be: opening settings_box fails, diary_box is fine.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    await docs.getDirectoryHandle('settings_box.stova', { create: true });
+  });
+  await openApp(page);
+  await expect(home(page)).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('data-brightness', 'light');
+  expect(logs.some((line) => line.includes('settings_box'))).toBe(true);
+});
+
 test.describe('navigation', () => {
   test('a deep link still lets back reach home, and a reload keeps the route', async ({ page }) => {
     await page.goto('/settings/language');
