@@ -8,10 +8,9 @@ import { VegetableType } from '../vegetable_type.ts';
 
 const FIELD_COUNT = 4;
 
-function field<T>(fields: Map<number, unknown>, n: number, name: string, is: (v: unknown) => v is T): T {
-  const value = fields.get(n);
+function check<T>(value: unknown, present: boolean, n: number, name: string, is: (v: unknown) => v is T): T {
   if (!is(value)) {
-    const got = fields.has(n) ? (value === null ? 'null' : typeof value === 'object' ? value.constructor.name : typeof value) : 'nothing';
+    const got = !present ? 'nothing' : value === null ? 'null' : typeof value === 'object' ? value.constructor.name : typeof value;
     throw new TypeError(`Diary field ${n} (${name}) holds ${got}.`);
   }
   return value;
@@ -31,16 +30,26 @@ export class DiaryAdapter implements TypeAdapter<Diary> {
 
   read(reader: BinaryReader): Diary {
     const count = reader.readByte();
-    const fields = new Map<number, unknown>();
+    // Four known fields, kept in locals: this runs once per entry on every open of the box.
+    let v0: unknown, v1: unknown, v2: unknown, v3: unknown;
+    let seen = 0;
     for (let i = 0; i < count; i++) {
       const n = reader.readByte();
-      fields.set(n, reader.read());
+      const value = reader.read();
+      switch (n) {
+        case 0: v0 = value; break;
+        case 1: v1 = value; break;
+        case 2: v2 = value; break;
+        case 3: v3 = value; break;
+        default: continue;
+      }
+      seen |= 1 << n;
     }
     return new Diary({
-      vegetableType: field(fields, 0, 'vegetableType', isVegetableType),
-      title: field(fields, 1, 'title', isText),
-      description: field(fields, 2, 'description', isText),
-      dateTime: field(fields, 3, 'dateTime', isDateTime),
+      vegetableType: check(v0, (seen & 1) !== 0, 0, 'vegetableType', isVegetableType),
+      title: check(v1, (seen & 2) !== 0, 1, 'title', isText),
+      description: check(v2, (seen & 4) !== 0, 2, 'description', isText),
+      dateTime: check(v3, (seen & 8) !== 0, 3, 'dateTime', isDateTime),
     });
   }
 

@@ -1,0 +1,133 @@
+// Ten years of diary entries in headless Chromium: durable saves one at a time, then a reload
+// and the reopen-and-read-all of the whole diary, through Stova on OPFS and through IndexedDB
+// (idb-keyval, one key per entry). Prints both figures and the ratios.
+import { createServer as createNetServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { chromium } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build, preview } from 'vite';
+
+// The helper is plain JavaScript without declarations; its shape is stated here.
+const { chromiumArgs, findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
+  chromiumArgs: string[];
+  findChromium(): string | null;
+};
+
+const ENTRIES = 3650;
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+interface WriteFigures {
+  count: number;
+  totalMs: number;
+  meanMs: number;
+  p50Ms: number;
+  p95Ms: number;
+  maxMs: number;
+}
+interface ReadFigures {
+  count: number;
+  ms: number;
+}
+interface BenchApi {
+  stovaWrite(n: number): Promise<WriteFigures>;
+  stovaReadAll(): Promise<ReadFigures>;
+  stovaReadSteps(): Promise<{ count: number; marks: [string, number][] }>;
+  idbWrite(n: number): Promise<WriteFigures>;
+  idbReadAll(): Promise<ReadFigures>;
+}
+declare global {
+  interface Window {
+    dataBench: BenchApi;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createNetServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH.');
+  // The page is measured as the app ships: a production build, served by Vite's preview server.
+  const outDir = await mkdtemp(join(tmpdir(), 'kor-diary-data-bench-'));
+  const shared = { root: ROOT, configFile: false as const, logLevel: 'error' as const, define: { __APP_VERSION__: '"bench"' } };
+  await build({
+    ...shared,
+    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(ROOT, 'bench/data_bench.html') } },
+    worker: { format: 'es' },
+  });
+  const port = await freePort();
+  const server = await preview({ ...shared, build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
+  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  try {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    const url = `http://127.0.0.1:${port}/bench/data_bench.html`;
+    const ready = () => page.waitForFunction(() => window.dataBench !== undefined);
+    // A first load warms the browser's caches; the measured runs follow.
+    await page.goto(url);
+    await ready();
+    await page.reload();
+    await ready();
+
+    // Stova: each run starts from an empty origin (fresh context).
+    const stovaWrite = await page.evaluate((n) => window.dataBench.stovaWrite(n), ENTRIES);
+    await page.reload();
+    await ready();
+    const stovaRead = await page.evaluate(() => window.dataBench.stovaReadAll());
+
+    await page.reload();
+    await ready();
+    const steps = await page.evaluate(() => window.dataBench.stovaReadSteps());
+
+    const idbWrite = await page.evaluate((n) => window.dataBench.idbWrite(n), ENTRIES);
+    await page.reload();
+    await ready();
+    const idbRead = await page.evaluate(() => window.dataBench.idbReadAll());
+
+    if (stovaRead.count !== ENTRIES || idbRead.count !== ENTRIES) {
+      throw new Error(`read back ${stovaRead.count} (Stova) and ${idbRead.count} (IndexedDB) of ${ENTRIES}`);
+    }
+    const row = (name: string, w: WriteFigures, r: ReadFigures) =>
+      `${name.padEnd(16)} save mean ${fmt(w.meanMs)}, p50 ${fmt(w.p50Ms)}, p95 ${fmt(w.p95Ms)}, max ${fmt(w.maxMs)}` +
+      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)}`;
+    console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
+    console.log(row('Stova on OPFS', stovaWrite, stovaRead));
+    console.log(row('IndexedDB', idbWrite, idbRead));
+    const mark = (name: string) => steps.marks.find(([n]) => n === name)?.[1] ?? NaN;
+    const diaryOnly = mark('open diary_box') + mark('Diary.getAll');
+    console.log(
+      `  Stova diary_box alone (worker already up): open + Diary.getAll ${fmt(diaryOnly)}, ` +
+        `${(idbRead.ms / diaryOnly).toFixed(2)}x faster than IndexedDB's reopen + read all`,
+    );
+    console.log(`  Stova reopen, step by step: ${steps.marks.map(([n, ms]) => `${n} ${fmt(ms)}`).join(', ')}`);
+    console.log(
+      `ratios (IndexedDB / Stova): reopen + read all ${(idbRead.ms / stovaRead.ms).toFixed(2)}x, ` +
+        `mean save ${(idbWrite.meanMs / stovaWrite.meanMs).toFixed(2)}x`,
+    );
+    const ok = (b: boolean) => (b ? 'met' : 'MISSED');
+    console.log(
+      `targets: read all >= 2x faster than IndexedDB ${ok(idbRead.ms >= 2 * stovaRead.ms)}, ` +
+        `read all < 50 ms ${ok(stovaRead.ms < 50)}, mean save < 5 ms ${ok(stovaWrite.meanMs < 5)}, ` +
+        `p95 save < 5 ms ${ok(stovaWrite.p95Ms < 5)}`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
