@@ -25,7 +25,7 @@ export abstract class BoxBaseImpl<T> {
   readonly backend: StorageBackendVm;
   readonly keystore: Keystore;
   readonly compactionStrategy: CompactionStrategy;
-  private _open = true;
+  protected _open = true;
   private _closing: Promise<void> | null = null;
 
   constructor(
@@ -87,6 +87,10 @@ export abstract class BoxBaseImpl<T> {
 
   protected checkOpen(): void {
     if (!this._open) throw new StovaError(closedMessage);
+  }
+
+  protected closedError(): StovaError {
+    return new StovaError(closedMessage);
   }
 
   /**

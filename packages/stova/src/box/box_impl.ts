@@ -11,7 +11,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl<T> {
   get(key: StovaKey): T | undefined;
   get<D>(key: StovaKey, defaultValue: D): T | D;
   get<D>(key: StovaKey, defaultValue?: D): T | D | undefined {
-    this.checkOpen();
+    if (!this._open) throw this.closedError();
     const frame = this.keystore.get(key);
     return frame === undefined ? defaultValue : (frame.value as T);
   }

@@ -1,38 +1,31 @@
 import { defaultKeyComparator, type StovaKey } from '../box/default_key_comparator.ts';
 
 const MAX_LEVELS = 12;
-
-/** One entry; `next[l]` is the following node on level l (level 0 links every node in order). */
-export class _Node<K, V> {
-  key: K;
-  value: V;
-  readonly next: (_Node<K, V> | null)[];
-
-  constructor(key: K, value: V, levels: number) {
-    this.key = key;
-    this.value = value;
-    this.next = new Array<_Node<K, V> | null>(levels).fill(null);
-  }
-}
+/** Node id 0 is the head; as a link it means "no next node". */
+const HEAD = 0;
 
 /**
  * An ordered map on a skip list of at most 12 levels. A hash map beside the list finds a
- * node by key in constant time without allocating; the list keeps the key order for
- * iteration. Keys must be distinct under both the comparator and `===`, which holds for
- * integer and text keys.
+ * key's node in constant time without allocating; the list keeps the key order. Nodes live
+ * in parallel arrays indexed by node id (level-0 links in one typed array, the higher links,
+ * which half of the nodes have, in a small array per node), so a node costs a few slots
+ * rather than objects of its own. Ids of deleted nodes are reused.
  */
 export class IndexableSkipList<K = StovaKey, V = unknown> {
-  private readonly _head: _Node<K, V>;
-  private readonly _index = new Map<K, _Node<K, V>>();
-  /** Predecessors found by the last walk, reused so inserts and deletes allocate only the node. */
-  private readonly _update: _Node<K, V>[];
+  private readonly _index = new Map<K, number>();
+  private readonly _keys: K[] = [undefined as K];
+  private readonly _values: V[] = [undefined as V];
+  private _next0 = new Int32Array(16);
+  /** Links on levels 1 and up, `[level - 1]`; undefined for a node of level 0. */
+  private readonly _up: (number[] | undefined)[] = [new Array<number>(MAX_LEVELS - 1).fill(HEAD)];
+  private readonly _free: number[] = [];
+  /** Predecessors found by the last walk, reused so inserts and deletes allocate nothing but the node. */
+  private readonly _update = new Int32Array(MAX_LEVELS);
   private _height = 1;
   private readonly _comparator: (a: K, b: K) => number;
 
   constructor(comparator: (a: K, b: K) => number = defaultKeyComparator as (a: K, b: K) => number) {
     this._comparator = comparator;
-    this._head = new _Node<K, V>(undefined as K, undefined as V, MAX_LEVELS);
-    this._update = new Array<_Node<K, V>>(MAX_LEVELS).fill(this._head);
   }
 
   get length(): number {
@@ -44,25 +37,35 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     return this._height;
   }
 
-  _getNode(key: K): _Node<K, V> | undefined {
+  /** The id of the key's node, or undefined. */
+  _getNode(key: K): number | undefined {
     return this._index.get(key);
   }
 
   get(key: K): V | undefined {
-    const node = this._index.get(key);
-    return node === undefined ? undefined : node.value;
+    const id = this._index.get(key);
+    return id === undefined ? undefined : this._values[id];
   }
 
   has(key: K): boolean {
     return this._index.has(key);
   }
 
+  private _link(id: number, level: number): number {
+    return level === 0 ? this._next0[id] : this._up[id]![level - 1];
+  }
+
+  private _setLink(id: number, level: number, to: number): void {
+    if (level === 0) this._next0[id] = to;
+    else this._up[id]![level - 1] = to;
+  }
+
   /** Sets the value under the key; returns the previous value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
     const existing = this._index.get(key);
     if (existing !== undefined) {
-      const old = existing.value;
-      existing.value = value;
+      const old = this._values[existing];
+      this._values[existing] = value;
       return old;
     }
 
@@ -73,64 +76,93 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     }
 
     const cmp = this._comparator;
+    const keys = this._keys;
     const update = this._update;
-    let x = this._head;
+    let x = HEAD;
     for (let l = this._height - 1; l >= 0; l--) {
-      let n = x.next[l];
-      while (n !== null && cmp(n.key, key) <= 0) {
+      let n = this._link(x, l);
+      while (n !== HEAD && cmp(keys[n], key) <= 0) {
         x = n;
-        n = x.next[l];
+        n = this._link(x, l);
       }
       update[l] = x;
     }
 
-    const node = new _Node<K, V>(key, value, level + 1);
+    const id = this._allocate(key, value, level);
     for (let l = 0; l <= level; l++) {
       const prev = update[l];
-      node.next[l] = prev.next[l];
-      prev.next[l] = node;
+      this._setLink(id, l, this._link(prev, l));
+      this._setLink(prev, l, id);
     }
-    this._index.set(key, node);
+    this._index.set(key, id);
     return undefined;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const node = this._index.get(key);
-    if (node === undefined) return undefined;
+    const id = this._index.get(key);
+    if (id === undefined) return undefined;
 
     const cmp = this._comparator;
-    const levels = node.next.length;
-    let x = this._head;
+    const keys = this._keys;
+    const up = this._up[id];
+    const levels = up === undefined ? 1 : up.length + 1;
+    let x = HEAD;
     for (let l = this._height - 1; l >= 0; l--) {
-      let n = x.next[l];
-      while (n !== null && n !== node && cmp(n.key, key) < 0) {
+      let n = this._link(x, l);
+      while (n !== HEAD && n !== id && cmp(keys[n], key) < 0) {
         x = n;
-        n = x.next[l];
+        n = this._link(x, l);
       }
-      if (l < levels) x.next[l] = node.next[l];
+      if (l < levels && n === id) this._setLink(x, l, this._link(id, l));
     }
 
-    if (levels === this._height && this._height > 1 && this._head.next[this._height - 1] === null) {
+    if (levels === this._height && this._height > 1 && this._up[HEAD]![this._height - 2] === HEAD) {
       this._height--;
     }
     this._index.delete(key);
-    return node.value;
+    const value = this._values[id];
+    this._keys[id] = undefined as K;
+    this._values[id] = undefined as V;
+    this._up[id] = undefined;
+    this._next0[id] = HEAD;
+    this._free.push(id);
+    return value;
+  }
+
+  private _allocate(key: K, value: V, level: number): number {
+    let id = this._free.pop();
+    if (id === undefined) {
+      id = this._keys.length;
+      this._keys.push(key);
+      this._values.push(value);
+      this._up.push(undefined);
+      if (id >= this._next0.length) {
+        const grown = new Int32Array(this._next0.length * 2);
+        grown.set(this._next0);
+        this._next0 = grown;
+      }
+    } else {
+      this._keys[id] = key;
+      this._values[id] = value;
+    }
+    this._up[id] = level === 0 ? undefined : new Array<number>(level).fill(HEAD);
+    return id;
   }
 
   /** Values in key order. */
   *values(): IterableIterator<V> {
-    for (let n = this._head.next[0]; n !== null; n = n.next[0]) yield n.value;
+    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) yield this._values[n];
   }
 
   /** Keys in key order. */
   *keys(): IterableIterator<K> {
-    for (let n = this._head.next[0]; n !== null; n = n.next[0]) yield n.key;
+    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) yield this._keys[n];
   }
 
   /** Calls `fn` for every entry in key order, without an iterator object per step. */
   forEach(fn: (value: V, key: K) => void): void {
-    for (let n = this._head.next[0]; n !== null; n = n.next[0]) fn(n.value, n.key);
+    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) fn(this._values[n], this._keys[n]);
   }
 
   /** One fair bit per level: level l with probability 2^-(l+1), capped at 11. */
