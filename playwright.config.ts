@@ -33,7 +33,8 @@ export default defineConfig({
       use: { baseURL: 'http://127.0.0.1:4181' },
     },
   ],
-  webServer: [
+  // E2E_SERVERS=stova,dev,app (any subset) starts only the servers a partial run needs.
+  webServer: selectServers([
     {
       command: 'npx vite --config packages/stova/test/browser/vite.config.ts',
       url: 'http://127.0.0.1:5181/',
@@ -52,5 +53,12 @@ export default defineConfig({
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },
-  ],
+  ]),
 });
+
+function selectServers<T extends { url: string }>(servers: T[]): T[] {
+  const wanted = process.env.E2E_SERVERS?.split(',').map((name) => name.trim());
+  if (!wanted) return servers;
+  const byName: Record<string, string> = { stova: ':5181/', dev: ':5182/', app: ':4181/' };
+  return servers.filter((server) => wanted.some((name) => server.url.endsWith(byName[name] ?? '\0')));
+}
