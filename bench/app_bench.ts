@@ -99,28 +99,45 @@ async function measure(browser: Browser, origin: string, diary: Uint8Array | nul
   return result;
 }
 
-async function firstLoadBytes(browser: Browser, origin: string) {
+interface LoadBytes {
+  /** Fetched before home showed: what the first screen needs. */
+  beforeHome: { js: number; css: number; files: string[] };
+  /** Fetched after, while idle (screens home warms up for its next taps). */
+  afterHome: { js: number; css: number; files: string[] };
+  fonts: number;
+}
+
+async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadBytes> {
   const context = await freshContext(browser, origin);
   const page = await context.newPage();
-  const sizes = { js: 0, css: 0, fonts: 0, files: [] as string[] };
-  const pending: Promise<void>[] = [];
+  const bodies = new Map<string, Promise<Buffer>>();
   page.on('response', (response) => {
-    const url = new URL(response.url());
-    const kind = /\.js$/.test(url.pathname) ? 'js' : /\.css$/.test(url.pathname) ? 'css' : /\.woff2?$/.test(url.pathname) ? 'fonts' : null;
     // Only what the page itself asks for; the service worker's precache runs apart.
-    if (!kind || response.request().serviceWorker()) return;
-    pending.push(
-      response.body().then((body) => {
-        sizes[kind] += kind === 'fonts' ? body.length : gzipSync(body, { level: 9 }).length;
-        if (kind !== 'fonts') sizes.files.push(url.pathname);
-      }),
-    );
+    if (response.request().serviceWorker()) return;
+    bodies.set(new URL(response.url()).pathname, response.body());
   });
-  await homeShownMs(page, origin);
+  const shownAt = await homeShownMs(page, origin);
   await page.waitForLoadState('networkidle');
-  await Promise.all(pending);
+  const starts = await page.evaluate(() =>
+    performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime] as const),
+  );
+  const startOf = new Map(starts);
+  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0 };
+  for (const [path, body] of bodies) {
+    const bytes = await body.catch(() => Buffer.alloc(0));
+    if (/\.woff2?$/.test(path)) {
+      result.fonts += bytes.length;
+      continue;
+    }
+    const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
+    if (!kind) continue;
+    // Worker scripts do not show in the page's resource timing; they are needed for home.
+    const phase = (startOf.get(path) ?? 0) < shownAt ? result.beforeHome : result.afterHome;
+    phase[kind] += gzipSync(bytes).length;
+    phase.files.push(path.replace('/static/', ''));
+  }
   await context.close();
-  return sizes;
+  return result;
 }
 
 function median(values: number[]): number {
@@ -154,12 +171,17 @@ async function main(): Promise<void> {
     console.log(row('  3650 entries, later start', full.warm));
 
     const bytes = await firstLoadBytes(browser, origin);
-    const total = bytes.js + bytes.css;
-    console.log('\nFirst load, gzip (fonts apart)');
-    console.log(`  JavaScript ${(bytes.js / 1024).toFixed(1)} kB + CSS ${(bytes.css / 1024).toFixed(1)} kB = ${(total / 1024).toFixed(1)} kB` +
-      `  ${(total / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${total < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
-    console.log(`  files: ${bytes.files.join(', ')}`);
-    console.log(`  fonts fetched by the first screen: ${(bytes.fonts / 1024).toFixed(1)} kB (woff2, already compressed)`);
+    const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+    const home = bytes.beforeHome.js + bytes.beforeHome.css;
+    const all = home + bytes.afterHome.js + bytes.afterHome.css;
+    console.log('\nFirst load, gzip level 6 (fonts apart)');
+    console.log(`  until home shows: JS ${kb(bytes.beforeHome.js)} + CSS ${kb(bytes.beforeHome.css)} = ${kb(home)}` +
+      `  ${(home / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${home < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
+    console.log(`    ${bytes.beforeHome.files.join(', ')}`);
+    console.log(`  whole first load, with screens fetched while idle: ${kb(all)}` +
+      `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
+    console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
+    console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
   } finally {
     await browser.close();
     server.close();
