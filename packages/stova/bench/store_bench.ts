@@ -1,0 +1,294 @@
+// The record store against its peers and against the limits of the machine, in one run:
+//   npm run bench:store
+// Every subject runs the same workloads on its own directory under one temp dir, which is
+// removed at the end. Figures are times (lower is better); "÷ stova" is the figure divided
+// by Stova's, so above 1 means slower than Stova.
+import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LevelPeer } from './level_peer.ts';
+import { appendLoopAsync, appendLoopSync, framesOf, median, readAndCrc } from './limits.ts';
+import { LmdbPeer } from './lmdb_peer.ts';
+import { NedbPeer } from './nedb_peer.ts';
+import { makeRecords, randomKeys, TITLE_BYTES, DESCRIPTION_BYTES, type DiaryRecord } from './records.ts';
+import { SqlitePeer } from './sqlite_peer.ts';
+import { StovaSubject } from './stova_subject.ts';
+import type { Subject } from './subject.ts';
+
+const PUTS = 10_000;
+const BULK = 100_000;
+const GETS = 1_000_000;
+const OPEN_RUNS = 3;
+/** A store whose gets are this slow is cut short and its figure taken from the gets it did. */
+const GET_BUDGET_MS = 20_000;
+
+const gc: () => void =
+  (globalThis as { gc?: () => void }).gc ??
+  (() => {
+    throw new Error('run with node --expose-gc (npm run bench:store does)');
+  });
+
+function collect(): void {
+  for (let i = 0; i < 3; i++) gc();
+}
+
+interface Figure {
+  value: number;
+  note?: string;
+}
+
+type Row = Map<string, Figure | Error>;
+
+const results = new Map<string, Row>();
+const heapPerEntry = new Map<string, number>();
+const subjectNotes = new Map<string, Subject['notes']>();
+
+function record(workload: string, subject: string, figure: Figure | Error): void {
+  let row = results.get(workload);
+  if (row === undefined) results.set(workload, (row = new Map()));
+  row.set(subject, figure);
+}
+
+function check(cond: boolean, what: string): void {
+  if (!cond) throw new Error(`check failed: ${what}`);
+}
+
+async function attempt(workload: string, subject: Subject, body: () => Promise<Figure>): Promise<boolean> {
+  try {
+    record(workload, subject.name, await body());
+    return true;
+  } catch (error) {
+    record(workload, subject.name, error instanceof Error ? error : new Error(String(error)));
+    console.error(`  ${subject.name} / ${workload}: ${error instanceof Error ? error.stack : error}`);
+    await subject.close().catch(() => undefined);
+    return false;
+  }
+}
+
+const W_PUTS = `${PUTS.toLocaleString('en')} awaited puts (µs/put)`;
+const W_BULK = `putAll of ${BULK.toLocaleString('en')} (ms)`;
+const W_GETS = `${GETS.toLocaleString('en')} random gets (ns/get)`;
+const W_OPEN = `open ${BULK / 1000}k live + ${BULK / 1000}k dead, read all (ms)`;
+const W_COMPACT = 'compact that store (ms)';
+
+async function runSubject(
+  s: Subject,
+  root: string,
+  data: { puts: DiaryRecord[]; bulk: DiaryRecord[]; second: DiaryRecord[]; keys: Uint32Array },
+): Promise<void> {
+  subjectNotes.set(s.name, s.notes);
+  const base = join(root, s.name);
+  mkdirSync(base, { recursive: true });
+  console.error(`· ${s.name}`);
+
+  await attempt(W_PUTS, s, async () => {
+    const values = s.prepare(data.puts);
+    await s.open(join(base, 'puts'));
+    collect();
+    const t0 = performance.now();
+    for (let i = 0; i < values.length; i++) await s.put(i, values[i]);
+    const ms = performance.now() - t0;
+    check((await s.titleOf(PUTS - 1)) === data.puts[PUTS - 1].title, 'last put reads back');
+    await s.close();
+    return { value: (ms * 1000) / PUTS };
+  });
+
+  const bulkOk = await attempt(W_BULK, s, async () => {
+    const values = s.prepare(data.bulk);
+    await s.open(join(base, 'bulk'));
+    collect();
+    const t0 = performance.now();
+    await s.putAll(values);
+    return { value: performance.now() - t0 };
+  });
+
+  if (bulkOk) {
+    await attempt(W_GETS, s, async () => {
+      await s.getMany(data.keys.subarray(0, 20_000), Infinity); // warm-up, untimed
+      collect();
+      const t0 = performance.now();
+      const { found, done } = await s.getMany(data.keys, t0 + GET_BUDGET_MS);
+      const ms = performance.now() - t0;
+      check(found === done, `every key found (${found} of ${done})`);
+      await s.close();
+      const note = done < GETS ? `cut at ${done.toLocaleString('en')} gets (${GET_BUDGET_MS / 1000} s budget)` : undefined;
+      return { value: (ms * 1e6) / done, note };
+    });
+  }
+
+  const source = join(base, 'aged-src');
+  const agedOk = await attempt(W_OPEN, s, async () => {
+    await s.buildAged(source, s.prepare(data.bulk), s.prepare(data.second));
+    const times: number[] = [];
+    for (let run = 0; run < OPEN_RUNS; run++) {
+      const dir = join(base, `aged-${run}`);
+      cpSync(source, dir, { recursive: true }); // each run opens a pristine copy
+      collect();
+      const heap0 = process.memoryUsage().heapUsed;
+      const t0 = performance.now();
+      await s.open(dir);
+      const n = await s.readAll();
+      times.push(performance.now() - t0);
+      check(n === BULK, `read ${n} records, expected ${BULK}`);
+      check((await s.titleOf(BULK - 1)) === data.second[BULK - 1].title, 'the later write wins');
+      if (run === 0) {
+        collect();
+        heapPerEntry.set(s.name, (process.memoryUsage().heapUsed - heap0) / BULK);
+      }
+      if (run < OPEN_RUNS - 1) {
+        await s.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+    return { value: median(times), note: `median of ${OPEN_RUNS}` };
+  });
+
+  if (agedOk) {
+    await attempt(W_COMPACT, s, async () => {
+      const t0 = performance.now();
+      await s.compact();
+      const ms = performance.now() - t0;
+      let note: string | undefined;
+      if (s instanceof StovaSubject) {
+        const before = statSync(StovaSubject.boxFile(source)).size;
+        const after = statSync(StovaSubject.boxFile(join(base, `aged-${OPEN_RUNS - 1}`))).size;
+        note = `file ${mb(before)} → ${mb(after)}`;
+      }
+      await s.close();
+      return { value: ms, note };
+    });
+  }
+}
+
+function mb(bytes: number): string {
+  return `${(bytes / 1048576).toFixed(1)} MB`;
+}
+
+function fmt(x: number): string {
+  if (x >= 100) return x.toFixed(0);
+  if (x >= 10) return x.toFixed(1);
+  return x.toFixed(2);
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const root = mkdtempSync(join(tmpdir(), 'stova-bench-'));
+  const cleanUp = () => rmSync(root, { recursive: true, force: true });
+  process.once('SIGINT', () => {
+    cleanUp();
+    process.exit(130);
+  });
+
+  try {
+    const data = {
+      puts: makeRecords(PUTS, 1, 1),
+      bulk: makeRecords(BULK, 2, 1),
+      second: makeRecords(BULK, 4, 2),
+      keys: randomKeys(GETS, BULK, 3),
+    };
+    const stova = new StovaSubject();
+    const subjects: Subject[] = [stova, new NedbPeer(), new LmdbPeer(), new LevelPeer(), new SqlitePeer()];
+    for (const s of subjects) await runSubject(s, root, data);
+
+    // Limits, from Stova's own files.
+    console.error('· limits');
+    const limitRows: { name: string; workload: string; value: number }[] = [];
+    const putFrames = framesOf(StovaSubject.boxFile(join(root, 'stova', 'puts')));
+    check(putFrames.length === PUTS, `stova wrote ${putFrames.length} put frames`);
+    const frameBytes = putFrames.reduce((a, f) => a + f.length, 0) / putFrames.length;
+    const bare = join(root, 'bare.bin');
+    const syncFsync = appendLoopSync(bare, putFrames, 'fsync');
+    const syncDatasync = appendLoopSync(bare, putFrames, 'fdatasync');
+    const asyncDatasync = await appendLoopAsync(bare, putFrames);
+    limitRows.push(
+      { name: 'bare loop: writeSync + fsyncSync', workload: W_PUTS, value: (syncFsync * 1000) / PUTS },
+      { name: 'bare loop: writeSync + fdatasyncSync', workload: W_PUTS, value: (syncDatasync * 1000) / PUTS },
+      { name: 'bare loop: await write + datasync', workload: W_PUTS, value: (asyncDatasync * 1000) / PUTS },
+    );
+    const aged = StovaSubject.boxFile(join(root, 'stova', 'aged-src'));
+    const crc = await readAndCrc(aged, 5);
+    limitRows.push({ name: `readFile + Crc32 (${mb(crc.bytes)})`, workload: W_OPEN, value: crc.ms });
+
+    // Table.
+    const names = subjects.map((s) => s.name);
+    const out: string[] = [];
+    out.push('');
+    out.push(`Stova store benchmark · Node ${process.version} · ${tmpdir()} · record: title ${TITLE_BYTES} B + description ${DESCRIPTION_BYTES} B UTF-8`);
+    out.push(`Stova put frame: ${frameBytes.toFixed(0)} B. Figures are times, lower is better; ÷ stova > 1 means slower than Stova.`);
+    const bar = '─'.repeat(104);
+    for (const [workload, row] of results) {
+      out.push(bar);
+      out.push(workload);
+      const ours = row.get('stova');
+      const ref = ours instanceof Error || ours === undefined ? undefined : ours.value;
+      for (const name of names) {
+        const f = row.get(name);
+        if (f === undefined) continue;
+        const notes = subjectNotes.get(name)!;
+        const extra =
+          workload === W_PUTS || workload === W_BULK ? notes.durability : workload === W_COMPACT ? notes.compaction : '';
+        if (f instanceof Error) {
+          out.push(`  ${name.padEnd(38)} ${'FAILED'.padStart(10)}            ${f.message}`);
+          continue;
+        }
+        const ratio = ref === undefined ? '' : `${(f.value / ref).toFixed(2)}×`;
+        const note = [extra, f.note].filter(Boolean).join('; ');
+        out.push(`  ${name.padEnd(38)} ${fmt(f.value).padStart(10)} ${ratio.padStart(9)}   ${note}`);
+      }
+      for (const l of limitRows.filter((r) => r.workload === workload)) {
+        const ratio = ref === undefined ? '' : `${(l.value / ref).toFixed(2)}×`;
+        out.push(`  ${('limit · ' + l.name).padEnd(38)} ${fmt(l.value).padStart(10)} ${ratio.padStart(9)}`);
+      }
+    }
+    out.push(bar);
+    out.push('JS heap per live entry after open (heapUsed after gc − baseline, ÷ 100 000)');
+    for (const name of names) {
+      const h = heapPerEntry.get(name);
+      const why = subjectNotes.get(name)?.heap;
+      if (h === undefined) continue;
+      out.push(`  ${name.padEnd(38)} ${(why ? '—' : `${h.toFixed(0)} B`).padStart(10)}             ${why ? `${why}; measured ${h.toFixed(0)} B` : ''}`);
+    }
+
+    // Targets.
+    out.push(bar);
+    out.push('Targets');
+    const v = (w: string, n: string): number | undefined => {
+      const f = results.get(w)?.get(n);
+      return f === undefined || f instanceof Error ? undefined : f.value;
+    };
+    const verdict = (ok: boolean | undefined, text: string) =>
+      out.push(`  ${ok === undefined ? 'N/A ' : ok ? 'PASS' : 'MISS'}  ${text}`);
+    const peers = names.filter((n) => n !== 'stova');
+    for (const [w, label] of [
+      [W_GETS, 'gets'],
+      [W_OPEN, 'open'],
+    ] as const) {
+      const ours = v(w, 'stova');
+      const theirs = peers.map((p) => [p, v(w, p)] as const).filter(([, x]) => x !== undefined) as [string, number][];
+      const best = theirs.reduce<[string, number] | undefined>((b, x) => (b === undefined || x[1] < b[1] ? x : b), undefined);
+      verdict(
+        ours === undefined || best === undefined ? undefined : ours < best[1],
+        `ahead of every peer on ${label}: stova ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}`,
+      );
+    }
+    const open = v(W_OPEN, 'stova');
+    verdict(
+      open === undefined ? undefined : open <= 3 * crc.ms,
+      `open within 3 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 3 × ${fmt(crc.ms)} = ${fmt(3 * crc.ms)} ms (${open === undefined ? '?' : (open / crc.ms).toFixed(2)}×)`,
+    );
+    const puts = v(W_PUTS, 'stova');
+    const floor = (syncFsync * 1000) / PUTS;
+    const asyncFloor = (asyncDatasync * 1000) / PUTS;
+    verdict(
+      puts === undefined ? undefined : puts <= 1.5 * floor,
+      `awaited puts within 1.5 × bare loop (writeSync + fsyncSync): ${puts === undefined ? '?' : fmt(puts)} µs vs 1.5 × ${fmt(floor)} = ${fmt(1.5 * floor)} µs (${puts === undefined ? '?' : (puts / floor).toFixed(2)}×; against the awaited promise loop ${puts === undefined ? '?' : (puts / asyncFloor).toFixed(2)}×)`,
+    );
+    out.push(bar);
+    out.push(`whole run ${((performance.now() - started) / 1000).toFixed(0)} s`);
+    console.log(out.join('\n'));
+  } finally {
+    cleanUp();
+  }
+}
+
+await main();
