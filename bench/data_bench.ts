@@ -16,6 +16,7 @@ const { chromiumArgs, findChromium } = (await import('../scripts/chromium.mjs' a
 };
 
 const ENTRIES = 3650;
+const REOPENS = 5;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 interface WriteFigures {
@@ -83,26 +84,34 @@ async function main(): Promise<void> {
     await ready();
 
     // Stova: each run starts from an empty origin (fresh context).
-    const stovaWrite = await page.evaluate((n) => window.dataBench.stovaWrite(n), ENTRIES);
-    await page.reload();
-    await ready();
-    const stovaRead = await page.evaluate(() => window.dataBench.stovaReadAll());
+    // Reopen figures are the median of several reloads: the first one after a long write run
+    // also pays for the browser settling its storage.
+    const reopen = async (read: () => Promise<ReadFigures>): Promise<ReadFigures> => {
+      const runs: ReadFigures[] = [];
+      for (let i = 0; i < REOPENS; i++) {
+        await page.reload();
+        await ready();
+        runs.push(await read());
+      }
+      runs.sort((a, b) => a.ms - b.ms);
+      return runs[Math.floor(runs.length / 2)];
+    };
 
+    const stovaWrite = await page.evaluate((n) => window.dataBench.stovaWrite(n), ENTRIES);
+    const stovaRead = await reopen(() => page.evaluate(() => window.dataBench.stovaReadAll()));
     await page.reload();
     await ready();
     const steps = await page.evaluate(() => window.dataBench.stovaReadSteps());
 
     const idbWrite = await page.evaluate((n) => window.dataBench.idbWrite(n), ENTRIES);
-    await page.reload();
-    await ready();
-    const idbRead = await page.evaluate(() => window.dataBench.idbReadAll());
+    const idbRead = await reopen(() => page.evaluate(() => window.dataBench.idbReadAll()));
 
     if (stovaRead.count !== ENTRIES || idbRead.count !== ENTRIES) {
       throw new Error(`read back ${stovaRead.count} (Stova) and ${idbRead.count} (IndexedDB) of ${ENTRIES}`);
     }
     const row = (name: string, w: WriteFigures, r: ReadFigures) =>
       `${name.padEnd(16)} save mean ${fmt(w.meanMs)}, p50 ${fmt(w.p50Ms)}, p95 ${fmt(w.p95Ms)}, max ${fmt(w.maxMs)}` +
-      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)}`;
+      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)} (median of ${REOPENS})`;
     console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
     console.log(row('Stova on OPFS', stovaWrite, stovaRead));
     console.log(row('IndexedDB', idbWrite, idbRead));

@@ -77,6 +77,17 @@ describe('Diary repository', () => {
     expect(Diary.getAll().map((e) => e.title)).toEqual(['year end', 'May 1', 'May 3', 'May 5']);
   });
 
+  it('orders by each entry\'s own day when a file holds them under other keys', async () => {
+    const box = Stova.box<Diary>(DIARY_BOX, { type: Diary });
+    await box.putAll([
+      [1, entry(utcDay(2024, 3, 9), 'c')],
+      [2, entry(utcDay(2023, 1, 1), 'a')],
+      [3, entry(utcDay(2024, 3, 9), 'd')],
+      [4, entry(utcDay(2024, 1, 5), 'b')],
+    ]);
+    expect(Diary.getAll().map((e) => e.title)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
   it('keeps one entry per day: a second save that day replaces the first', async () => {
     await entry(utcDay(2024, 2, 29), 'first').save();
     await entry(StovaDateTime.utc(2024, 2, 29, 18, 45), 'second').save();

@@ -99,9 +99,16 @@ export class Diary {
   /** Every entry, ascending by day; an empty list on failure. */
   static getAll(): Diary[] {
     try {
-      const list = [...Diary._box().values];
-      list.sort((a, b) => a.id - b.id);
-      return list;
+      // A new list from the box. Each day key is computed once; the box gives its values in key
+      // order, which is day order for every entry stored under its own day, so the sort is
+      // usually skipped.
+      const list = Diary._box().values;
+      const ids = list.map((d) => d.id);
+      let sorted = true;
+      for (let i = 1; i < ids.length && sorted; i++) sorted = ids[i - 1] <= ids[i];
+      if (sorted) return list;
+      const order = ids.map((_, i) => i).sort((a, b) => ids[a] - ids[b] || a - b);
+      return order.map((i) => list[i]);
     } catch (error) {
       developerLog(errorText(error));
       return [];
