@@ -33,6 +33,8 @@ describe('key order', () => {
               expect(list.delete(k)).toBe(model.get(k));
               model.delete(k);
             }
+            // Reading the order now and then links the keys inserted since, between the others.
+            if (i % 97 === 0) expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
           });
           const sorted = [...model.keys()].sort(defaultKeyComparator);
           expect([...list.keys()]).toEqual(sorted);
@@ -45,6 +47,14 @@ describe('key order', () => {
       ),
       { numRuns: 30 },
     );
+  });
+
+  it('orders a large batch of keys up to 4294967295 waiting to be linked, texts after them', () => {
+    const ints = Array.from({ length: 500 }, (_, i) => (i % 2 === 0 ? 4294967295 - i : i * 8191));
+    const texts = ['b', 'a', '0'];
+    const list = new IndexableSkipList<number | string, number>();
+    for (const k of [...ints, ...texts].sort(() => Math.random() - 0.5)) list.insert(k, 0);
+    expect([...list.keys()]).toEqual([...ints.sort((a, b) => a - b), '0', 'a', 'b']);
   });
 
   it('takes new keys after being emptied', () => {
