@@ -37,7 +37,7 @@ test('a second tab is refused with a StovaError and the first keeps working', as
   expect(await open(second)).toEqual({ diaryOpen: false, settingsOpen: false });
   const logged = await second.evaluate(() => window.diaryData.logged);
   expect(logged).toHaveLength(1);
-  expect(logged[0]).toMatch(/^StovaError: \S/);
+  expect(logged[0]).toMatch(/^StovaError: .*'diary_box'/);
   expect(await second.evaluate(() => window.diaryData.getAll())).toEqual([]);
 
   await page.evaluate(() => window.diaryData.save(2024, 1, 2, 'cherry', 'still mine'));
