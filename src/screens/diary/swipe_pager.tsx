@@ -128,7 +128,10 @@ export function SwipePager({
   );
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || slideTarget.current !== null) return;
+    if (e.button !== 0) return;
+    // A touch during a slide finishes it at once, so the new drag starts from its page.
+    const move = slideTarget.current;
+    if (move !== null) settle(move.page, move.notify);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), active: false };
     suppressClick.current = false;
   };
