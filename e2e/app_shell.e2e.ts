@@ -97,6 +97,14 @@ test.describe('navigation', () => {
     await expect(home(page)).toBeVisible();
   });
 
+  test('a screen whose code cannot be loaded shows a message, not a blank app', async ({ page }) => {
+    await page.route(/\/static\/diary_screen-[^/]*\.js$/, (route) => route.abort());
+    await page.goto('/diary');
+    await expect(page.getByRole('alert')).toContainText('could not be shown');
+    await page.getByRole('button').click();
+    await expect(home(page)).toBeVisible();
+  });
+
   test('an unknown address shows home', async ({ page }) => {
     await page.goto('/no/such/page');
     await expect(home(page)).toBeVisible();

@@ -2,7 +2,8 @@
 // The build writes the precache list (every emitted file) and a version digest into this file;
 // on the dev server both are empty and the worker is not registered.
 //
-// - install: every listed file goes into the cache of this version, then the worker takes over;
+// - install: every listed file goes into the cache of this version. A new version waits until
+//   every window of the old one has closed, so a running page never loses the files it loads later;
 // - activate: caches of other versions are deleted;
 // - hashed build files (their names change with their content): cache first;
 // - page navigations: network first, falling back to the cached index.html (any app route);
@@ -25,7 +26,6 @@ self.addEventListener('install', (event) => {
       const cache = await caches.open(CACHE);
       // Fetch fresh copies (not the HTTP cache), so a new version never precaches stale files.
       await cache.addAll(PRECACHE.map((path) => new Request(new URL(path, SCOPE), { cache: 'reload' })));
-      await self.skipWaiting();
     })(),
   );
 });
@@ -35,6 +35,7 @@ self.addEventListener('activate', (event) => {
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)));
+      // The first version takes over the page that installed it, so it works offline at once.
       await self.clients.claim();
     })(),
   );

@@ -5,6 +5,7 @@ import { createBrowserRouter, Navigate, Outlet, useLocation, useMatches, type Ro
 import { AppRootRoutes, AppSubRoutes, routeByName, stackFor, type RouteInfo, type RouteName } from './app_root_routes.ts';
 import { AppNavigator, seedHistory, type NavRouter } from './app_navigator.ts';
 import { routeScreens } from './route_screens.tsx';
+import { RouteErrorScreen } from '../screens/startup/route_error_screen.tsx';
 
 function screenOf(route: RouteInfo): ComponentType {
   return routeScreens[route.name as RouteName];
@@ -57,6 +58,7 @@ export function routerConfig(): ReturnType<typeof createBrowserRouter> {
       {
         id: 'root',
         element: <RootLayout />,
+        errorElement: <RouteErrorScreen />,
         children: [...AppRouterConfig.routes, { path: '*', element: <Navigate to="/" replace /> }],
       },
     ]);
