@@ -8,6 +8,8 @@ import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
 import { appI18n } from './i18n/localization.ts';
 import { platform } from './platform/services.ts';
+import { useWatch } from './providers/notifier.ts';
+import { ThemeMode, themeModeProvider } from './providers/theme_mode_provider.ts';
 import { routerConfig } from './router/app_router.tsx';
 import { ModalHost } from './widgets/modal_host.tsx';
 
@@ -23,10 +25,25 @@ export function lockPortrait(): void {
   }
 }
 
+/**
+ * Preferences key of the colour mode as the page's first paint should show it ("light" or
+ * "dark"; none for system), read by index.html before the app starts so a chosen dark mode
+ * does not flash light. The setting itself stays in settings_box.
+ */
+export const FIRST_PAINT_MODE_KEY = 'first_paint_theme_mode';
+
+function rememberFirstPaintMode(mode: ThemeMode): void {
+  const { preferences } = platform();
+  if (mode === ThemeMode.system) preferences.remove(FIRST_PAINT_MODE_KEY);
+  else preferences.set(FIRST_PAINT_MODE_KEY, mode);
+}
+
 function AppRoot() {
   // Rebuilds when the language changes.
   useTranslation();
   useEffect(lockPortrait);
+  const mode = useWatch(themeModeProvider);
+  useEffect(() => rememberFirstPaintMode(mode), [mode]);
   useEffect(() => platform().lifecycle.listen((state) => foregroundHook(state)), []);
   return (
     <AppThemeRoot>
