@@ -60,6 +60,9 @@ test.describe('colour mode', () => {
     await expect
       .poll(() => page.evaluate(() => getComputedStyle(document.getElementById('root')!).backgroundColor))
       .toBe('rgb(51, 50, 51)');
+    // The next start paints dark before the app has even loaded.
+    await page.reload();
+    await expect(page.locator('html')).toHaveAttribute('data-first-paint', 'dark');
   });
 
   test('with nothing stored, the system setting decides', async ({ page }) => {

@@ -6,7 +6,9 @@ export type AppInstance = 'this' | 'elsewhere' | 'unknown';
 
 const LOCK_NAME = 'kor-diary-instance';
 
-export async function claimAppInstance(locks: LockManager | undefined = navigator.locks): Promise<AppInstance> {
+export async function claimAppInstance(
+  locks: LockManager | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks,
+): Promise<AppInstance> {
   if (!locks?.request) return 'unknown';
   return new Promise<AppInstance>((resolve) => {
     locks

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { foregroundHook, setPasscodePrompt } from '../foreground_hook.ts';
 import { allowedEndpoint, WebAnalytics } from './analytics_web.ts';
+import { claimAppInstance } from './app_instance.ts';
 import { WebAppLifecycle } from './lifecycle_web.ts';
 import { WebPreferences } from './preferences_web.ts';
 import { FakeUrlOpener, openableUrl } from './url_opener.ts';
@@ -107,5 +108,24 @@ describe('lifecycle and the foreground hook', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(prompts).toBe(1);
     setPasscodePrompt(null);
+  });
+});
+
+describe('app instance', () => {
+  type Callback = (lock: Lock | null) => unknown;
+  const locks = (granted: boolean) =>
+    ({
+      request: (_name: string, _options: LockOptions, callback: Callback) => {
+        void callback(granted ? ({ name: 'kor-diary-instance', mode: 'exclusive' } as Lock) : null);
+        return new Promise(() => {});
+      },
+    }) as unknown as LockManager;
+
+  it.each([
+    [locks(true), 'this'],
+    [locks(false), 'elsewhere'],
+    [undefined, 'unknown'],
+  ])('tells whether this tab runs the app (%#)', async (manager, expected) => {
+    expect(await claimAppInstance(manager)).toBe(expected);
   });
 });
