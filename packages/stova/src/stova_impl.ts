@@ -121,6 +121,11 @@ export class StovaImpl extends TypeRegistryImpl {
     this._boxes.delete(n);
   }
 
+  /** @internal Forgets a closing box, unless the name already belongs to a newer box or opening. */
+  _unregister(box: BoxBaseImpl<unknown>): void {
+    if (this._boxes.get(box.name) === box) this._boxes.delete(box.name);
+  }
+
   getBoxWithoutCheckInternal(name: string): BoxBaseImpl<unknown> | undefined {
     return this._boxes.get(name.toLowerCase());
   }

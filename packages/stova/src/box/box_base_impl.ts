@@ -161,7 +161,7 @@ export abstract class BoxBaseImpl<T> {
     this._open = false;
     this._closing = (async () => {
       await this.keystore.close();
-      this.stova.unregisterBox(this.name);
+      this.stova._unregister(this as BoxBaseImpl<unknown>);
       await this.backend.close();
     })();
     this.stova._trackClosing(this.name, this._closing);
