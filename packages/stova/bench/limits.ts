@@ -1,8 +1,8 @@
 // What the hardware and the runtime allow, measured with the bytes Stova itself wrote: the
 // floor under a durable append, and the floor under opening (read the file, check it).
 import { closeSync, fdatasyncSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
-import { open, readFile } from 'node:fs/promises';
-import { Crc32 } from 'stova';
+import { open, readFile, type FileHandle } from 'node:fs/promises';
+import { BinaryWriterImpl, Crc32, Frame, type TypeRegistry } from 'stova';
 
 /** Splits a box file into its frames (each starts with its u32 little-endian length). */
 export function splitFrames(file: Uint8Array): Uint8Array[] {
@@ -21,38 +21,86 @@ export function framesOf(path: string): Uint8Array[] {
   return splitFrames(new Uint8Array(readFileSync(path)));
 }
 
-/** Blocking node:fs write + fsync per record: no event loop, no thread pool. Milliseconds in all. */
-export function appendLoopSync(path: string, frames: readonly Uint8Array[], flush: 'fsync' | 'fdatasync'): number {
-  const fd = openSync(path, 'w');
-  const sync = flush === 'fsync' ? fsyncSync : fdatasyncSync;
-  try {
-    const t0 = performance.now();
-    let position = 0;
-    for (const f of frames) {
-      writeSync(fd, f, 0, f.length, position);
-      position += f.length;
-      sync(fd);
-    }
-    return performance.now() - t0;
-  } finally {
-    closeSync(fd);
-  }
+/** The frames the store writes for `values` under keys 0..n-1, encoded by its own writer. */
+export function encodeFrames(registry: TypeRegistry, values: readonly unknown[]): Uint8Array[] {
+  const writer = new BinaryWriterImpl(registry, 1 << 20);
+  for (let i = 0; i < values.length; i++) writer.writeFrame(new Frame(i, values[i]));
+  return splitFrames(writer.toBytes());
 }
 
-/** The promise API the store's Node file system uses: positioned write + datasync, each awaited. */
-export async function appendLoopAsync(path: string, frames: readonly Uint8Array[]): Promise<number> {
-  const handle = await open(path, 'w');
-  try {
-    const t0 = performance.now();
-    let position = 0;
-    for (const f of frames) {
-      await handle.write(f, 0, f.length, position);
-      position += f.length;
-      await handle.datasync();
+/** The ways a bare loop appends one record and makes it durable. */
+export const APPEND_LOOPS = [
+  { name: 'bare loop: writeSync + fsyncSync', kind: 'sync-fsync' },
+  { name: 'bare loop: writeSync + fdatasyncSync', kind: 'sync-fdatasync' },
+  { name: 'bare loop: await write + datasync', kind: 'async-datasync' },
+] as const;
+
+type LoopKind = (typeof APPEND_LOOPS)[number]['kind'];
+
+/**
+ * The bare append loops, run in slices between slices of the store's own puts, so that both
+ * see the same disk: a disk's flush latency drifts over seconds, and a loop run a minute
+ * apart from the store would measure the drift. Each loop writes the same frames, one write
+ * and one flush per record, to its own file.
+ */
+export class AppendLimits {
+  private readonly fds = new Map<LoopKind, number>();
+  private handle: FileHandle | null = null;
+  private readonly positions = new Map<LoopKind, number>();
+  /** Milliseconds spent per loop so far. */
+  readonly totals = new Map<LoopKind, number>();
+  records = 0;
+
+  constructor(private readonly dir: string, private readonly frames: readonly Uint8Array[]) {}
+
+  async open(): Promise<void> {
+    for (const { kind } of APPEND_LOOPS) {
+      this.positions.set(kind, 0);
+      this.totals.set(kind, 0);
+      if (kind !== 'async-datasync') this.fds.set(kind, openSync(`${this.dir}/${kind}.bin`, 'w'));
     }
-    return performance.now() - t0;
-  } finally {
-    await handle.close();
+    this.handle = await open(`${this.dir}/async-datasync.bin`, 'w');
+  }
+
+  /** Appends frames [from, to) with every loop. */
+  async run(from: number, to: number): Promise<void> {
+    for (const { kind } of APPEND_LOOPS) {
+      let position = this.positions.get(kind)!;
+      const t0 = performance.now();
+      if (kind === 'async-datasync') {
+        const h = this.handle!;
+        for (let i = from; i < to; i++) {
+          const f = this.frames[i];
+          await h.write(f, 0, f.length, position);
+          position += f.length;
+          await h.datasync();
+        }
+      } else {
+        const fd = this.fds.get(kind)!;
+        const sync = kind === 'sync-fsync' ? fsyncSync : fdatasyncSync;
+        for (let i = from; i < to; i++) {
+          const f = this.frames[i];
+          writeSync(fd, f, 0, f.length, position);
+          position += f.length;
+          sync(fd);
+        }
+      }
+      this.totals.set(kind, this.totals.get(kind)! + performance.now() - t0);
+      this.positions.set(kind, position);
+    }
+    this.records += to - from;
+  }
+
+  /** Microseconds per record of each loop. */
+  perRecord(kind: LoopKind): number {
+    return (this.totals.get(kind)! * 1000) / this.records;
+  }
+
+  async close(): Promise<void> {
+    for (const fd of this.fds.values()) closeSync(fd);
+    this.fds.clear();
+    await this.handle?.close();
+    this.handle = null;
   }
 }
 

@@ -30,17 +30,18 @@ const WORDS = [
 
 const encoder = new TextEncoder();
 const byteLength = (s: string): number => encoder.encode(s).length;
+/** Each word with its leading space, and its UTF-8 size, counted once. */
+const SPACED = WORDS.map((w) => ({ text: ' ' + w, bytes: byteLength(' ' + w) }));
 
 /** Words until `bytes` UTF-8 bytes are reached, padded with dots to exactly that many. */
 function text(next: () => number, bytes: number, prefix: string): string {
   let out = prefix;
   let used = byteLength(out);
   for (;;) {
-    const word = ' ' + WORDS[Math.floor(next() * WORDS.length)];
-    const n = byteLength(word);
-    if (used + n > bytes) break;
-    out += word;
-    used += n;
+    const word = SPACED[Math.floor(next() * SPACED.length)];
+    if (used + word.bytes > bytes) break;
+    out += word.text;
+    used += word.bytes;
   }
   return out + '.'.repeat(bytes - used);
 }

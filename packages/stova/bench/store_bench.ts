@@ -4,10 +4,12 @@
 // removed at the end. Figures are times (lower is better); "÷ stova" is the figure divided
 // by Stova's, so above 1 means slower than Stova.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { Stova } from 'stova';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LevelPeer } from './level_peer.ts';
-import { appendLoopAsync, appendLoopSync, framesOf, median, readAndCrc } from './limits.ts';
+import { AppendLimits, APPEND_LOOPS, encodeFrames, framesOf, median, readAndCrc } from './limits.ts';
 import { LmdbPeer } from './lmdb_peer.ts';
 import { NedbPeer } from './nedb_peer.ts';
 import { makeRecords, randomKeys, TITLE_BYTES, DESCRIPTION_BYTES, type DiaryRecord } from './records.ts';
@@ -19,6 +21,8 @@ const PUTS = 10_000;
 const BULK = 100_000;
 const GETS = 1_000_000;
 const OPEN_RUNS = 3;
+/** Puts are timed in slices of this many, with the bare loops' slices in between (see AppendLimits). */
+const PUT_SLICE = 1_000;
 /** A store whose gets are this slow is cut short and its figure taken from the gets it did. */
 const GET_BUDGET_MS = 20_000;
 
@@ -75,6 +79,7 @@ async function runSubject(
   s: Subject,
   root: string,
   data: { puts: DiaryRecord[]; bulk: DiaryRecord[]; second: DiaryRecord[]; keys: Uint32Array },
+  limits?: AppendLimits,
 ): Promise<void> {
   subjectNotes.set(s.name, s.notes);
   const base = join(root, s.name);
@@ -85,9 +90,14 @@ async function runSubject(
     const values = s.prepare(data.puts);
     await s.open(join(base, 'puts'));
     collect();
-    const t0 = performance.now();
-    for (let i = 0; i < values.length; i++) await s.put(i, values[i]);
-    const ms = performance.now() - t0;
+    let ms = 0;
+    for (let from = 0; from < values.length; from += PUT_SLICE) {
+      const to = Math.min(values.length, from + PUT_SLICE);
+      const t0 = performance.now();
+      for (let i = from; i < to; i++) await s.put(i, values[i]);
+      ms += performance.now() - t0;
+      await limits?.run(from, to);
+    }
     check((await s.titleOf(PUTS - 1)) === data.puts[PUTS - 1].title, 'last put reads back');
     await s.close();
     return { value: (ms * 1000) / PUTS };
@@ -188,23 +198,32 @@ async function main(): Promise<void> {
     };
     const stova = new StovaSubject();
     const subjects: Subject[] = [stova, new NedbPeer(), new LmdbPeer(), new LevelPeer(), new SqlitePeer()];
-    for (const s of subjects) await runSubject(s, root, data);
 
-    // Limits, from Stova's own files.
-    console.error('· limits');
-    const limitRows: { name: string; workload: string; value: number }[] = [];
-    const putFrames = framesOf(StovaSubject.boxFile(join(root, 'stova', 'puts')));
-    check(putFrames.length === PUTS, `stova wrote ${putFrames.length} put frames`);
+    // The bare loops append exactly the frames Stova writes for the puts, between its slices.
+    const putFrames = encodeFrames(Stova, stova.prepare(data.puts));
     const frameBytes = putFrames.reduce((a, f) => a + f.length, 0) / putFrames.length;
-    const bare = join(root, 'bare.bin');
-    const syncFsync = appendLoopSync(bare, putFrames, 'fsync');
-    const syncDatasync = appendLoopSync(bare, putFrames, 'fdatasync');
-    const asyncDatasync = await appendLoopAsync(bare, putFrames);
-    limitRows.push(
-      { name: 'bare loop: writeSync + fsyncSync', workload: W_PUTS, value: (syncFsync * 1000) / PUTS },
-      { name: 'bare loop: writeSync + fdatasyncSync', workload: W_PUTS, value: (syncDatasync * 1000) / PUTS },
-      { name: 'bare loop: await write + datasync', workload: W_PUTS, value: (asyncDatasync * 1000) / PUTS },
+    const bareDir = join(root, 'bare');
+    mkdirSync(bareDir);
+    const limits = new AppendLimits(bareDir, putFrames);
+    await limits.open();
+    try {
+      await runSubject(stova, root, data, limits);
+    } finally {
+      await limits.close();
+    }
+    const written = framesOf(StovaSubject.boxFile(join(root, 'stova', 'puts')));
+    check(
+      written.length === PUTS && written.every((f, i) => Buffer.compare(f, putFrames[i]) === 0),
+      'the bare loops wrote the bytes Stova wrote',
     );
+    for (const s of subjects.slice(1)) await runSubject(s, root, data);
+
+    console.error('· limits');
+    const limitRows: { name: string; workload: string; value: number }[] = APPEND_LOOPS.map((l) => ({
+      name: l.name,
+      workload: W_PUTS,
+      value: limits.perRecord(l.kind),
+    }));
     const aged = StovaSubject.boxFile(join(root, 'stova', 'aged-src'));
     const crc = await readAndCrc(aged, 5);
     limitRows.push({ name: `readFile + Crc32 (${mb(crc.bytes)})`, workload: W_OPEN, value: crc.ms });
@@ -215,6 +234,7 @@ async function main(): Promise<void> {
     out.push('');
     out.push(`Stova store benchmark · Node ${process.version} · ${tmpdir()} · record: title ${TITLE_BYTES} B + description ${DESCRIPTION_BYTES} B UTF-8`);
     out.push(`Stova put frame: ${frameBytes.toFixed(0)} B. Figures are times, lower is better; ÷ stova > 1 means slower than Stova.`);
+    out.push(`Bare loops run in slices of ${PUT_SLICE} between Stova's put slices; gets and open run on a warm page cache.`);
     const bar = '─'.repeat(104);
     for (const [workload, row] of results) {
       out.push(bar);
@@ -277,8 +297,8 @@ async function main(): Promise<void> {
       `open within 3 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 3 × ${fmt(crc.ms)} = ${fmt(3 * crc.ms)} ms (${open === undefined ? '?' : (open / crc.ms).toFixed(2)}×)`,
     );
     const puts = v(W_PUTS, 'stova');
-    const floor = (syncFsync * 1000) / PUTS;
-    const asyncFloor = (asyncDatasync * 1000) / PUTS;
+    const floor = limits.perRecord('sync-fsync');
+    const asyncFloor = limits.perRecord('async-datasync');
     verdict(
       puts === undefined ? undefined : puts <= 1.5 * floor,
       `awaited puts within 1.5 × bare loop (writeSync + fsyncSync): ${puts === undefined ? '?' : fmt(puts)} µs vs 1.5 × ${fmt(floor)} = ${fmt(1.5 * floor)} µs (${puts === undefined ? '?' : (puts / floor).toFixed(2)}×; against the awaited promise loop ${puts === undefined ? '?' : (puts / asyncFloor).toFixed(2)}×)`,
