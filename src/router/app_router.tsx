@@ -48,7 +48,7 @@ export function appContext(): AppNavigator {
 }
 
 let router: ReturnType<typeof createBrowserRouter> | null = null;
-let navigator: AppNavigator | null = null;
+let appNavigator: AppNavigator | null = null;
 
 /** The app's router, made on first use with home below whatever page the address names. */
 export function routerConfig(): ReturnType<typeof createBrowserRouter> {
@@ -62,14 +62,14 @@ export function routerConfig(): ReturnType<typeof createBrowserRouter> {
         children: [...AppRouterConfig.routes, { path: '*', element: <Navigate to="/" replace /> }],
       },
     ]);
-    navigator = new AppNavigator(router as unknown as NavRouter);
+    appNavigator = new AppNavigator(router as unknown as NavRouter);
   }
   return router;
 }
 
 function RootLayout() {
   useEffect(() => {
-    appNavigatorKey.current = navigator;
+    appNavigatorKey.current = appNavigator;
     return () => {
       appNavigatorKey.current = null;
     };
@@ -89,7 +89,7 @@ function RootLayout() {
 /** The extra value the showing route was opened with, if any. */
 export function useRouteExtra<T = unknown>(): T | undefined {
   const location = useLocation();
-  return navigator?.extraOf(location) as T | undefined;
+  return appNavigator?.extraOf(location) as T | undefined;
 }
 
 /** Navigation for screens: push by name or path, replace, go back with a result. */
