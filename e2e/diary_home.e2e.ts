@@ -26,7 +26,7 @@ test('an empty past day: picker, editor, save, diary view, home shows the pictur
 
   await expect(route(page, 'diary')).toBeVisible();
   await expect(page.getByTestId('diary-date')).toHaveText('2024.05.10');
-  await expect(page.getByTestId('diary-title')).toHaveText('Market day');
+  await expect(page.locator('[aria-roledescription=slide]:not([inert])').getByTestId('diary-title')).toHaveText('Market day');
   // The picker and the editor left the history: it is the start page, home and the diary view.
   expect(await page.evaluate(() => history.length)).toBe(3);
 
@@ -119,7 +119,7 @@ test('the add button starts today, or asks first when today has an entry', async
   await expect(route(page, 'createDiary')).toBeVisible();
   await page.getByRole('button', { name: 'Lemon' }).click();
   await page.getByRole('button', { name: 'Save' }).click();
-  await expect(page.getByTestId('diary-title')).toHaveText('Lemon');
+  await expect(page.locator('[aria-roledescription=slide]:not([inert])').getByTestId('diary-title')).toHaveText('Lemon');
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(dayButton(page, '2024.05.15')).toHaveAttribute('data-has-entry', 'lemon');
 });

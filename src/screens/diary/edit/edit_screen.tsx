@@ -177,7 +177,12 @@ export function DiaryEditScreen() {
   };
 
   // The browser's back never leaves directly: it asks the leave question.
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !leaving.current);
+  // Only a move to another entry: a dialog's or the sheet's own history step stays on this one
+  // (blocking that would make the router "restore" it with go(0), a reload).
+  const blocker = useBlocker(
+    ({ currentLocation, nextLocation, historyAction }) =>
+      historyAction === 'POP' && !leaving.current && currentLocation.key !== nextLocation.key,
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
