@@ -115,7 +115,7 @@ describe('translation files', () => {
     'reminderMsgPopupAction', 'permissionPopupTitle', 'permissionPopupText', 'permissionPopupAction',
     'backupRestoreGuideDesc01', 'backupRestoreGuideDesc02', 'backupRestoreGuideDesc03', 'backupSuccessMsg',
     'backupFailMsg', 'restoreSuccessMsg', 'restoreFailMsg', 'colorModeSystem', 'colorModeLight', 'colorModeDark',
-    'fontSampleText',
+    'fontSampleText', 'back', 'loading',
   ];
 
   it('both languages have the same keys, all the app uses, each a non-empty text', () => {
