@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -45,7 +45,7 @@ function serviceWorkerPrecache(): Plugin {
     // After Vite has copied the public folder too, so the list covers every file.
     closeBundle() {
       if (!written) return;
-      const outDir = join(config.root, config.build.outDir);
+      const outDir = resolve(config.root, config.build.outDir);
       const swPath = join(outDir, 'sw.js');
       const template = readFileSync(swPath, 'utf8');
       const digest = createHash('sha256').update(template);

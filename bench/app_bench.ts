@@ -14,7 +14,8 @@ import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
-const DIST = join(ROOT, 'dist');
+// A build of its own, so builds and test servers running meanwhile do not change what is measured.
+const DIST = join(ROOT, '.tmp', 'bench-dist');
 const RUNS = Number(process.env.RUNS ?? 5);
 const TARGET_HOME_MS = 1000;
 const TARGET_FIRST_LOAD_BYTES = 150 * 1024;
@@ -37,7 +38,9 @@ function serve(): Promise<{ server: Server; origin: string }> {
     let file = join(DIST, path);
     if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
     res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file).pipe(res);
+    createReadStream(file)
+      .on('error', () => res.writeHead(404).end())
+      .pipe(res);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
@@ -154,7 +157,7 @@ function row(label: string, values: number[]): string {
 
 async function main(): Promise<void> {
   console.log('Building the app…');
-  execSync('npx vite build', { cwd: ROOT, stdio: 'ignore' });
+  execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
   const { server, origin } = await serve();
