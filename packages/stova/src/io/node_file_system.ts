@@ -3,7 +3,7 @@
 // fsync of the directory for syncDir, and `flock` (exclusive, non-waiting) for the lock.
 // flock belongs to the open file description, so a second handle, even in this process,
 // is refused while the first holds it; closing the handle releases it.
-import { constants, type Stats } from 'node:fs';
+import { constants, fdatasyncSync, writeSync, type Stats } from 'node:fs';
 import { mkdir, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
@@ -156,8 +156,12 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+// Writes and flushes up to this size run synchronously (see write and flush).
+const SMALL_IO = 64 * 1024;
+
 class NodeFile implements RandomAccessFile {
   private handle: FileHandle | null;
+  private unflushed = 0;
   private pos: number;
 
   constructor(readonly path: string, handle: FileHandle, position: number) {
@@ -219,8 +223,15 @@ class NodeFile implements RandomAccessFile {
     // the other even when the caller does not wait in between.
     const start = this.pos;
     this.pos += bytes.length;
+    this.unflushed += bytes.length;
     let done = 0;
     try {
+      // A small append (a diary entry) is written in place: a round trip through the I/O thread
+      // pool costs more than the write itself. Large writes (compaction) stay off the thread.
+      if (bytes.length <= SMALL_IO) {
+        while (done < bytes.length) done += writeSync(handle.fd, bytes, done, bytes.length - done, start + done);
+        return;
+      }
       while (done < bytes.length) {
         const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, start + done);
         done += bytesWritten;
@@ -245,8 +256,13 @@ class NodeFile implements RandomAccessFile {
 
   async flush(): Promise<void> {
     const handle = this.live();
+    const small = this.unflushed <= SMALL_IO;
+    this.unflushed = 0;
     try {
-      await handle.datasync();
+      // After a small append the data sync is short and waiting for it in place saves the
+      // thread-pool hop; after a large write it may take long, so it runs off the thread.
+      if (small) fdatasyncSync(handle.fd);
+      else await handle.datasync();
     } catch (error) {
       throw mapError(error, 'flush', this.path);
     }
