@@ -18,7 +18,6 @@ import { claimAppInstance } from './platform/app_instance.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platform } from './platform/services.ts';
-import { LockedScreen } from './screens/startup/locked_screen.tsx';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -65,6 +64,8 @@ export async function main(): Promise<void> {
 
   const root = createRoot(document.getElementById('root')!);
   if (lockedElsewhere) {
+    // Loaded only here: a normal start never needs it.
+    const { LockedScreen } = await import('./screens/startup/locked_screen.tsx');
     root.render(
       <I18nextProvider i18n={appI18n()}>
         <AppThemeRoot>

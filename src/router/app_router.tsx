@@ -1,11 +1,10 @@
 // The router: the route table as react-router routes under one root layout, the app-wide
 // navigator, and the hooks screens use to read their route's extra value.
-import { Suspense, useEffect, type ComponentType } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType } from 'react';
 import { createBrowserRouter, Navigate, Outlet, useLocation, useMatches, type RouteObject } from 'react-router';
 import { AppRootRoutes, AppSubRoutes, routeByName, stackFor, type RouteInfo, type RouteName } from './app_root_routes.ts';
 import { AppNavigator, seedHistory, type NavRouter } from './app_navigator.ts';
 import { routeScreens } from './route_screens.tsx';
-import { RouteErrorScreen } from '../screens/startup/route_error_screen.tsx';
 
 function screenOf(route: RouteInfo): ComponentType {
   return routeScreens[route.name as RouteName];
@@ -47,6 +46,19 @@ export function appContext(): AppNavigator {
   return navigator;
 }
 
+// Loaded only when a page fails.
+const RouteErrorScreen = lazy(async () => ({
+  default: (await import('../screens/startup/route_error_screen.tsx')).RouteErrorScreen,
+}));
+
+function RouteError() {
+  return (
+    <Suspense fallback={null}>
+      <RouteErrorScreen />
+    </Suspense>
+  );
+}
+
 let router: ReturnType<typeof createBrowserRouter> | null = null;
 let appNavigator: AppNavigator | null = null;
 
@@ -58,7 +70,7 @@ export function routerConfig(): ReturnType<typeof createBrowserRouter> {
       {
         id: 'root',
         element: <RootLayout />,
-        errorElement: <RouteErrorScreen />,
+        errorElement: <RouteError />,
         children: [...AppRouterConfig.routes, { path: '*', element: <Navigate to="/" replace /> }],
       },
     ]);
