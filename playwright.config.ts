@@ -30,25 +30,26 @@ export default defineConfig({
       name: 'app',
       testDir: 'e2e',
       testMatch: '*.e2e.ts',
+      testIgnore: 'harness/**',
       use: { baseURL: 'http://127.0.0.1:4181' },
     },
   ],
   // E2E_SERVERS=stova,dev,app (any subset) starts only the servers a partial run needs.
   webServer: selectServers([
     {
-      command: 'npx vite --config packages/stova/test/browser/vite.config.ts',
+      command: 'npx vite --config packages/stova/test/browser/vite.config.ts --bypass-lock',
       url: 'http://127.0.0.1:5181/',
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
-      command: 'npx vite --host 127.0.0.1 --port 5182 --strictPort',
+      command: 'npx vite --host 127.0.0.1 --port 5182 --strictPort --bypass-lock',
       url: 'http://127.0.0.1:5182/',
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
-      command: 'npm run build && npx vite preview --host 127.0.0.1 --port 4181 --strictPort',
+      command: 'npm run build && npx vite preview --host 127.0.0.1 --port 4181 --strictPort --bypass-lock',
       url: 'http://127.0.0.1:4181/',
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
