@@ -1,0 +1,138 @@
+// The diary screens in the built app, headless Chromium at 390 × 844, with ten years of entries
+// (3650, written by the real store into the profile first). Each case is timed in the page,
+// from the user's tap to the first frame drawn with the result:
+//   - diary view: a day with an entry tapped on the calendar → the view showing that entry;
+//   - page turn: the next-entry arrow → the head showing the next entry's date (reduced motion,
+//     so the fixed 200 ms slide is left out and only the app's own work is measured);
+//   - save: the editor's save button on a stored entry → the diary view showing it.
+//
+//   node --import tsx bench/diary_screens_bench.ts     (RUNS=15 for more runs per case)
+// `runDiaryScreensBench()` is exported for bench/app_bench.ts to call.
+import { execSync } from 'node:child_process';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
+
+const ROOT = new URL('..', import.meta.url).pathname;
+const DIST = join(ROOT, '.tmp', 'bench-diary-dist');
+const RUNS = Number(process.env.RUNS ?? 9);
+const TARGET_MS = 100;
+const ENTRIES = 3650;
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+
+function serve(): Promise<{ server: Server; origin: string }> {
+  const server = createServer((req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = join(DIST, path);
+    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
+    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
+    createReadStream(file)
+      .on('error', () => res.writeHead(404).end())
+      .pipe(res);
+  });
+  return new Promise((resolve) => {
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      resolve({ server, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` });
+    });
+  });
+}
+
+/**
+ * Clicks the element matching `target`, then waits until `done()` holds and a frame has been
+ * drawn after it; gives the milliseconds between the two, measured in the page.
+ */
+async function tapToFrame(page: Page, target: string, done: string): Promise<number> {
+  // Given as text: the bundler's helpers must not leak into the page.
+  return page.evaluate(`new Promise((resolve, reject) => {
+    const el = document.querySelector(${JSON.stringify(target)});
+    if (!el) return reject(new Error('nothing matches the target'));
+    const start = performance.now();
+    el.click();
+    const poll = () => {
+      if (!(${done})) return void requestAnimationFrame(poll);
+      // The frame that shows it: after the next animation frame's paint.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    };
+    poll();
+    setTimeout(() => reject(new Error('timed out')), 10000);
+  })`) as Promise<number>;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export async function runDiaryScreensBench(): Promise<{ name: string; medianMs: number }[]> {
+  execSync(`npx vite build --outDir ${DIST} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: 'inherit' });
+  const { server, origin } = await serve();
+  const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+  const last = new Date();
+  const box = await diaryBoxFile(ENTRIES, last);
+  const results: Record<string, number[]> = { 'diary view from the calendar': [], 'page turn': [], 'save to diary view': [] };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin, locale: 'en-US', reducedMotion: 'reduce' });
+      const page = await context.newPage();
+      await placeBoxFiles(page, { 'diary_box.stova': box });
+      await page.goto('/');
+      await page.locator('[data-route="home"] button[data-has-entry]').first().waitFor();
+      // Let the idle warm-up of the screens finish, as it has for a user by the first tap.
+      await page.waitForTimeout(600);
+      const day = new Date(last.getFullYear(), last.getMonth(), Math.max(1, last.getDate() - 2));
+      const label = `${day.getFullYear()}.${String(day.getMonth() + 1).padStart(2, '0')}.${String(day.getDate()).padStart(2, '0')}`;
+      results['diary view from the calendar'].push(
+        await tapToFrame(
+          page,
+          `[aria-roledescription=slide]:not([inert]) button[data-day="${label}"]`,
+          `!!document.querySelector('[data-route="diary"] [aria-roledescription=slide]:not([inert]) .diary-page-body')`,
+        ),
+      );
+      const before = await page.getByTestId('diary-date').textContent();
+      results['page turn'].push(
+        await tapToFrame(
+          page,
+          'button[aria-label="Next entry"]',
+          `document.querySelector('[data-testid="diary-date"]')?.textContent !== ${JSON.stringify(before)}`,
+        ),
+      );
+      await page.getByRole('button', { name: 'Edit entry' }).click();
+      await page.getByLabel('Title').fill(`Edited in run ${run}`);
+      results['save to diary view'].push(
+        await tapToFrame(
+          page,
+          'button[aria-label="Save"]',
+          `document.querySelector('[data-route="diary"] [aria-roledescription=slide]:not([inert]) [data-testid="diary-title"]')?.textContent === ${JSON.stringify(`Edited in run ${run}`)}`,
+        ),
+      );
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    server.close();
+  }
+  const summary = Object.entries(results).map(([name, xs]) => ({ name, medianMs: median(xs) }));
+  console.log(`Diary screens, ${ENTRIES} entries, ${RUNS} runs each (median; target < ${TARGET_MS} ms):`);
+  for (const [name, xs] of Object.entries(results)) {
+    const m = median(xs);
+    console.log(
+      `  ${name.padEnd(30)} ${m.toFixed(1).padStart(7)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})  ${m < TARGET_MS ? 'ok' : 'OVER TARGET'}`,
+    );
+  }
+  return summary;
+}
+
+if (process.argv[1] && new URL(import.meta.url).pathname === process.argv[1]) {
+  await runDiaryScreensBench();
+}
