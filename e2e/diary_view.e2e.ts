@@ -144,3 +144,17 @@ test('typed text survives a reload of the editor until it is saved', async ({ pa
   await page.getByRole('button', { name: 'Edit entry' }).click();
   await expect(page.getByRole('status')).toHaveCount(0);
 });
+
+test('a diary view whose entry was deleted in the view above it stays sound', async ({ page }) => {
+  await dayButton(page, '2024.05.05').click();
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  // A second diary view over the first; delete the entry there.
+  await page.getByRole('button', { name: 'Delete entry' }).click();
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByTestId('diary-empty')).toHaveText('There is no entry for this day.');
+  await expect(page.getByRole('button', { name: 'Delete entry' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(route(page, 'home')).toBeVisible();
+  await expect(dayButton(page, '2024.05.05')).toHaveAccessibleName('2024.05.05, no entry');
+});

@@ -3,6 +3,7 @@
 // buttons follow the page. A tap on a page, or the edit button, opens the editor.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
+import { useLocation } from 'react-router';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
@@ -83,7 +84,16 @@ function DiaryPage() {
   );
 }
 
+/**
+ * One view per history entry: going back from one diary view to the one under it (the editor
+ * replaces itself by a second view) shows that view afresh, reading the store again.
+ */
 export function DiaryScreen() {
+  const location = useLocation();
+  return <DiaryView key={location.key} />;
+}
+
+function DiaryView() {
   const focused = useWatch(focusedDateProvider);
   const texts = useDiaryTexts();
   const { t } = useTranslation();

@@ -101,7 +101,6 @@ export function DiaryEditScreen() {
   const { base, dayKey } = init;
   const [vegetable, setVegetable] = useState(init.vegetable);
   const [restored, setRestored] = useState(init.restored);
-  const [titleEmpty, setTitleEmpty] = useState(init.title.length === 0);
   const titleRef = useRef<HTMLTextAreaElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
   const vegetableRef = useRef(vegetable);
@@ -211,7 +210,6 @@ export function DiaryEditScreen() {
     if (field) {
       const next = titleAfterVegetableChange(field.value, old.title);
       if (next !== field.value) field.value = next;
-      setTitleEmpty(field.value.length === 0);
     }
     setVegetable(picked);
     vegetableRef.current = picked;
@@ -248,7 +246,6 @@ export function DiaryEditScreen() {
     const desc = descriptionRef.current;
     if (field) field.value = base?.title ?? '';
     if (desc) desc.value = base?.description ?? '';
-    setTitleEmpty((base?.title ?? '').length === 0);
     setVegetable(base?.vegetableType ?? VegetableType.avocado);
     vegetableRef.current = base?.vegetableType ?? VegetableType.avocado;
     dropDraft();
@@ -306,11 +303,7 @@ export function DiaryEditScreen() {
             placeholder={vegetable.title}
             rows={1}
             enterKeyHint="enter"
-            onInput={(e) => {
-              setTitleEmpty(e.currentTarget.value.length === 0);
-              changed();
-            }}
-            data-empty={titleEmpty ? '' : undefined}
+            onInput={changed}
             style={{ ...fieldReset, ...titleStyle, ...placeholderColor, textAlign: 'center' }}
           />
           <textarea
@@ -318,10 +311,10 @@ export function DiaryEditScreen() {
             aria-label={texts('a11yDescription')}
             defaultValue={init.description}
             placeholder={t('defaultDescription')}
-            rows={3}
+            rows={6}
             enterKeyHint="enter"
             onInput={changed}
-            style={{ ...fieldReset, ...descriptionStyle, ...placeholderColor, textAlign: 'start', minHeight: '4.2em' }}
+            style={{ ...fieldReset, ...descriptionStyle, ...placeholderColor, textAlign: 'start', minHeight: '8.4em' }}
           />
         </div>
       </main>
