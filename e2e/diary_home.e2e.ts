@@ -123,3 +123,15 @@ test('the add button starts today, or asks first when today has an entry', async
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(dayButton(page, '2024.05.15')).toHaveAttribute('data-has-entry', 'lemon');
 });
+
+test('the editor reached by its path alone writes a new entry for today', async ({ page }) => {
+  await page.goto('/diary/edit');
+  await expect(page.getByRole('button', { name: /^Change the picture/ })).toHaveAttribute('data-vegetable', 'avocado');
+  await expect(page.getByTestId('edit-date')).toHaveText('2024.05.15');
+  // Both fields empty: the vegetable's name becomes the title, the text stays empty.
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(page.locator('[aria-roledescription=slide]:not([inert])').getByTestId('diary-title')).toHaveText('Avocado');
+  await expect(page.getByTestId('diary-date')).toHaveText('2024.05.15');
+  await page.getByRole('button', { name: 'Home' }).click();
+  await expect(dayButton(page, '2024.05.15')).toHaveAttribute('data-has-entry', 'avocado');
+});
