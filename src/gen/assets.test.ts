@@ -116,6 +116,8 @@ describe('translation files', () => {
     'backupRestoreGuideDesc01', 'backupRestoreGuideDesc02', 'backupRestoreGuideDesc03', 'backupSuccessMsg',
     'backupFailMsg', 'restoreSuccessMsg', 'restoreFailMsg', 'colorModeSystem', 'colorModeLight', 'colorModeDark',
     'fontSampleText', 'back', 'loading',
+    // Accessible names and notices of the diary screens.
+    'a11yThisMonth', 'a11ySettings', 'a11yAddDiary', 'a11yPrevMonth', 'a11yNextMonth', 'a11yPickMonth', 'a11yHasEntry', 'a11yNoEntry', 'a11yToday', 'a11yCalendar', 'a11yYear', 'a11yMonth', 'a11yHome', 'a11yDelete', 'a11yEdit', 'a11ySave', 'a11yPrevEntry', 'a11yNextEntry', 'a11yEntries', 'a11yChangeVegetable', 'a11yTitle', 'a11yDescription', 'a11yClose', 'a11yVegetables', 'draftRestored', 'draftDiscard', 'saveFailTitle', 'saveFailMsg', 'deleteFailMsg', 'noEntryHere',
   ];
 
   it('both languages have the same keys, all the app uses, each a non-empty text', () => {

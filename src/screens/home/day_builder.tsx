@@ -44,7 +44,7 @@ export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
   const selectable = isSelectableDay(day, now);
   const entry = selectable ? Diary.getById(day.year * 10000 + day.month * 100 + day.day) : undefined;
   const today = day.year === now.getFullYear() && day.month === now.getMonth() + 1 && day.day === now.getDate();
-  const name = [formatDay(day), today ? texts('a11yToday2') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
+  const name = [formatDay(day), today ? texts('a11yToday') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
     .filter(Boolean)
     .join(', ');
 

@@ -89,7 +89,7 @@ export function HomeScreen() {
           <AppBarIconButton
             key="today"
             icon={Assets.svgs.icon.calendar}
-            label={texts('a11yToday')}
+            label={texts('a11yThisMonth')}
             onPressed={() => focusedDateProvider.notifier.setToNow()}
           />,
           <AppBarIconButton
