@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
+import { runDiaryScreensBench } from './diary_screens_bench.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 // A build of its own, so builds and test servers running meanwhile do not change what is measured.
@@ -189,6 +190,8 @@ async function main(): Promise<void> {
     await browser.close();
     server.close();
   }
+  console.log('');
+  await runDiaryScreensBench();
 }
 
 await main();
