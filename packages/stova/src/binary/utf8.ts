@@ -49,17 +49,99 @@ export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number)
   return utf8Encoder.encodeInto(text, buffer.subarray(offset)).written;
 }
 
-/** Decodes `length` bytes at `offset`; short ASCII runs skip the decoder call. */
+/** Texts up to this many bytes are decoded here; longer ones by the decoder, whose call costs more than it saves on short texts. */
+const SHORT_TEXT = 64;
+/** Code units of the text being decoded; a short text has at most one unit per byte. */
+const units = new Uint16Array(SHORT_TEXT);
+/** `units` cut to each length, made once so a decode allocates nothing but its string. */
+const unitViews: Uint16Array[] = [];
+for (let n = 0; n <= SHORT_TEXT; n++) unitViews.push(units.subarray(0, n));
+
+/** ASCII texts up to this many bytes are kept in `asciiCache`: map keys and field names recur in every record. */
+const CACHED_ASCII = 16;
+const ASCII_CACHE_SIZE = 1024;
+const asciiCache: string[] = new Array<string>(ASCII_CACHE_SIZE).fill('');
+
+/**
+ * Decodes `length` bytes at `offset`. Short texts are decoded here into flat strings, with the
+ * same strictness as the fatal decoder: at the first byte that does not start a well-formed
+ * sequence (stray continuation byte, overlong form, surrogate, beyond U+10FFFF, cut short),
+ * the whole text goes to the decoder, which raises its own error.
+ */
 export function decodeUtf8(buffer: Uint8Array, offset: number, length: number): string {
-  if (length <= 24) {
-    let s = '';
-    const end = offset + length;
-    for (let i = offset; i < end; i++) {
-      const c = buffer[i];
-      if (c >= 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
-      s += String.fromCharCode(c);
-    }
-    return s;
+  if (length > SHORT_TEXT) return utf8Decoder.decode(buffer.subarray(offset, offset + length));
+  const end = offset + length;
+  let n = 0;
+  let hash = 0;
+  let i = offset;
+  while (i < end) {
+    const c = buffer[i];
+    if (c >= 0x80) break;
+    units[n++] = c;
+    hash = (Math.imul(hash, 31) + c) | 0;
+    i++;
   }
-  return utf8Decoder.decode(buffer.subarray(offset, offset + length));
+  if (i === end) {
+    if (length > CACHED_ASCII) return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
+    return cachedAscii(n, hash);
+  }
+  while (i < end) {
+    const c = buffer[i];
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+    } else if (c < 0xe0) {
+      // Two bytes: C2..DF, one continuation byte.
+      if (c < 0xc2 || i + 1 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
+      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      // Three bytes: U+0800..U+FFFF without the surrogates.
+      if (i + 2 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const c1 = buffer[i + 1];
+      const c2 = buffer[i + 2];
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return utf8Decoder.decode(buffer.subarray(offset, end));
+      units[n++] = cp;
+      i += 3;
+    } else {
+      // Four bytes: U+10000..U+10FFFF, as a surrogate pair.
+      if (c > 0xf4 || i + 3 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const c1 = buffer[i + 1];
+      const c2 = buffer[i + 2];
+      const c3 = buffer[i + 3];
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) {
+        return utf8Decoder.decode(buffer.subarray(offset, end));
+      }
+      const cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
+      if (cp < 0x10000 || cp > 0x10ffff) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const v = cp - 0x10000;
+      units[n++] = 0xd800 | (v >>> 10);
+      units[n++] = 0xdc00 | (v & 0x3ff);
+      i += 4;
+    }
+  }
+  return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
+}
+
+/** The ASCII text in `units[0..n)`, from the cache when the same text was decoded before. */
+function cachedAscii(n: number, hash: number): string {
+  const slot = (hash ^ (hash >>> 10) ^ n) & (ASCII_CACHE_SIZE - 1);
+  const cached = asciiCache[slot];
+  if (cached.length === n) {
+    let same = true;
+    for (let k = 0; k < n; k++) {
+      if (cached.charCodeAt(k) !== units[k]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cached;
+  }
+  const s = String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
+  asciiCache[slot] = s;
+  return s;
 }
