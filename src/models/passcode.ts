@@ -107,8 +107,10 @@ export class Passcode {
     }
   }
 
+  /** Puts the switch; a value that is not a boolean is refused (logged), the stored one stays. */
   static async setEnable(enable: boolean): Promise<void> {
     try {
+      if (typeof enable !== 'boolean') throw new TypeError(`The passcode lock switch must be a boolean; got ${typeof enable}.`);
       await Settings.box.put(KEY_ENABLE, enable);
     } catch (error) {
       developerLog(`setEnable error: ${errorText(error)}`);

@@ -1,5 +1,7 @@
 // The daily reminder's settings. These accessors catch nothing: a box that is not open or a
-// stored value of the wrong type reaches the caller as an error.
+// stored value of the wrong type reaches the caller as an error (the setters' through their
+// promise). A setter refuses a value of the wrong type before anything is written, so a bad
+// call can never leave a setting its getter cannot read.
 import { Settings } from '../core/settings/settings.ts';
 import { tr } from '../utils/tr.ts';
 
@@ -20,7 +22,8 @@ export class ReminderTime {
   /** 2100 gives 21:00, 705 gives 7:05, 0 gives 0:00. */
   static parse(value: number): ReminderTime {
     const whole = Math.trunc(value);
-    return new ReminderTime(Math.trunc(whole / 100), ((whole % 100) + 100) % 100);
+    // `+ 0` turns the -0 of a small negative value into 0.
+    return new ReminderTime(Math.trunc(whole / 100) + 0, ((whole % 100) + 100) % 100);
   }
 
   /** The stored form, hour × 100 + minute. */
@@ -37,8 +40,16 @@ export class ReminderTime {
   }
 }
 
+function describe(value: unknown): string {
+  return value === null ? 'null' : `a ${typeof value}`;
+}
+
+function refusal(what: string, kind: string, value: unknown): TypeError {
+  return new TypeError(`${what} must be a ${kind}; got ${describe(value)}.`);
+}
+
 function expect<T>(key: string, value: unknown, kind: string, test: (v: unknown) => v is T): T {
-  if (!test(value)) throw new TypeError(`Setting "${key}" holds a ${typeof value}, not a ${kind}.`);
+  if (!test(value)) throw new TypeError(`Setting "${key}" holds ${describe(value)}, not a ${kind}.`);
   return value;
 }
 
@@ -53,7 +64,8 @@ export class Reminder {
     return expect(KEY_ENABLE, Settings.box.get(KEY_ENABLE, false), 'boolean', isBoolean);
   }
 
-  static setEnable(enable: boolean): Promise<void> {
+  static async setEnable(enable: boolean): Promise<void> {
+    if (!isBoolean(enable)) throw refusal('The reminder switch', 'boolean', enable);
     return Settings.box.put(KEY_ENABLE, enable);
   }
 
@@ -62,9 +74,9 @@ export class Reminder {
   }
 
   /** Stores hour × 100 + minute; a time outside 0:00 to 23:59 is refused before anything is written. */
-  static setTime(hour: number, minute: number): Promise<void> {
+  static async setTime(hour: number, minute: number): Promise<void> {
     if (!Number.isInteger(hour) || hour < 0 || hour > 23 || !Number.isInteger(minute) || minute < 0 || minute > 59) {
-      return Promise.reject(new RangeError(`Not a time of day: ${hour}:${minute}.`));
+      throw new RangeError(`Not a time of day: ${hour}:${minute}.`);
     }
     return Settings.box.put(KEY_TIME, hour * 100 + minute);
   }
@@ -76,7 +88,8 @@ export class Reminder {
     return expect(KEY_TEXT, value, 'text', isString);
   }
 
-  static setText(text: string): Promise<void> {
+  static async setText(text: string): Promise<void> {
+    if (!isString(text)) throw refusal('The reminder message', 'text', text);
     return Settings.box.put(KEY_TEXT, text);
   }
 }

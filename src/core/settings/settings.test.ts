@@ -62,6 +62,15 @@ describe('reminder time', () => {
     expect([time.hour, time.minute, time.value]).toEqual([hour, minute, value]);
   });
 
+  it.each([
+    [-5, 0, 95],
+    [-150, -1, 50],
+    [9999, 99, 99],
+  ])('a damaged stored %i still parses, as %i:%i', (value, hour, minute) => {
+    const time = ReminderTime.parse(value);
+    expect(Object.is(time.hour, hour) && Object.is(time.minute, minute)).toBe(true);
+  });
+
   it('is stored as hour × 100 + minute and survives a reopen', async () => {
     await Reminder.setTime(7, 5);
     expect(Settings.box.get('settings_reminder_time')).toBe(705);
@@ -127,7 +136,22 @@ describe('visibility and types', () => {
     const notFound = 'StovaError: Box not found. Did you forget to call Stova.openBox()?';
     expect(logged()).toEqual([`setEnable error: ${notFound}`, `setCode error: ${notFound}`]);
     expect(() => Reminder.getEnable()).toThrow('Box not found.');
-    expect(() => Reminder.setEnable(true)).toThrow('Box not found.');
+    // Setters report through their promise, so a caller's catch sees the failure.
+    for (const write of [() => Reminder.setEnable(true), () => Reminder.setTime(7, 0), () => Reminder.setText('x')]) {
+      let promise: Promise<void> | undefined;
+      expect(() => (promise = write())).not.toThrow();
+      await expect(promise).rejects.toThrow('Box not found.');
+    }
+  });
+
+  it('setters refuse a value of the wrong kind and keep what is stored', async () => {
+    await Promise.all([Reminder.setEnable(true), Reminder.setText('mine'), Passcode.setEnable(true)]);
+    const bad = (v: unknown) => v as never;
+    await expect(Reminder.setEnable(bad('yes'))).rejects.toThrow(new TypeError('The reminder switch must be a boolean; got a string.'));
+    await expect(Reminder.setText(bad(null))).rejects.toThrow(new TypeError('The reminder message must be a text; got null.'));
+    await Passcode.setEnable(bad(1));
+    expect([Reminder.getEnable(), Reminder.getText(), Passcode.getEnable()]).toEqual([true, 'mine', true]);
+    expect(logged()).toEqual(['setEnable error: TypeError: The passcode lock switch must be a boolean; got number.']);
   });
 });
 

@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { BinaryReaderImpl, BinaryWriterImpl, Stova, StovaDateTime } from 'stova';
+import { BinaryReaderImpl, BinaryWriterImpl, DateTimeWithoutTZ, Stova, StovaDateTime } from 'stova';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Diary } from '../diary.ts';
@@ -115,6 +115,19 @@ describe('DiaryAdapter and VegetableTypeAdapter', () => {
     expect(back.dateTime.millisecondsSinceEpoch).toBe(started.millisecondsSinceEpoch);
     expect(back.dateTime.microsecond).toBe(0);
     expect(back.id).toBe(20240501);
+  });
+
+  it('store the date-time as the standard kind, also for an entry read with a local-only one', () => {
+    // Field 3 as an older file may hold it: tag 16, milliseconds only, read in local time.
+    const ms = StovaDateTime.local(2024, 3, 15, 10, 30).millisecondsSinceEpoch;
+    const millis = Buffer.alloc(8);
+    millis.writeDoubleLE(ms);
+    const old = decode(diaryBytes([F0(14), F1, F2, [3, `10 ${millis.toString('hex')}`]])) as Diary;
+    expect(old.dateTime).toBeInstanceOf(DateTimeWithoutTZ);
+    const local = cornEntry().copyWith({ dateTime: StovaDateTime.local(2024, 3, 15, 10, 30) });
+    expect(old.equals(local)).toBe(true);
+    expect(hex(encode(old))).toBe(hex(encode(local)));
+    expect(hex(encode(old)).endsWith(`03 12 ${hex(millis)} 00`)).toBe(true);
   });
 
   it.each([

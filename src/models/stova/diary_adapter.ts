@@ -20,6 +20,15 @@ const isVegetableType = (v: unknown): v is VegetableType => v instanceof Vegetab
 const isText = (v: unknown): v is string => typeof v === 'string';
 const isDateTime = (v: unknown): v is StovaDateTime => v instanceof StovaDateTime;
 
+// The date-time is always stored as the standard kind (tag 18: milliseconds and the UTC flag).
+// An entry read from an older file may hold the local-only kind (tag 16); written as it is, a
+// re-saved entry would change its stored form.
+function standardDateTime(value: StovaDateTime): StovaDateTime {
+  return value.constructor === StovaDateTime
+    ? value
+    : new StovaDateTime(value.millisecondsSinceEpoch, value.microsecond, value.isUtc);
+}
+
 export class DiaryAdapter implements TypeAdapter<Diary> {
   readonly typeId: number;
   readonly valueType = Diary;
@@ -62,7 +71,7 @@ export class DiaryAdapter implements TypeAdapter<Diary> {
     writer.writeByte(2);
     writer.write(value.description);
     writer.writeByte(3);
-    writer.write(value.dateTime);
+    writer.write(standardDateTime(value.dateTime));
   }
 
   equals(other: unknown): boolean {
