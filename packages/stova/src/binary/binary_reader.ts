@@ -283,21 +283,24 @@ export class BinaryReaderImpl implements BinaryReader {
    * decoded raises the decoding error.
    */
   readFrame(offset: number): Frame | undefined {
-    if (this._limit - this._offset < 4) return undefined;
     const start = this._offset;
-    const length = this._view.getUint32(start, true);
-    if (length < 8 || this._limit - start - 4 < length - 4) return undefined;
-    const stored = this._view.getUint32(start + length - 4, true);
-    if (Crc32.compute(this._buffer, start, length - 4) !== stored) return undefined;
+    const available = this._limit - start;
+    if (available < 4) return undefined;
+    const view = this._view;
+    const length = view.getUint32(start, true);
+    if (length < 8 || available < length) return undefined;
+    const end = start + length - 4;
+    if (Crc32.compute(this._buffer, start, length - 4) !== view.getUint32(end, true)) return undefined;
+    // The key and the value may read no further than the frame's checksum.
     this._offset = start + 4;
-    this._limitAvailableBytes(length - 8);
+    this._limit = end;
     const key = this.readKey();
-    const frame = this._offset === this._limit ? Frame.deleted(key) : new Frame(key, this.read());
+    const deleted = this._offset === end;
+    const frame = new Frame(key, deleted ? undefined : this.read(), deleted);
     frame.length = length;
     frame.offset = offset;
-    this._offset = this._limit;
-    this._resetLimit();
-    this._offset += 4;
+    this._limit = this._bufferLength;
+    this._offset = start + length;
     return frame;
   }
 }

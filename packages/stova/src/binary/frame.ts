@@ -16,17 +16,16 @@ export class Frame {
   /** Position in the box file; -1 until written. */
   offset = -1;
 
-  constructor(key: FrameKey, value: unknown) {
+  /** Every field is set here, so puts and deletions share one object shape. */
+  constructor(key: FrameKey, value: unknown, deleted = false) {
     this.key = key;
-    this.value = value;
-    this.deleted = false;
+    this.value = deleted ? undefined : value;
+    this.deleted = deleted;
   }
 
   /** A deletion frame for `key`. */
   static deleted(key: FrameKey): Frame {
-    const frame = new Frame(key, undefined);
-    (frame as { deleted: boolean }).deleted = true;
-    return frame;
+    return new Frame(key, undefined, true);
   }
 
   /** Equal when key, value, length and deletion agree (the offset is not compared). */
