@@ -22,7 +22,7 @@ describe('pickStartLocale', () => {
     ['ko', 'en-US', 'ko'],
     ['en', 'ko-KR', 'en'],
     ['ko_KR', 'fr', 'ko'],
-    ['de', 'ko-KR', 'ko'],
+    ['de', 'ko-KR', 'en'],
     ['', 'zz', 'en'],
   ])('saved %j with device %j starts in %j', (saved, device, expected) => {
     expect(pickStartLocale(saved, device)).toBe(expected);

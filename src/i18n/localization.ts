@@ -23,7 +23,9 @@ export function matchLocale(tag: string | null | undefined): AppLocale | null {
 
 /** The start locale: the saved one if supported, else the device's, else English. */
 export function pickStartLocale(saved: string | null, device: string | null | undefined): AppLocale {
-  return matchLocale(saved) ?? matchLocale(device) ?? FALLBACK_LOCALE;
+  // A saved choice decides alone; the device's language is asked only when there is none.
+  if (saved) return matchLocale(saved) ?? FALLBACK_LOCALE;
+  return matchLocale(device) ?? FALLBACK_LOCALE;
 }
 
 export type CatalogueLoader = (locale: AppLocale) => Promise<Record<string, string>>;
