@@ -105,7 +105,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeInt(value: number): void {
     if (!Number.isInteger(value)) throw new StovaError(`Cannot write ${value} as an integer.`);
     this._reserve(8);
-    this._dv().setFloat64(this._offset, value, true);
+    // An integer has no negative zero: -0 is stored as the integer 0, as it reads back.
+    this._dv().setFloat64(this._offset, value + 0, true);
     this._offset += 8;
   }
 
@@ -145,7 +146,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (let i = 0; i < n; i++) {
       const x = list[i];
       if (!Number.isInteger(x)) throw new StovaError(`An integer list cannot hold ${typeName(x)} ${String(x)}.`);
-      dv.setFloat64(o, x, true);
+      dv.setFloat64(o, x + 0, true);
       o += 8;
     }
     this._offset = o;

@@ -1,3 +1,4 @@
+import { valuesEqual } from '../binary/value_equality.ts';
 import type { StovaKey } from './default_key_comparator.ts';
 
 /** A change of one key: its new value, or `deleted` with no value. */
@@ -12,8 +13,9 @@ export class BoxEvent {
     this.deleted = deleted;
   }
 
+  /** Equal when the keys are equal and the values are equal deeply (as stored values compare). */
   equals(other: BoxEvent): boolean {
-    return this.key === other.key && this.deleted === other.deleted && Object.is(this.value, other.value);
+    return this.key === other.key && this.deleted === other.deleted && valuesEqual(this.value, other.value);
   }
 
   toString(): string {
