@@ -254,6 +254,31 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a handle’s length follows every change made to its file after it was opened',
+    async run(fs, dir) {
+      const f = `${dir}/sized`;
+      await fs.writeFile(f, bytes(1, 2, 3, 4));
+      const reader = await fs.open(f, 'read');
+      try {
+        equal(await reader.length(), 4, 'size at open');
+        equal(await reader.length(), 4, 'asked again');
+        const writer = await fs.open(f, 'append');
+        equal(await writer.length(), 4, 'an append handle opened later');
+        await writer.truncate(1);
+        equal(await reader.length(), 1, 'after a truncate through another handle');
+        await writer.close();
+        await fs.writeFile(f, bytes(5, 6));
+        equal(await reader.length(), 2, 'after writeFile');
+        const emptied = await fs.open(f, 'write');
+        equal(await reader.length(), 0, 'after another handle opened it for writing');
+        equal(await emptied.length(), 0, 'the writing handle');
+        await emptied.close();
+      } finally {
+        await reader.close();
+      }
+    },
+  },
+  {
     name: 'a closed handle refuses every operation with ECLOSED; closing twice is harmless',
     async run(fs, dir) {
       const file = await fs.open(`${dir}/c`, 'write');

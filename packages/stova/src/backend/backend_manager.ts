@@ -48,11 +48,13 @@ export class BackendManager {
     const stem = (path === this.separator ? '' : path) + this.separator + name;
     const file = stem + '.stova';
     const compacted = stem + '.stovac';
-    if (await fs.fileExists(file)) {
-      if (await fs.fileExists(compacted)) await fs.deleteFile(compacted);
+    // Both questions are asked at once: a file system that answers in order saves a wait.
+    const [hasFile, hasCompacted] = await Promise.all([fs.fileExists(file), fs.fileExists(compacted)]);
+    if (hasFile) {
+      if (hasCompacted) await fs.deleteFile(compacted);
       return file;
     }
-    if (await fs.fileExists(compacted)) {
+    if (hasCompacted) {
       stovaNotice('Restoring compacted file.');
       await fs.rename(compacted, file);
     } else {

@@ -49,6 +49,8 @@ export class OpfsFileSystem implements FileSystem {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private broken: FileSystemError | null = null;
+  /** Per path, a count bumped by every request that may change the file's size. */
+  private readonly changes = new Map<string, number>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.worker =
@@ -91,6 +93,16 @@ export class OpfsFileSystem implements FileSystem {
     });
   }
 
+  /** @internal Notes, before the request is sent, that `path` may change size. */
+  _changing(path: string): void {
+    this.changes.set(path, (this.changes.get(path) ?? 0) + 1);
+  }
+
+  /** @internal The count of size-changing requests sent for `path` so far. */
+  _changesOf(path: string): number {
+    return this.changes.get(path) ?? 0;
+  }
+
   private async value<T>(request: OpfsRequest): Promise<T> {
     return (await this._send(request)).value as T;
   }
@@ -126,13 +138,19 @@ export class OpfsFileSystem implements FileSystem {
 
   async writeFile(path: string, bytes: Uint8Array): Promise<void> {
     const data = own(bytes);
-    await this._send({ op: 'writeFile', path: normalize(path), data }, [data]);
+    const p = normalize(path);
+    this._changing(p);
+    await this._send({ op: 'writeFile', path: p, data }, [data]);
   }
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const p = normalize(path);
+    if (mode === 'write') this._changing(p); // opening for writing empties the file
+    const changes = this._changesOf(p);
     const { handle, size } = await this.value<{ handle: number; size: number }>({ op: 'open', path: p, mode });
-    return new OpfsFile(this, p, handle, mode, mode === 'append' ? size : 0);
+    // Requests run in order, so `size` is the file's size after every request sent before the
+    // open; it stays so while no size-changing request on the path has been sent since.
+    return new OpfsFile(this, p, handle, mode, mode === 'append' ? size : 0, size, changes);
   }
 
   async syncDir(path: string): Promise<void> {
@@ -150,6 +168,8 @@ class OpfsFile implements RandomAccessFile {
     private readonly handle: number,
     private readonly mode: OpenMode,
     position: number,
+    private readonly sizeAtOpen: number,
+    private readonly changesAtOpen: number,
   ) {
     this.pos = position;
   }
@@ -165,6 +185,8 @@ class OpfsFile implements RandomAccessFile {
 
   async length(): Promise<number> {
     this.live();
+    // While the worker holds the file's access handle, only this file system can change it.
+    if (this.fs._changesOf(this.path) === this.changesAtOpen) return this.sizeAtOpen;
     return (await this.fs._send({ op: 'length', handle: this.handle })).value as number;
   }
 
@@ -200,6 +222,7 @@ class OpfsFile implements RandomAccessFile {
     const at = this.pos;
     this.pos += bytes.length;
     const data = own(bytes);
+    this.fs._changing(this.path);
     try {
       await this.fs._send({ op: 'write', handle: this.handle, at, data }, [data]);
     } catch (error) {
@@ -214,6 +237,7 @@ class OpfsFile implements RandomAccessFile {
     if (!Number.isSafeInteger(length) || length < 0) {
       throw new FileSystemError('EIO', `Bad length ${length} for ${this.path}`);
     }
+    this.fs._changing(this.path);
     await this.fs._send({ op: 'truncate', handle: this.handle, length });
   }
 

@@ -60,11 +60,28 @@ function parentAndName(path: string): [string, string] {
   return ['/' + parts.join('/'), name];
 }
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/** The origin's root directory, asked for once; a failed attempt is retried by the next request. */
+function rootDirectory(): Promise<FileSystemDirectoryHandle> {
+  if (root === null) {
+    const asked = navigator.storage.getDirectory();
+    root = asked;
+    asked.catch(() => {
+      if (root === asked) root = null;
+    });
+  }
+  return root;
+}
+
+// Asked for as the worker starts, so the first request does not wait for it.
+void rootDirectory();
+
 async function directory(path: string, create = false): Promise<FileSystemDirectoryHandle> {
   const key = '/' + split(path).join('/');
   const cached = dirCache.get(key);
   if (cached) return cached;
-  let dir = await navigator.storage.getDirectory();
+  let dir = await rootDirectory();
   let walked = '';
   for (const part of split(key)) {
     walked += '/' + part;
