@@ -5,14 +5,13 @@
 //
 //   npm run bench:app            (RUNS=7 for more runs per case)
 import { execSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
+import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 // A build of its own, so builds and test servers running meanwhile do not change what is measured.
@@ -20,37 +19,6 @@ const DIST = join(ROOT, '.tmp', 'bench-dist');
 const RUNS = Number(process.env.RUNS ?? 5);
 const TARGET_HOME_MS = 1000;
 const TARGET_FIRST_LOAD_BYTES = 150 * 1024;
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-};
-
-/** A static server over dist with the app's fallback: unknown paths get index.html. */
-function serve(): Promise<{ server: Server; origin: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-    let file = join(DIST, path);
-    if (!file.startsWith(DIST) || !existsSync(file) || statSync(file).isDirectory()) file = join(DIST, 'index.html');
-    res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream');
-    createReadStream(file)
-      .on('error', () => res.writeHead(404).end())
-      .pipe(res);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, origin: `http://127.0.0.1:${port}` });
-    });
-  });
-}
 
 // Records, relative to navigation start, when the home route's page first appears and a frame
 // with it has been drawn.
@@ -161,7 +129,7 @@ async function main(): Promise<void> {
   execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
-  const { server, origin } = await serve();
+  const { server, origin } = await serveStatic(DIST);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   try {
     const tenYears = await diaryBoxFile(3650);
