@@ -18,13 +18,13 @@ export interface BoxValueType {
 
 export const dynamicType: BoxValueType = Object.freeze({ name: 'dynamic', identity: 'dynamic' });
 
-export function resolveValueType<T>(spec: BoxTypeSpec<T> | undefined): BoxValueType {
-  if (spec === undefined) return dynamicType;
-  if (typeof spec === 'string') return { name: spec, identity: spec };
-  if (typeof spec === 'function') {
-    return { name: spec.name || 'Object', identity: spec, accepts: (v) => v instanceof spec };
+export function resolveValueType<T>(given: BoxTypeSpec<T> | undefined): BoxValueType {
+  if (given === undefined) return dynamicType;
+  if (typeof given === 'string') return { name: given, identity: given };
+  if (typeof given === 'function') {
+    return { name: given.name || 'Object', identity: given, accepts: (v) => v instanceof given };
   }
-  return { name: spec.name, identity: spec, accepts: (v) => spec.is(v) };
+  return { name: given.name, identity: given, accepts: (v) => given.is(v) };
 }
 
 export function sameValueType(a: BoxValueType, b: BoxValueType): boolean {
