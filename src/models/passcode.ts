@@ -4,8 +4,6 @@
 // random salt, 32 bytes long. A value of decimal digits only is a code kept in plain form by an
 // earlier version; it still matches and is stored again in the one-way form once entered right.
 // Nothing here ever writes the code, or anything derived from it, to a log.
-import { pbkdf2Async } from '@noble/hashes/pbkdf2.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { Settings } from '../core/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 
@@ -66,7 +64,10 @@ function parseHashed(stored: string): HashedCode | null {
   }
 }
 
-function derive(code: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+// The hashing code is fetched on first use: most starts never hash anything, and the first
+// screen should not wait for it.
+async function derive(code: string, salt: Uint8Array, iterations: number): Promise<Uint8Array> {
+  const [{ pbkdf2Async }, { sha256 }] = await Promise.all([import('@noble/hashes/pbkdf2.js'), import('@noble/hashes/sha2.js')]);
   return pbkdf2Async(sha256, code, salt, { c: iterations, dkLen: DIGEST_BYTES });
 }
 
