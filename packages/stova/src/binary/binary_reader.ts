@@ -2,7 +2,7 @@ import { Crc32 } from '../crypto/crc32.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
 import { Frame, type FrameKey } from './frame.ts';
-import { decodeUtf8 } from './utf8.ts';
+import { decodeUtf8, utf8Decoder } from './utf8.ts';
 import {
   isIntegerNumber,
   StovaBoolList,
@@ -63,6 +63,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _limit: number;
   private _offset = 0;
+  /** Keys of the maps being skipped, innermost last; reused so a skip does not allocate them. */
+  private readonly _mapKeys: unknown[] = [];
 
   constructor(buffer: Uint8Array, registry: TypeRegistry, bufferLength = buffer.length) {
     this._buffer = buffer;
@@ -278,31 +280,197 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
+   * Walks over one complete value without building it, failing exactly where and how `read()`
+   * would: the same "Not enough bytes available." and integer errors, unknown tags, the
+   * decoder's TypeError for malformed UTF-8. Values only an adapter can measure (tags from 13
+   * on, also inside lists and maps) are decoded by it as `read()` does, and dropped.
+   */
+  skipValue(): void {
+    this._need(1);
+    const tag = this._buffer[this._offset++];
+    switch (tag) {
+      case 0:
+        return;
+      case 1:
+        this.readInt();
+        return;
+      case 2:
+        this.skip(8);
+        return;
+      case 3:
+        this.skip(1);
+        return;
+      case 4:
+        this._skipText(this.readUint32());
+        return;
+      case 5:
+      case 8:
+        this.skip(this.readUint32());
+        return;
+      case 6: {
+        const n = this.readUint32();
+        this._need(n * 8);
+        const dv = this._view;
+        let o = this._offset;
+        for (let i = 0; i < n; i++, o += 8) toInteger(dv.getFloat64(o, true));
+        this._offset = o;
+        return;
+      }
+      case 7:
+        this.skip(this.readUint32() * 8);
+        return;
+      case 9: {
+        const n = this.readUint32();
+        for (let i = 0; i < n; i++) this._skipText(this.readUint32());
+        return;
+      }
+      case 10: {
+        const n = this.readUint32();
+        for (let i = 0; i < n; i++) this.skipValue();
+        return;
+      }
+      case 11:
+        this._skipMap();
+        return;
+      case 12: {
+        const n = this.readUint32();
+        this.skip(this.readByte());
+        for (let i = 0; i < n; i++) this._skipKey();
+        return;
+      }
+      default:
+        this._offset--;
+        this.read();
+    }
+  }
+
+  /**
+   * A map's entries as `readMap` visits them. Keys are decoded (short ASCII ones come from the
+   * text cache, so this rarely allocates) because an object key is matched against the earlier
+   * keys through its own `equals`, which may fail; values are skipped.
+   */
+  private _skipMap(): void {
+    const n = this.readUint32();
+    const keys = this._mapKeys;
+    const base = keys.length;
+    try {
+      for (let i = 0; i < n; i++) {
+        let key = this.read();
+        this.skipValue();
+        if (typeof key === 'object' && key !== null && keys.indexOf(key, base) === -1) key = earlierEqualKey(keys, base, key);
+        keys.push(key);
+      }
+    } finally {
+      keys.length = base;
+    }
+  }
+
+  /** Walks over a key as `readKey` reads it. */
+  _skipKey(): void {
+    this._need(1);
+    const kind = this._buffer[this._offset++];
+    if (kind === 0) this.skip(4);
+    else if (kind === 1) this._skipText(this.readByte());
+    else throw new StovaError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /** Walks over `n` bytes of text after checking that they are well-formed UTF-8. */
+  private _skipText(n: number): void {
+    this._need(n);
+    const start = this._offset;
+    if (!isWellFormedUtf8(this._buffer, start, start + n)) utf8Decoder.decode(this._buffer.subarray(start, start + n));
+    this._offset = start + n;
+  }
+
+  /**
+   * The length of the frame at the read offset when it is whole, at least 8 bytes and passes
+   * its checksum; otherwise 0. The read offset does not move.
+   */
+  _intactFrameLength(): number {
+    const start = this._offset;
+    const available = this._limit - start;
+    if (available < 4) return 0;
+    const view = this._view;
+    const length = view.getUint32(start, true);
+    if (length < 8 || available < length) return 0;
+    if (Crc32.compute(this._buffer, start, length - 4) !== view.getUint32(start + length - 4, true)) return 0;
+    return length;
+  }
+
+  /**
+   * Moves into the frame of `length` bytes at `start`: the read offset goes to its key, and
+   * reads may go no further than its checksum.
+   */
+  _enterFrame(start: number, length: number): void {
+    this._offset = start + 4;
+    this._limit = start + length - 4;
+  }
+
+  /** Moves to `offset` with the whole buffer readable again. */
+  _leaveFrame(offset: number): void {
+    this._limit = this._bufferLength;
+    this._offset = offset;
+  }
+
+  /**
    * Reads the frame at the read offset, which lies at `offset` in the file. Returns undefined
    * when the bytes there are not a whole, intact frame; a frame that is intact but cannot be
    * decoded raises the decoding error.
    */
   readFrame(offset: number): Frame | undefined {
     const start = this._offset;
-    const available = this._limit - start;
-    if (available < 4) return undefined;
-    const view = this._view;
-    const length = view.getUint32(start, true);
-    if (length < 8 || available < length) return undefined;
-    const end = start + length - 4;
-    if (Crc32.compute(this._buffer, start, length - 4) !== view.getUint32(end, true)) return undefined;
+    const length = this._intactFrameLength();
+    if (length === 0) return undefined;
     // The key and the value may read no further than the frame's checksum.
-    this._offset = start + 4;
-    this._limit = end;
+    this._enterFrame(start, length);
     const key = this.readKey();
-    const deleted = this._offset === end;
+    const deleted = this._offset === this._limit;
     const frame = new Frame(key, deleted ? undefined : this.read(), deleted);
     frame.length = length;
     frame.offset = offset;
-    this._limit = this._bufferLength;
-    this._offset = start + length;
+    this._leaveFrame(start + length);
     return frame;
   }
+}
+
+/** As `equalKey`, over the keys of one map kept in `keys` from `base` on. */
+function earlierEqualKey(keys: unknown[], base: number, key: object): unknown {
+  const eq = (key as { equals?: unknown }).equals;
+  if (typeof eq !== 'function') return key;
+  for (let i = base; i < keys.length; i++) if ((eq as (o: unknown) => boolean).call(key, keys[i])) return keys[i];
+  return key;
+}
+
+/**
+ * True when `buffer[start..end)` is well-formed UTF-8 as the fatal decoder sees it: no stray
+ * continuation byte, overlong form, surrogate, code point beyond U+10FFFF or cut-short sequence.
+ */
+function isWellFormedUtf8(buffer: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = buffer[i];
+    if (c < 0x80) {
+      i++;
+    } else if (c < 0xe0) {
+      if (c < 0xc2 || i + 1 >= end || (buffer[i + 1] & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (c < 0xf0) {
+      if (i + 2 >= end) return false;
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (buffer[i + 2] & 0xc0) !== 0x80) return false;
+      // E0 needs A0..BF (no overlong form), ED needs 80..9F (no surrogate).
+      if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return false;
+      i += 3;
+    } else {
+      if (c > 0xf4 || i + 3 >= end) return false;
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (buffer[i + 2] & 0xc0) !== 0x80 || (buffer[i + 3] & 0xc0) !== 0x80) return false;
+      // F0 needs 90..BF (no overlong form), F4 needs 80..8F (nothing past U+10FFFF).
+      if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return false;
+      i += 4;
+    }
+  }
+  return true;
 }
 
 /** An earlier map key equal to `key` by value (date-times, number wrappers), or `key` itself. */

@@ -1,0 +1,259 @@
+import fc from 'fast-check';
+import { describe, expect, it, vi } from 'vitest';
+import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
+import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
+import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
+import { Frame, type FrameKey } from '../src/binary/frame.ts';
+import { FrameHelper } from '../src/binary/frame_helper.ts';
+import { valuesEqual } from '../src/binary/value_equality.ts';
+import { boolList, doubleList, intList, StovaDateTime, StovaList, stringList } from '../src/binary/values.ts';
+import { Keystore } from '../src/box/keystore.ts';
+import { Crc32 } from '../src/crypto/crc32.ts';
+import type { TypeAdapter } from '../src/registry/type_adapter.ts';
+import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
+import { hex } from './hex.ts';
+
+/** An adapter object whose `equals` fails on anything but its own kind, as a careless one may. */
+class Tagged {
+  constructor(readonly id: number) {}
+  equals(other: unknown): boolean {
+    return this.id === (other as Tagged).id;
+  }
+}
+const taggedAdapter: TypeAdapter<Tagged> = {
+  typeId: 1,
+  valueType: Tagged,
+  read: (r) => new Tagged(r.readUint32()),
+  write: (w, v) => w.writeUint32(v.id),
+};
+
+function registry(): TypeRegistryImpl {
+  const r = new TypeRegistryImpl();
+  registerBuiltInAdapters(r);
+  r.registerAdapter(taggedAdapter);
+  return r;
+}
+
+/** The replay as a single pass: every frame read and decoded whole, then inserted. */
+function oneFrameAtATime(bytes: Uint8Array, keystore: Keystore): number {
+  const reader = new BinaryReaderImpl(bytes, registry());
+  let offset = 0;
+  while (offset < bytes.length) {
+    const frame = reader.readFrame(offset);
+    if (frame === undefined) return offset;
+    keystore.insert(frame, false);
+    offset = reader.usedBytes;
+  }
+  return -1;
+}
+
+type Outcome =
+  | { result: number; frames: { key: FrameKey; value: unknown; length?: number; offset: number }[]; dead: number; autoIncrement: number }
+  | { error: unknown };
+
+function outcome(replay: (keystore: Keystore) => number): Outcome {
+  const keystore = new Keystore();
+  try {
+    const result = replay(keystore);
+    const frames = keystore.frames.map((f) => ({ key: f.key, value: f.value, length: f.length, offset: f.offset }));
+    return { result, frames, dead: keystore.deletedEntries, autoIncrement: keystore.autoIncrement };
+  } catch (error) {
+    return { error };
+  }
+}
+
+/** Both replays of `bytes`, checked to agree; the two-pass outcome is returned. */
+function replayBoth(bytes: Uint8Array): Outcome {
+  const expected = outcome((k) => oneFrameAtATime(bytes, k));
+  const actual = outcome((k) => FrameHelper.framesFromBytes(bytes, k, registry()));
+  if ('error' in expected) {
+    expect('error' in actual, `expected the error ${String(expected.error)}`).toBe(true);
+    const got = (actual as { error: Error }).error;
+    expect(got.constructor).toBe((expected.error as Error).constructor);
+    expect(got.message).toBe((expected.error as Error).message);
+  } else {
+    expect('error' in actual ? String(actual.error) : undefined).toBeUndefined();
+    const a = actual as Exclude<Outcome, { error: unknown }>;
+    expect(a.result).toBe(expected.result);
+    expect(a.dead).toBe(expected.dead);
+    expect(a.autoIncrement).toBe(expected.autoIncrement);
+    expect(a.frames.map(({ key, length, offset }) => [key, length, offset])).toEqual(
+      expected.frames.map(({ key, length, offset }) => [key, length, offset]),
+    );
+    a.frames.forEach((f, i) => expect(valuesEqual(f.value, expected.frames[i].value), `value of ${f.key}`).toBe(true));
+  }
+  return actual;
+}
+
+const put = (key: FrameKey, value: unknown): Uint8Array => encode(new Frame(key, value));
+const del = (key: FrameKey): Uint8Array => encode(Frame.deleted(key));
+function encode(frame: Frame): Uint8Array {
+  const w = new BinaryWriterImpl(registry());
+  w.writeFrame(frame);
+  return w.toBytes().slice();
+}
+
+/** An intact frame for integer key `key` around raw value bytes, checksum included. */
+function raw(key: number, valueHex: string): Uint8Array {
+  const value = hex(valueHex);
+  const body = new Uint8Array(4 + 5 + value.length);
+  const view = new DataView(body.buffer);
+  view.setUint32(0, body.length + 4, true);
+  view.setUint32(5, key, true);
+  body.set(value, 9);
+  const crc = Crc32.compute(body);
+  const frame = new Uint8Array(body.length + 4);
+  frame.set(body);
+  new DataView(frame.buffer).setUint32(body.length, crc, true);
+  return frame;
+}
+
+const file = (...parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let o = 0;
+  for (const p of parts) {
+    out.set(p, o);
+    o += p.length;
+  }
+  return out;
+};
+/** `bytes` with the checksum of its last frame broken. */
+const torn = (bytes: Uint8Array): Uint8Array => {
+  const out = bytes.slice();
+  out[out.length - 1] ^= 0xff;
+  return out;
+};
+
+const rich = new Map<unknown, unknown>([
+  ['title', '오늘 날씨 맑음'],
+  [1, [null, 1.5, true, intList([1, 2]), doubleList([0.5]), boolList([true, false]), stringList(['a', '가'])]],
+  ['when', StovaDateTime.utc(2024, 3, 15, 9, 30)],
+  ['big', 12345678901234567890n],
+  ['refs', new StovaList('diary_box', [20240315, 'settings'])],
+  ['bytes', new Uint8Array([1, 2, 3])],
+  ['tagged', new Tagged(7)],
+  [new Tagged(8), new Map([['nested', 'x'.repeat(100)]])],
+]);
+
+describe('two-pass replay agrees with decoding every frame', () => {
+  it.each<[string, Uint8Array]>([
+    ['an empty file', new Uint8Array(0)],
+    ['overwrites of integer keys', file(put(1, 'a'), put(2, 'b'), put(1, 'c'), put(3, rich), put(1, 'd'))],
+    ['deletions, including of absent keys', file(put(1, 'a'), put(2, 'b'), del(1), del(9), del('x'))],
+    ['a re-put after a delete', file(put(1, 'a'), del(1), put(1, 'again'), put('t', 1), del('t'), put('t', 2))],
+    ['text and integer keys that look alike', file(put(1, 'int'), put('1', 'text'), put('키', rich), put(1, rich), put('키', null))],
+    ['the largest integer key', file(put(4294967295, 'max'), put(0, 'zero'), put(4294967295, 'again'))],
+    ['every value kind superseded', file(put(5, rich), put(5, 'plain'), put('k', rich), del('k'))],
+    ['a cut-short tail', file(put(1, 'a'), put(1, 'b'), put(2, rich).subarray(0, 20))],
+    ['a torn checksum in the middle', file(put(1, 'a'), torn(put(1, 'b')), put(2, 'c'))],
+    ['stray bytes after the last frame', file(put(1, 'a'), hex('01 02 03'))],
+    ['value bytes the value does not use', file(raw(5, '03 01 AA BB'), raw(5, '04 01 00 00 00 61 FF'))],
+  ])('%s', (_name, bytes) => {
+    replayBoth(bytes);
+  });
+
+  it('decodes only the surviving values', () => {
+    let reads = 0;
+    const counting = registry();
+    counting.registerAdapter({ ...taggedAdapter, typeId: 2, read: (r) => (reads++, new Tagged(r.readUint32())) });
+    const bytes = file(raw(1, '22 01 00 00 00'), raw(1, '22 02 00 00 00'), raw(2, '22 03 00 00 00'), del(2));
+    // Adapter values are decoded even when superseded: only the adapter knows their size.
+    FrameHelper.framesFromBytes(bytes, new Keystore(), counting);
+    expect(reads).toBe(3);
+    const read = vi.spyOn(BinaryReaderImpl.prototype, 'read');
+    try {
+      const keystore = new Keystore();
+      FrameHelper.framesFromBytes(file(put(1, 'a'), put(1, 'last'), put(2, 'b'), del(2), put('t', 'c')), keystore, registry());
+      expect(read.mock.calls.length).toBe(2);
+      expect(keystore.frames.map((f) => f.value)).toEqual(['last', 'c']);
+      expect(keystore.deletedEntries).toBe(2);
+    } finally {
+      read.mockRestore();
+    }
+  });
+});
+
+describe('a superseded value that does not decode fails the replay as before', () => {
+  const later = put(1, 'fine');
+  it.each<[string, string, RegExp | string]>([
+    ['an unknown tag', 'C8', 'unknown typeId: 200'],
+    ['an unknown tag inside a list', '0A 01 00 00 00 0D', 'unknown typeId: 13'],
+    ['a text running past its frame', '04 09 00 00 00 61 62', 'Not enough bytes available.'],
+    ['a missing tag byte inside a map', '0B 01 00 00 00 00', 'Not enough bytes available.'],
+    ['a NaN stored as an integer', '01 00 00 00 00 00 00 F8 7F', 'Cannot read NaN as an integer.'],
+    ['an infinite element of an integer list', '06 02 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 F0 7F', 'Cannot read Infinity as an integer.'],
+    ['a double list longer than its frame', '07 02 00 00 00 00 00 00 00 00 00 00 00', 'Not enough bytes available.'],
+    ['a bad key kind inside a box list', '0C 01 00 00 00 01 62 07', 'Unsupported key type.'],
+    ['a stray continuation byte', '04 02 00 00 00 61 80', /./],
+    ['an overlong two-byte form', '04 02 00 00 00 C0 AF', /./],
+    ['an overlong three-byte form', '04 03 00 00 00 E0 80 AF', /./],
+    ['a surrogate', '04 03 00 00 00 ED A0 80', /./],
+    ['a code point past U+10FFFF', '04 04 00 00 00 F4 90 80 80', /./],
+    ['an overlong four-byte form', '04 04 00 00 00 F0 8F BF BF', /./],
+    ['a sequence cut short', '04 02 00 00 00 E2 82', /./],
+    ['malformed bytes in a long text', `04 50 00 00 00 ${'61 '.repeat(79)}FF`, /./],
+    ['malformed bytes in a text list', '09 01 00 00 00 01 00 00 00 FE', /./],
+    ['malformed bytes in a box list name key', '0C 01 00 00 00 01 62 01 01 C1', /./],
+    ['an adapter map key whose equals fails', `0B 02 00 00 00 00 00 21 08 00 00 00 00`, /./],
+  ])('%s', (_name, valueHex, message) => {
+    const outcome = replayBoth(file(put(1, 'first'), raw(1, valueHex), later));
+    expect('error' in outcome).toBe(true);
+    expect(String((outcome as { error: Error }).error.message)).toMatch(message);
+  });
+
+  it('well-formed texts of every sequence length pass', () => {
+    const texts = ['ascii', 'é', '한국어', '😀', '\uFEFFbom', 'a'.repeat(64) + '가', '\u0800\uFFFF\u{10000}\u{10FFFF}'];
+    const outcome = replayBoth(file(...texts.map((t) => put(1, new Map([[t, stringList([t])]]))), put(1, 'last')));
+    expect('error' in outcome).toBe(false);
+  });
+
+  it.each<[string, Uint8Array, string | number]>([
+    ['an undecodable frame before a damaged tail fails', file(put(1, 'a'), raw(1, 'C8'), put(1, 'b'), torn(put(2, 'c'))), 'unknown typeId: 200'],
+    ['a damaged tail before an undecodable frame wins', file(put(1, 'a'), torn(put(2, 'c')), raw(1, 'C8')), put(1, 'a').length],
+    ['an undecodable value before a bad key kind fails with the value', file(raw(1, 'C8'), badKey(), put(1, 'b')), 'unknown typeId: 200'],
+    ['a bad key kind before a damaged tail fails', file(put(1, 'a'), badKey(), torn(put(2, 'b'))), 'Unsupported key type. Frame might be corrupted.'],
+    ['a damaged tail before a bad key kind wins', file(put(1, 'a'), torn(put(2, 'b')), badKey()), put(1, 'a').length],
+  ])('%s', (_name, bytes, expected) => {
+    const outcome = replayBoth(bytes);
+    if (typeof expected === 'string') expect((outcome as { error: Error }).error.message).toContain(expected);
+    else expect((outcome as { result: number }).result).toBe(expected);
+  });
+});
+
+/** An intact frame whose key has the unknown kind 7. */
+function badKey(): Uint8Array {
+  const frame = hex('0A 00 00 00 07 00 00 00 00 00');
+  new DataView(frame.buffer).setUint32(6, Crc32.compute(frame, 0, 6), true);
+  return frame;
+}
+
+describe('two-pass replay on generated files', () => {
+  const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('a', 'b', '가', '6'));
+  const value = fc.oneof(
+    fc.constant(null),
+    fc.string(),
+    fc.double(),
+    fc.integer(),
+    fc.array(fc.oneof(fc.string(), fc.integer())),
+    fc.dictionary(fc.string(), fc.string()).map((o) => new Map(Object.entries(o))),
+  );
+  it('agrees on random puts, deletions and damage', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(key, fc.option(value, { nil: undefined }))),
+        fc.nat(),
+        fc.nat(),
+        (ops, cutSeed, flipSeed) => {
+          const bytes = file(...ops.map(([k, v]) => (v === undefined ? del(k) : put(k, v))));
+          replayBoth(bytes);
+          if (bytes.length === 0) return;
+          replayBoth(bytes.subarray(0, cutSeed % bytes.length));
+          const flipped = bytes.slice();
+          flipped[flipSeed % bytes.length] ^= 0x41;
+          replayBoth(flipped);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+});
