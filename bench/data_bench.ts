@@ -113,12 +113,17 @@ async function main(): Promise<void> {
       `${name.padEnd(16)} save mean ${fmt(w.meanMs)}, p50 ${fmt(w.p50Ms)}, p95 ${fmt(w.p95Ms)}, max ${fmt(w.maxMs)}` +
       ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)} (median of ${REOPENS})`;
     console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
+    console.log(
+      '  reopen + read all, as the app starts: Stova = the store\'s start-up (home, adapters, diary_box, ' +
+        'settings_box) + Diary.getAll, with the file system worker started at page load as the app does at ' +
+        'boot (its start-up overlaps the page load and is not included); IndexedDB = read all entries + decode + sort',
+    );
     console.log(row('Stova on OPFS', stovaWrite, stovaRead));
     console.log(row('IndexedDB', idbWrite, idbRead));
     const mark = (name: string) => steps.marks.find(([n]) => n === name)?.[1] ?? NaN;
     const diaryOnly = mark('open diary_box') + mark('Diary.getAll');
     console.log(
-      `  Stova diary_box alone (worker already up): open + Diary.getAll ${fmt(diaryOnly)}, ` +
+      `  Stova diary_box alone: open + Diary.getAll ${fmt(diaryOnly)}, ` +
         `${(idbRead.ms / diaryOnly).toFixed(2)}x faster than IndexedDB's reopen + read all`,
     );
     console.log(`  Stova reopen, step by step: ${steps.marks.map(([n, ms]) => `${n} ${fmt(ms)}`).join(', ')}`);

@@ -17,6 +17,10 @@ interface IdbRecord {
   dateTime: { ms: number; isUtc: boolean };
 }
 
+// As the app does at boot: the file system's worker starts with the page, so the measured
+// reopen finds it up, as the app's start-up does after loading its text catalogue.
+platformFileSystem().catch(() => undefined);
+
 const logged: string[] = [];
 const consoleLog = console.log.bind(console);
 console.log = (...args: unknown[]) => {
@@ -99,7 +103,7 @@ window.dataBench = {
     return { count: all.length, ms };
   },
 
-  /** Where reopen time goes: the file system worker's first answer, each box, the read. */
+  /** Where reopen time goes: the file system's first answer (its worker started at page load), each box, the read. */
   async stovaReadSteps() {
     const marks: [string, number][] = [];
     let t = performance.now();
@@ -110,7 +114,7 @@ window.dataBench = {
     };
     const fs = await platformFileSystem();
     await fs.dirExists(documentsDirectory());
-    lap('file system worker up');
+    lap('first file system answer');
     await Stova.initForApp(documentsDirectory(), fs);
     if (!Stova.isAdapterRegistered(2)) Stova.registerAdapter(new VegetableTypeAdapter());
     if (!Stova.isAdapterRegistered(1)) Stova.registerAdapter(new DiaryAdapter());

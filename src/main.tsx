@@ -1,6 +1,6 @@
-// The program's entry. Start-up runs strictly in sequence: platform services, the text
-// catalogue, the record store, notifications, analytics and its app-open event; only then the
-// app root is shown. A failing step is logged and start-up goes on, except that when another
+// The program's entry. The file system's worker is started first, to boot in parallel; then
+// start-up runs strictly in sequence: platform services, the text catalogue, the record store,
+// notifications, analytics and its app-open event; only then the app root is shown. A failing step is logged and start-up goes on, except that when another
 // tab holds the boxes this tab shows a message instead of an app it could not save from.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,6 +17,7 @@ import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { claimAppInstance } from './platform/app_instance.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
+import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
@@ -49,6 +50,9 @@ function requestPersistentStorage(): void {
 }
 
 export async function main(): Promise<void> {
+  // The file system's worker starts now and boots while the text catalogue loads; the store
+  // is still initialised after it. A failure here is left to that step, which asks again.
+  platformFileSystem().catch(() => undefined);
   const services = platform();
   try {
     await initLocalization({ preferences: services.preferences, deviceLocale: navigator.language });

@@ -6,6 +6,8 @@ import { FileSystemError, type FileSystem, type FileSystemErrorCode } from '../s
 export interface ConformanceEnv {
   /** A second instance over the same storage, standing for another process or tab. */
   other?: FileSystem;
+  /** The file system carries out calls in call order even when none is awaited (OPFS). */
+  ordered?: boolean;
 }
 
 export interface ConformanceCase {
@@ -78,6 +80,55 @@ export const conformanceCases: ConformanceCase[] = [
       await fs.deleteFile(f);
       equal(await fs.fileExists(f), false, 'deleted');
       await rejectsWith(fs.deleteFile(f), 'ENOENT', 'deleting a missing file');
+    },
+  },
+  {
+    name: 'existence questions sent without waiting answer after every change sent before them',
+    async run(fs, dir, env) {
+      if (!env.ordered) return;
+      const f = `${dir}/f`;
+      const d = `${dir}/d`;
+      // Nothing awaited until the end: each answer must reflect exactly the calls before it.
+      const answers = Promise.all([
+        fs.fileExists(f),
+        fs.dirExists(d),
+        fs.createFile(f).then(() => 'created'),
+        fs.fileExists(f),
+        fs.fileExists(f),
+        fs.createDir(d).then(() => 'made'),
+        fs.dirExists(d),
+        fs.deleteFile(f).then(() => 'deleted'),
+        fs.fileExists(f),
+        fs.dirExists(d),
+      ]);
+      equal(
+        JSON.stringify(await answers),
+        JSON.stringify([false, false, 'created', true, true, 'made', true, 'deleted', false, true]),
+        'answers in call order',
+      );
+    },
+  },
+  {
+    name: "open 'write' on an empty file gives an empty file that takes writes",
+    async run(fs, dir) {
+      const f = `${dir}/empty.lock`;
+      await fs.createFile(f);
+      const file = await fs.open(f, 'write');
+      try {
+        equal(await file.length(), 0, 'empty');
+        await file.write(bytes(1, 2));
+        await file.flush();
+        equal(await file.length(), 2, 'written');
+      } finally {
+        await file.close();
+      }
+      const again = await fs.open(f, 'write');
+      try {
+        equal(await again.length(), 0, 'emptied when reopened');
+      } finally {
+        await again.close();
+      }
+      bytesEqual(await fs.readFile(f), [], 'no bytes left');
     },
   },
   {

@@ -1,5 +1,6 @@
 // Messages between OpfsFileSystem (the page) and its worker. Each request carries an id; the
-// worker handles requests strictly in the order they arrive and answers each with the same id.
+// worker handles requests in the order they arrive (existence questions sent back to back run
+// together, after every earlier change) and answers each with the same id.
 // Byte payloads travel as transferred ArrayBuffers.
 import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
 

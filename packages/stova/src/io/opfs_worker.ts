@@ -1,6 +1,7 @@
 // The worker behind OpfsFileSystem: does the file work on the Origin Private File System with
 // synchronous access handles, which exist only in dedicated workers. Requests run one at a time
-// in arrival order.
+// in arrival order, except that existence questions arriving back to back run together (each
+// still after every earlier request that could change anything).
 //
 // One FileSystemSyncAccessHandle per open path, shared by every page-side handle on that path
 // (a file can have only one such handle at a time, and the store opens its box file twice: for
@@ -325,25 +326,44 @@ async function open(path: string, mode: OpenMode): Promise<{ handle: number; siz
     entry = { path, access, refs: 0, lockOwner: null };
     entries.set(path, entry);
   }
-  if (mode === 'write') entry.access.truncate(0);
+  // An empty file (a lock file left by a reload) needs no truncate, which costs a storage write.
+  if (mode === 'write' && entry.access.getSize() !== 0) entry.access.truncate(0);
   entry.refs++;
   const id = nextHandle++;
   handles.set(id, entry);
   return { handle: id, size: entry.access.getSize() };
 }
 
+/** Everything handled so far. */
 let queue: Promise<void> = Promise.resolve();
+/** The last request that was not a query: queries wait only for it. */
+let barrier: Promise<void> = Promise.resolve();
+
+/** Existence questions change nothing, so questions that arrive one after another run together. */
+function isQuery(request: OpfsRequest): boolean {
+  return request.op === 'fileExists' || request.op === 'dirExists';
+}
+
+async function run(id: number, request: OpfsRequest): Promise<void> {
+  try {
+    const { value, data } = await handle(request);
+    scope.postMessage({ id, ok: true, value, data }, data ? [data] : []);
+  } catch (error) {
+    const target = 'path' in request ? request.path : 'handle' in request ? `handle ${request.handle}` : '';
+    const mapped = mapError(error, request.op, target);
+    scope.postMessage({ id, ok: false, code: mapped.code, message: mapped.message });
+  }
+}
 
 scope.onmessage = (event) => {
-  const { id, ...request } = event.data;
-  queue = queue.then(async () => {
-    try {
-      const { value, data } = await handle(request as OpfsRequest);
-      scope.postMessage({ id, ok: true, value, data }, data ? [data] : []);
-    } catch (error) {
-      const target = 'path' in request ? request.path : 'handle' in request ? `handle ${request.handle}` : '';
-      const mapped = mapError(error, request.op, target);
-      scope.postMessage({ id, ok: false, code: mapped.code, message: mapped.message });
-    }
-  });
+  const { id, ...rest } = event.data;
+  const request = rest as OpfsRequest;
+  if (isQuery(request)) {
+    // After every earlier change, alongside earlier queries; later changes wait for it.
+    const done = barrier.then(() => run(id, request));
+    queue = Promise.all([queue, done]).then(() => undefined);
+  } else {
+    queue = queue.then(() => run(id, request));
+    barrier = queue;
+  }
 };

@@ -33,7 +33,7 @@ window.stova = {
     const subject = options.renameByCopy ? new OpfsFileSystem(options) : fs;
     const other = new OpfsFileSystem();
     try {
-      return await runConformance(subject, root, { other });
+      return await runConformance(subject, root, { other, ordered: true });
     } finally {
       other.terminate();
       if (subject !== fs) subject.terminate();
