@@ -18,6 +18,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
+import { checkLength, checkPosition, checkReadRange, closedError } from './file_checks.ts';
 
 /** Operations that can be made to fail. */
 export type FaultOp =
@@ -335,7 +336,7 @@ class MemoryFile implements RandomAccessFile {
   }
 
   private live(): void {
-    if (this.closed) throw new FileSystemError('ECLOSED', `File is closed: ${this.path}`);
+    if (this.closed) throw closedError(this.path);
   }
 
   private writable(): void {
@@ -355,17 +356,13 @@ class MemoryFile implements RandomAccessFile {
 
   async setPosition(position: number): Promise<void> {
     this.live();
-    if (!Number.isSafeInteger(position) || position < 0) {
-      throw new FileSystemError('EIO', `Bad position ${position} in ${this.path}`);
-    }
+    checkPosition(position, this.path);
     this.pos = position;
   }
 
   async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
     this.live();
-    if (offset < 0 || length < 0 || offset + length > buffer.length) {
-      throw new FileSystemError('EIO', `Read range outside the buffer: ${this.path}`);
-    }
+    checkReadRange(buffer, offset, length, this.path);
     this.fs._check('read', this.path);
     const n = Math.max(0, Math.min(length, this.inode.size - this.pos));
     buffer.set(this.inode.data.subarray(this.pos, this.pos + n), offset);
@@ -386,9 +383,7 @@ class MemoryFile implements RandomAccessFile {
 
   async truncate(length: number): Promise<void> {
     this.writable();
-    if (!Number.isSafeInteger(length) || length < 0) {
-      throw new FileSystemError('EIO', `Bad length ${length} for ${this.path}`);
-    }
+    checkLength(length, this.path);
     this.fs._check('truncate', this.path);
     setSize(this.inode, length);
   }

@@ -13,6 +13,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
+import { checkLength, checkPosition, checkReadRange, closedError } from './file_checks.ts';
 
 type FlockFn = (fd: number, flags: 'ex' | 'exnb' | 'sh' | 'shnb' | 'un', cb: (err: NodeJS.ErrnoException | null) => void) => void;
 
@@ -170,7 +171,7 @@ class NodeFile implements RandomAccessFile {
   }
 
   private live(): FileHandle {
-    if (!this.handle) throw new FileSystemError('ECLOSED', `File is closed: ${this.path}`);
+    if (!this.handle) throw closedError(this.path);
     return this.handle;
   }
 
@@ -190,17 +191,13 @@ class NodeFile implements RandomAccessFile {
 
   async setPosition(position: number): Promise<void> {
     this.live();
-    if (!Number.isSafeInteger(position) || position < 0) {
-      throw new FileSystemError('EIO', `Bad position ${position} in ${this.path}`);
-    }
+    checkPosition(position, this.path);
     this.pos = position;
   }
 
   async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
     const handle = this.live();
-    if (offset < 0 || length < 0 || offset + length > buffer.length) {
-      throw new FileSystemError('EIO', `Read range outside the buffer: ${this.path}`);
-    }
+    checkReadRange(buffer, offset, length, this.path);
     let total = 0;
     try {
       // A short read happens only at the end of a regular file, but loop to be safe.
@@ -244,9 +241,7 @@ class NodeFile implements RandomAccessFile {
 
   async truncate(length: number): Promise<void> {
     const handle = this.live();
-    if (!Number.isSafeInteger(length) || length < 0) {
-      throw new FileSystemError('EIO', `Bad length ${length} for ${this.path}`);
-    }
+    checkLength(length, this.path);
     try {
       await handle.truncate(length);
     } catch (error) {

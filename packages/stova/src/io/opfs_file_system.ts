@@ -18,6 +18,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
+import { checkLength, checkPosition, checkReadRange, closedError } from './file_checks.ts';
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
 
 interface Pending {
@@ -175,7 +176,7 @@ class OpfsFile implements RandomAccessFile {
   }
 
   private live(): void {
-    if (this.closed) throw new FileSystemError('ECLOSED', `File is closed: ${this.path}`);
+    if (this.closed) throw closedError(this.path);
   }
 
   private writable(): void {
@@ -197,17 +198,13 @@ class OpfsFile implements RandomAccessFile {
 
   async setPosition(position: number): Promise<void> {
     this.live();
-    if (!Number.isSafeInteger(position) || position < 0) {
-      throw new FileSystemError('EIO', `Bad position ${position} in ${this.path}`);
-    }
+    checkPosition(position, this.path);
     this.pos = position;
   }
 
   async read(buffer: Uint8Array, offset = 0, length = buffer.length - offset): Promise<number> {
     this.live();
-    if (offset < 0 || length < 0 || offset + length > buffer.length) {
-      throw new FileSystemError('EIO', `Read range outside the buffer: ${this.path}`);
-    }
+    checkReadRange(buffer, offset, length, this.path);
     if (length === 0) return 0;
     const response = await this.fs._send({ op: 'read', handle: this.handle, at: this.pos, length });
     const n = response.value as number;
@@ -234,9 +231,7 @@ class OpfsFile implements RandomAccessFile {
 
   async truncate(length: number): Promise<void> {
     this.writable();
-    if (!Number.isSafeInteger(length) || length < 0) {
-      throw new FileSystemError('EIO', `Bad length ${length} for ${this.path}`);
-    }
+    checkLength(length, this.path);
     this.fs._changing(this.path);
     await this.fs._send({ op: 'truncate', handle: this.handle, length });
   }

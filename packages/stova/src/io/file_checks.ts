@@ -1,0 +1,26 @@
+// Argument checks shared by the RandomAccessFile implementations, so every file system rejects
+// a bad position, length or read range with the same error and message.
+import { FileSystemError } from './file_system.ts';
+
+export function closedError(path: string): FileSystemError {
+  return new FileSystemError('ECLOSED', `File is closed: ${path}`);
+}
+
+export function checkPosition(position: number, path: string): void {
+  if (!Number.isSafeInteger(position) || position < 0) {
+    throw new FileSystemError('EIO', `Bad position ${position} in ${path}`);
+  }
+}
+
+export function checkLength(length: number, path: string): void {
+  if (!Number.isSafeInteger(length) || length < 0) {
+    throw new FileSystemError('EIO', `Bad length ${length} for ${path}`);
+  }
+}
+
+/** `offset` and `length` must mark a range inside `buffer`. */
+export function checkReadRange(buffer: Uint8Array, offset: number, length: number, path: string): void {
+  if (offset < 0 || length < 0 || offset + length > buffer.length) {
+    throw new FileSystemError('EIO', `Read range outside the buffer: ${path}`);
+  }
+}
