@@ -1,6 +1,6 @@
 import { ClassicLevel } from 'classic-level';
 import type { DiaryRecord } from './records.ts';
-import type { Subject } from './subject.ts';
+import { buildAgedByBatches, type Subject } from './subject.ts';
 
 const LOW = Buffer.from([0, 0, 0, 0]);
 const HIGH = Buffer.from([0xff, 0xff, 0xff, 0xff]);
@@ -77,10 +77,7 @@ export class LevelPeer implements Subject {
     this.db = null;
   }
 
-  async buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void> {
-    await this.open(dir);
-    await this.putAll(first);
-    await this.putAll(second);
-    await this.close();
+  buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void> {
+    return buildAgedByBatches(this, dir, first, second);
   }
 }

@@ -1,6 +1,6 @@
 import { open, type RootDatabase } from 'lmdb';
 import type { DiaryRecord } from './records.ts';
-import type { Subject } from './subject.ts';
+import { buildAgedByBatches, type Subject } from './subject.ts';
 
 /**
  * lmdb: B+tree in a memory map, values as msgpack. Writes run on its worker thread; each
@@ -70,10 +70,7 @@ export class LmdbPeer implements Subject {
     this.db = null;
   }
 
-  async buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void> {
-    await this.open(dir);
-    await this.putAll(first);
-    await this.putAll(second);
-    await this.close();
+  buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void> {
+    return buildAgedByBatches(this, dir, first, second);
   }
 }

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { DiaryRecord } from './records.ts';
-import type { Subject } from './subject.ts';
+import { buildAgedByBatches, type Subject } from './subject.ts';
 
 // better-sqlite3 ships no types; this is the part of its API used here.
 interface Stmt {
@@ -96,10 +96,7 @@ export class SqlitePeer implements Subject {
     this.db = null;
   }
 
-  async buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void> {
-    await this.open(dir);
-    await this.putAll(first);
-    await this.putAll(second);
-    await this.close();
+  buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void> {
+    return buildAgedByBatches(this, dir, first, second);
   }
 }

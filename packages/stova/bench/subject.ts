@@ -34,3 +34,19 @@ export interface Subject {
   /** Writes `first` then `second` over the same keys into a new store in `dir`, and closes it. */
   buildAged(dir: string, first: readonly unknown[], second: readonly unknown[]): Promise<void>;
 }
+
+/**
+ * `buildAged` for a store that takes the second round as one more batch over the same keys:
+ * opens `dir`, writes `first` then `second` with `putAll`, and closes.
+ */
+export async function buildAgedByBatches(
+  subject: Subject,
+  dir: string,
+  first: readonly unknown[],
+  second: readonly unknown[],
+): Promise<void> {
+  await subject.open(dir);
+  await subject.putAll(first);
+  await subject.putAll(second);
+  await subject.close();
+}
