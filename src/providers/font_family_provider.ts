@@ -3,6 +3,7 @@ import { defaultFontFamily, fontScaleOf } from '../constants/font_table.ts';
 import { Settings } from '../core/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { derivedProvider, Notifier, Provider } from './notifier.ts';
+import { putSettingUnawaited } from './setting_write.ts';
 
 export const fontFamilySettingKey = 'font_family_setting';
 
@@ -23,13 +24,7 @@ export class FontFamilyNotifier extends Notifier<string> {
 
   /** Stores the family (not waited for) and switches at once; a failed write is only logged. */
   update(family: string): void {
-    try {
-      Settings.box
-        .put(fontFamilySettingKey, family)
-        .catch((error: unknown) => developerLog(errorText(error)));
-    } catch (error) {
-      developerLog(errorText(error));
-    }
+    putSettingUnawaited(fontFamilySettingKey, family);
     this.state = family;
   }
 }

@@ -2,6 +2,7 @@
 import { Settings } from '../core/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { Notifier, Provider } from './notifier.ts';
+import { putSettingUnawaited } from './setting_write.ts';
 
 export enum ThemeMode {
   system = 'system',
@@ -40,13 +41,7 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
   update(mode: ThemeMode): void {
     const code = themeModeValues.indexOf(mode);
     if (code < 0) throw new RangeError(`Unknown colour mode: ${String(mode)}`);
-    try {
-      Settings.box
-        .put(themeModeSettingKey, code)
-        .catch((error: unknown) => developerLog(errorText(error)));
-    } catch (error) {
-      developerLog(errorText(error));
-    }
+    putSettingUnawaited(themeModeSettingKey, code);
     this.state = mode;
   }
 }
