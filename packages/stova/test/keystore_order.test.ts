@@ -57,6 +57,42 @@ describe('key order', () => {
     expect([...list.keys()]).toEqual([...ints.sort((a, b) => a - b), '0', 'a', 'b']);
   });
 
+  it('keeps the order through batches appended after the last key, in order or not, with deletes between', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.integer({ min: 1, max: 60 }), fc.boolean(), fc.nat(40)), { minLength: 1, maxLength: 30 }),
+        (batches) => {
+          const list = new IndexableSkipList<number | string, number>();
+          const model = new Map<number | string, number>();
+          let next = 0;
+          for (const [size, shuffled, deletes] of batches) {
+            const batch = Array.from({ length: size }, (_, i) => next + i * 3);
+            next += size * 3;
+            if (shuffled) batch.reverse();
+            for (const k of batch) {
+              list.insert(k, k);
+              model.set(k, k);
+            }
+            // Deletes walk every level of the linked nodes, so a wrong upper link shows here.
+            const live = [...model.keys()];
+            for (let d = 0; d < Math.min(deletes, live.length); d++) {
+              const k = live[(d * 7919) % live.length];
+              expect(list.delete(k)).toBe(model.get(k));
+              model.delete(k);
+            }
+            expect([...list.keys()]).toEqual([...model.keys()].sort(defaultKeyComparator));
+          }
+          for (const k of [...model.keys()].reverse()) expect(list.delete(k)).toBe(k);
+          expect([...list.keys()]).toEqual([]);
+          list.insert('a', 1);
+          list.insert(5, 2);
+          expect([...list.keys()]).toEqual([5, 'a']);
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
   it('takes new keys after being emptied', () => {
     const list = new IndexableSkipList<number, number>();
     for (let i = 0; i < 2000; i++) list.insert(i, i);

@@ -9,13 +9,16 @@ const ID_LIMIT = 2 ** 21;
 /**
  * An ordered map on a skip list of at most 12 levels. A hash map beside the list finds a
  * key's node in constant time without allocating; the list keeps the key order. Nodes live
- * in parallel arrays indexed by node id (level-0 links in one typed array, the higher links,
- * which half of the nodes have, in a small array per node), so a node costs a few slots
- * rather than objects of its own. Ids of deleted nodes are reused.
+ * in parallel arrays indexed by node id: level-0 links in one typed array, the higher links
+ * (a node of level l has l of them, one on average) in blocks of one shared typed array, so a
+ * node costs a few slots rather than objects of its own. Ids and blocks of deleted nodes are
+ * reused.
  *
  * A new key is found by the hash map at once but linked into the list only when the order is
- * next needed (iteration): the waiting keys are then sorted and merged in one forward pass,
- * so replaying a file of n frames costs a sort instead of n searches.
+ * next needed (iteration): the waiting keys are then sorted, unless they arrived in order, and
+ * merged in one forward pass, so replaying a file of n frames costs at most a sort instead of
+ * n searches. Waiting keys that all come after the list's last key are appended level by level
+ * in one linear pass.
  */
 export class IndexableSkipList<K = StovaKey, V = unknown> {
   private readonly _index = new Map<K, number>();
@@ -24,9 +27,16 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   private _next0 = new Int32Array(16);
   /** Per node id: 1 while waiting to be linked, 2 when deleted while waiting, else 0. */
   private _waiting = new Uint8Array(16);
+  /** Per node id: its level, 0 to 11. */
+  private _levels = new Uint8Array(16);
+  /** Per node id of level 1 and up: where its block of links on levels 1 and up starts in `_upLinks`. */
+  private _upAt = new Int32Array(16);
+  /** Links on levels 1 and up: node `id`'s link on level l is `_upLinks[_upAt[id] + l - 1]`. The head's block comes first. */
+  private _upLinks = new Int32Array(64);
+  private _upUsed = MAX_LEVELS - 1;
+  /** Freed blocks by size (= level), for reuse. */
+  private readonly _freeBlocks: number[][] = Array.from({ length: MAX_LEVELS }, () => []);
   private readonly _pending: number[] = [];
-  /** Links on levels 1 and up, `[level - 1]`; undefined for a node of level 0. */
-  private readonly _up: (number[] | undefined)[] = [new Array<number>(MAX_LEVELS - 1).fill(HEAD)];
   private readonly _free: number[] = [];
   /** Predecessors found by the last walk, reused so inserts and deletes allocate nothing but the node. */
   private readonly _update = new Int32Array(MAX_LEVELS);
@@ -35,6 +45,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
   constructor(comparator: (a: K, b: K) => number = defaultKeyComparator as (a: K, b: K) => number) {
     this._comparator = comparator;
+    this._levels[HEAD] = MAX_LEVELS - 1;
   }
 
   get length(): number {
@@ -61,12 +72,12 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   private _link(id: number, level: number): number {
-    return level === 0 ? this._next0[id] : this._up[id]![level - 1];
+    return level === 0 ? this._next0[id] : this._upLinks[this._upAt[id] + level - 1];
   }
 
   private _setLink(id: number, level: number, to: number): void {
     if (level === 0) this._next0[id] = to;
-    else this._up[id]![level - 1] = to;
+    else this._upLinks[this._upAt[id] + level - 1] = to;
   }
 
   /** Sets the value under the key; returns the previous value, or undefined for a new key. */
@@ -107,8 +118,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
     const cmp = this._comparator;
     const keys = this._keys;
-    const up = this._up[id];
-    const levels = up === undefined ? 1 : up.length + 1;
+    const levels = this._levels[id] + 1;
     let x = HEAD;
     for (let l = this._height - 1; l >= 0; l--) {
       let n = this._link(x, l);
@@ -119,17 +129,24 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
       if (l < levels && n === id) this._setLink(x, l, this._link(id, l));
     }
 
-    if (levels === this._height && this._height > 1 && this._up[HEAD]![this._height - 2] === HEAD) {
+    if (levels === this._height && this._height > 1 && this._link(HEAD, this._height - 1) === HEAD) {
       this._height--;
     }
     this._index.delete(key);
     const value = this._values[id];
     this._keys[id] = undefined as K;
     this._values[id] = undefined as V;
-    this._up[id] = undefined;
     this._next0[id] = HEAD;
-    this._free.push(id);
+    this._release(id);
     return value;
+  }
+
+  /** Frees the id and its block of links. */
+  private _release(id: number): void {
+    const level = this._levels[id];
+    if (level > 0) this._freeBlocks[level].push(this._upAt[id]);
+    this._levels[id] = 0;
+    this._free.push(id);
   }
 
   private _allocate(key: K, value: V, level: number): number {
@@ -138,21 +155,44 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
       id = this._keys.length;
       this._keys.push(key);
       this._values.push(value);
-      this._up.push(undefined);
-      if (id >= this._next0.length) {
-        const grown = new Int32Array(this._next0.length * 2);
-        grown.set(this._next0);
-        this._next0 = grown;
-        const waiting = new Uint8Array(grown.length);
-        waiting.set(this._waiting);
-        this._waiting = waiting;
-      }
+      if (id >= this._next0.length) this._grow();
     } else {
       this._keys[id] = key;
       this._values[id] = value;
     }
-    this._up[id] = level === 0 ? undefined : new Array<number>(level).fill(HEAD);
+    this._levels[id] = level;
+    if (level > 0) {
+      let at = this._freeBlocks[level].pop();
+      if (at === undefined) {
+        at = this._upUsed;
+        this._upUsed += level;
+        if (this._upUsed > this._upLinks.length) {
+          const grown = new Int32Array(Math.max(this._upLinks.length * 2, this._upUsed));
+          grown.set(this._upLinks);
+          this._upLinks = grown;
+        }
+      }
+      this._upLinks.fill(HEAD, at, at + level);
+      this._upAt[id] = at;
+    }
     return id;
+  }
+
+  /** Doubles the per-node arrays. */
+  private _grow(): void {
+    const size = this._next0.length * 2;
+    const next0 = new Int32Array(size);
+    next0.set(this._next0);
+    this._next0 = next0;
+    const waiting = new Uint8Array(size);
+    waiting.set(this._waiting);
+    this._waiting = waiting;
+    const levels = new Uint8Array(size);
+    levels.set(this._levels);
+    this._levels = levels;
+    const upAt = new Int32Array(size);
+    upAt.set(this._upAt);
+    this._upAt = upAt;
   }
 
   /** Links the waiting keys, in key order, each searched from where the previous one went. */
@@ -163,25 +203,93 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     const keys = this._keys;
     const cmp = this._comparator;
     let live = 0;
-    for (const id of pending) {
+    for (let i = 0; i < pending.length; i++) {
+      const id = pending[i];
       if (waiting[id] === 2) {
         waiting[id] = 0;
-        this._up[id] = undefined;
-        this._free.push(id);
+        this._release(id);
       } else {
         pending[live++] = id;
       }
     }
     pending.length = live;
-    this._sortPending(pending);
+    if (live === 0) return;
+    if (!this._ascending(pending)) this._sortPending(pending);
 
+    const update = this._update;
+    update.fill(HEAD);
+    // The last node on each level.
+    let x = HEAD;
+    for (let l = this._height - 1; l >= 0; l--) {
+      for (let n = this._link(x, l); n !== HEAD; n = this._link(x, l)) x = n;
+      update[l] = x;
+    }
+    if (update[0] === HEAD || cmp(keys[update[0]], keys[pending[0]]) < 0) {
+      this._append(pending);
+    } else {
+      this._merge(pending);
+    }
+    pending.length = 0;
+  }
+
+  /** Whether the waiting ids are in strictly ascending key order. */
+  private _ascending(pending: number[]): boolean {
+    const keys = this._keys;
+    const cmp = this._comparator;
+    const numeric = cmp === (defaultKeyComparator as unknown);
+    let prev = keys[pending[0]];
+    for (let i = 1; i < pending.length; i++) {
+      const key = keys[pending[i]];
+      if (numeric && typeof prev === 'number' && typeof key === 'number') {
+        if (!(prev < key)) return false;
+      } else if (!(cmp(prev, key) < 0)) {
+        return false;
+      }
+      prev = key;
+    }
+    return true;
+  }
+
+  /**
+   * Links sorted waiting ids that all come after the last node, `_update` holding the last node
+   * of each level: each id is linked behind the last node of each of its levels.
+   */
+  private _append(pending: number[]): void {
+    const update = this._update;
+    const waiting = this._waiting;
+    const levels = this._levels;
+    const next0 = this._next0;
+    const upAt = this._upAt;
+    const upLinks = this._upLinks;
+    for (let i = 0; i < pending.length; i++) {
+      const id = pending[i];
+      waiting[id] = 0;
+      const level = levels[id];
+      // Deletes may have lowered the height below a waiting node's level.
+      if (level >= this._height) this._height = level + 1;
+      next0[update[0]] = id;
+      update[0] = id;
+      for (let l = 1; l <= level; l++) {
+        const last = update[l];
+        upLinks[upAt[last] + l - 1] = id;
+        update[l] = id;
+      }
+    }
+    next0[update[0]] = HEAD;
+    for (let l = 1; l < this._height; l++) upLinks[upAt[update[l]] + l - 1] = HEAD;
+  }
+
+  /** Links sorted waiting ids between the linked nodes, each searched from where the previous one went. */
+  private _merge(pending: number[]): void {
+    const waiting = this._waiting;
+    const keys = this._keys;
+    const cmp = this._comparator;
     const update = this._update;
     update.fill(HEAD);
     for (const id of pending) {
       waiting[id] = 0;
       const key = keys[id];
-      const up = this._up[id];
-      const level = up === undefined ? 0 : up.length;
+      const level = this._levels[id];
       // Deletes may have lowered the height below a waiting node's level.
       if (level >= this._height) this._height = level + 1;
       let x = HEAD;
@@ -202,7 +310,6 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
         }
       }
     }
-    pending.length = 0;
   }
 
   /**
