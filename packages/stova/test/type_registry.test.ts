@@ -73,6 +73,18 @@ describe('type registry', () => {
     expect(r.isAdapterRegistered(223)).toBe(true);
   });
 
+  it('finds no adapter by stored id after a reset, and the new one after registering again', () => {
+    const r = new TypeRegistryImpl();
+    registerBuiltInAdapters(r);
+    r.registerAdapter({ ...diaryAdapter, typeId: 0 });
+    r.resetAdapters();
+    expect(r.findAdapterForTypeId(18)).toBeUndefined();
+    expect(r.findAdapterForTypeId(32)).toBeUndefined();
+    const again = { ...vegetableAdapter, typeId: 0 };
+    r.registerAdapter(again);
+    expect(r.findAdapterForTypeId(32)?.adapter).toBe(again);
+  });
+
   it('an internal registration replaces in place, keeping the registration order', () => {
     const r = new TypeRegistryImpl();
     registerBuiltInAdapters(r);

@@ -53,6 +53,8 @@ export class ResolvedAdapter<T = unknown> {
 /** The adapters by stored id, in registration order. */
 export class TypeRegistryImpl implements TypeRegistry {
   private readonly _adapters = new Map<number, ResolvedAdapter>();
+  /** The same adapters indexed by stored id, for the lookup of every value read. */
+  private readonly _byStoredId: (ResolvedAdapter | undefined)[] = new Array<ResolvedAdapter | undefined>(256).fill(undefined);
 
   /**
    * Registers `adapter` for its value type (`valueType` overrides the adapter's own). User
@@ -67,7 +69,9 @@ export class TypeRegistryImpl implements TypeRegistry {
       if (this._adapters.has(id + RESERVED_TYPE_IDS)) throw new StovaError(`There is already a TypeAdapter for typeId ${id}.`);
       id += RESERVED_TYPE_IDS;
     }
-    this._adapters.set(id, new ResolvedAdapter(adapter, id, valueType) as ResolvedAdapter);
+    const resolved = new ResolvedAdapter(adapter, id, valueType) as ResolvedAdapter;
+    this._adapters.set(id, resolved);
+    if (Number.isInteger(id) && id >= 0 && id < 256) this._byStoredId[id] = resolved;
   }
 
   /** Whether a user adapter (or, with `internal`, a stored id) is taken. */
@@ -76,7 +80,7 @@ export class TypeRegistryImpl implements TypeRegistry {
   }
 
   findAdapterForTypeId(typeId: number): ResolvedAdapter | undefined {
-    return this._adapters.get(typeId);
+    return (typeId | 0) === typeId && typeId >= 0 && typeId < 256 ? this._byStoredId[typeId] : this._adapters.get(typeId);
   }
 
   /** The first adapter whose type is exactly the value's; failing that, the first it derives from. */
@@ -92,5 +96,6 @@ export class TypeRegistryImpl implements TypeRegistry {
   /** Drops every adapter, built-in ones included. */
   resetAdapters(): void {
     this._adapters.clear();
+    this._byStoredId.fill(undefined);
   }
 }

@@ -172,7 +172,8 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
           this._upLinks = grown;
         }
       }
-      this._upLinks.fill(HEAD, at, at + level);
+      const upLinks = this._upLinks;
+      for (let l = at; l < at + level; l++) upLinks[l] = HEAD;
       this._upAt[id] = at;
     }
     return id;
