@@ -9,6 +9,9 @@ const launchOptions = { executablePath, args: chromiumArgs };
 export default defineConfig({
   timeout: 60_000,
   fullyParallel: true,
+  // One retry on CI: a browser test that failed once in several hundred runs here (a text
+  // assertion racing a render) must not sink a run; a real fault fails both tries.
+  retries: process.env.CI ? 1 : 0,
   workers: process.env.CI ? 4 : 6,
   reporter: process.env.CI ? 'line' : 'list',
   use: { launchOptions, viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 },
