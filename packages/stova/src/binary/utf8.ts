@@ -16,16 +16,13 @@ export function utf8Length(text: string): number {
     if (c < 0x80) continue;
     if (c < 0x800) {
       bytes += 1;
-    } else if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
+      continue;
+    }
+    // Three bytes for one unit; a surrogate pair is four bytes for its two units.
+    bytes += 2;
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < n) {
       const d = text.charCodeAt(i + 1);
-      if (d >= 0xdc00 && d <= 0xdfff) {
-        bytes += 2; // four bytes for two code units
-        i++;
-      } else {
-        bytes += 2;
-      }
-    } else {
-      bytes += 2;
+      if (d >= 0xdc00 && d <= 0xdfff) i++;
     }
   }
   return bytes;
