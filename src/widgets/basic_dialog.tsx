@@ -5,7 +5,7 @@ import { useId, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { appLightTheme, themeCssVars } from '../core/theme/app_theme.ts';
 import { ThemeScope } from '../core/theme/context_extension.ts';
-import { openModal } from './modal_host.tsx';
+import { openAnswerModal } from './modal_host.tsx';
 
 export interface BasicDialogProps {
   title?: string;
@@ -140,24 +140,4 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
  * true (confirm), false (cancel) or undefined (the back action). Anything but true is a refusal.
  */
 BasicDialog.show = (props: BasicDialogProps): Promise<boolean | undefined> =>
-  new Promise((resolve) => {
-    let answered = false;
-    const handle = openModal({
-      back: 'close',
-      onBack: () => {
-        if (answered) return;
-        answered = true;
-        resolve(undefined);
-      },
-      render: () => (
-        <BasicDialog
-          {...props}
-          onAnswer={(answer) => {
-            if (answered) return;
-            answered = true;
-            void handle.close().then(() => resolve(answer));
-          }}
-        />
-      ),
-    });
-  });
+  openAnswerModal<boolean>((answer) => <BasicDialog {...props} onAnswer={answer} />);

@@ -209,6 +209,30 @@ export function openModal(options: { render: () => ReactNode; back: BackBehaviou
   };
 }
 
+/**
+ * Opens a modal that gives one answer: the value it is closed with, handed over once its history
+ * entry is gone, or undefined when the back action closes it. Later answers are ignored.
+ */
+export function openAnswerModal<T>(render: (answer: (value: T | undefined) => void) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const handle = openModal({
+      back: 'close',
+      onBack: () => {
+        if (answered) return;
+        answered = true;
+        resolve(undefined);
+      },
+      render: () =>
+        render((value) => {
+          if (answered) return;
+          answered = true;
+          void handle.close().then(() => resolve(value));
+        }),
+    });
+  });
+}
+
 function closeModal(record: ModalRecord): Promise<void> {
   if (!modals.includes(record)) return Promise.resolve();
   // A second close while the first pop is on its way must not pop the page under it.

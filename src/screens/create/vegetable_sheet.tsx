@@ -2,7 +2,7 @@
 // it is dragged down, closed by a tap outside it or by the back action (browser back, Escape).
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { VegetableType } from '../../models/vegetable_type.ts';
-import { openModal } from '../../widgets/modal_host.tsx';
+import { openAnswerModal } from '../../widgets/modal_host.tsx';
 import { useDiaryTexts } from '../home/diary_texts.ts';
 import { CreateDiaryScreen } from './create_diary_screen.tsx';
 
@@ -115,17 +115,5 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
 
 /** Opens the picker as a bottom sheet; gives the chosen vegetable, or undefined. */
 export function openVegetableSelect(): Promise<VegetableType | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const finish = (type: VegetableType | undefined) => {
-      if (done) return;
-      done = true;
-      resolve(type);
-    };
-    const handle = openModal({
-      back: 'close',
-      onBack: () => finish(undefined),
-      render: () => <VegetableSheet onClose={(type) => void handle.close().then(() => finish(type))} />,
-    });
-  });
+  return openAnswerModal<VegetableType>((answer) => <VegetableSheet onClose={answer} />);
 }

@@ -3,7 +3,7 @@
 // when that lies after now; cancel and the back action give nothing.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
-import { openModal } from '../../widgets/modal_host.tsx';
+import { openAnswerModal } from '../../widgets/modal_host.tsx';
 import { pickedMonth, pickerYears, type YearMonth } from './calendar_math.ts';
 import { firstOfMonth, nowLocal, type DateTime } from './day_time.ts';
 import { useDiaryTexts } from './diary_texts.ts';
@@ -181,31 +181,9 @@ function YearMonthPickerDialog({ initial, onDone }: { initial: YearMonth; onDone
 }
 
 /** Shows the picker over the screen; gives the date to focus, or undefined when cancelled. */
-export function showYearMonthPicker(initial: YearMonth): Promise<DateTime | undefined> {
-  return new Promise((resolve) => {
-    let done = false;
-    const handle = openModal({
-      back: 'close',
-      onBack: () => {
-        if (!done) {
-          done = true;
-          resolve(undefined);
-        }
-      },
-      render: () => (
-        <YearMonthPickerDialog
-          initial={initial}
-          onDone={(value) => {
-            if (done) return;
-            done = true;
-            void handle.close().then(() => {
-              if (!value) return resolve(undefined);
-              const picked = pickedMonth(value, new Date());
-              resolve(picked === 'now' ? nowLocal() : firstOfMonth(picked));
-            });
-          }}
-        />
-      ),
-    });
-  });
+export async function showYearMonthPicker(initial: YearMonth): Promise<DateTime | undefined> {
+  const value = await openAnswerModal<YearMonth | null>((answer) => <YearMonthPickerDialog initial={initial} onDone={answer} />);
+  if (!value) return undefined;
+  const picked = pickedMonth(value, new Date());
+  return picked === 'now' ? nowLocal() : firstOfMonth(picked);
 }
