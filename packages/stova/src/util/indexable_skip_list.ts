@@ -109,11 +109,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     if (this._waiting[id] === 1) {
       // Not linked yet: forget it; its id is freed when the waiting keys are merged.
       this._waiting[id] = 2;
-      this._index.delete(key);
-      const value = this._values[id];
-      this._keys[id] = undefined as K;
-      this._values[id] = undefined as V;
-      return value;
+      return this._forget(key, id);
     }
 
     const cmp = this._comparator;
@@ -132,12 +128,17 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     if (levels === this._height && this._height > 1 && this._link(HEAD, this._height - 1) === HEAD) {
       this._height--;
     }
+    this._next0[id] = HEAD;
+    this._release(id);
+    return this._forget(key, id);
+  }
+
+  /** Drops the key from the index and its node's key and value; returns the value. */
+  private _forget(key: K, id: number): V {
     this._index.delete(key);
     const value = this._values[id];
     this._keys[id] = undefined as K;
     this._values[id] = undefined as V;
-    this._next0[id] = HEAD;
-    this._release(id);
     return value;
   }
 
