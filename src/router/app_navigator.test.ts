@@ -47,6 +47,23 @@ describe('AppNavigator', () => {
     expect(navigator.location).toBe('/');
   });
 
+  it('goes back to home in one step, completing every push on the way with no result', async () => {
+    const { navigator, settle } = makeNavigator();
+    const toDiary = navigator.push('/diary');
+    await settle();
+    const toEdit = navigator.push('/diary/edit');
+    await settle();
+    expect(navigator.depth).toBe(2);
+    navigator.popToRoot();
+    await expect(toEdit).resolves.toBeUndefined();
+    await expect(toDiary).resolves.toBeUndefined();
+    expect(navigator.location).toBe('/');
+    expect(navigator.depth).toBe(0);
+    navigator.popToRoot();
+    await settle();
+    expect(navigator.location).toBe('/');
+  });
+
   it('completes with no result on a plain back and keeps results apart per level', async () => {
     const { router, navigator, settle } = makeNavigator();
     const toDiary = navigator.push('/diary');

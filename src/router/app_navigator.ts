@@ -90,6 +90,12 @@ export class AppNavigator {
     void this.router.navigate(-1);
   }
 
+  /** Goes back to the bottom of the stack (home) in one step; every push on the way completes with no result. */
+  popToRoot(): void {
+    const depth = this.depth;
+    if (depth > 0) void this.router.navigate(-depth);
+  }
+
   /** The extra value of the entry at location, if this page load still has it. */
   extraOf(location: Pick<NavLocation, 'state'>): unknown {
     const { extraId } = entryState(location);

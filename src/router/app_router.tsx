@@ -104,7 +104,7 @@ export function useRouteExtra<T = unknown>(): T | undefined {
   return appNavigator?.extraOf(location) as T | undefined;
 }
 
-/** Navigation for screens: push by name or path, replace, go back with a result. */
+/** Navigation for screens: push by name or path, replace, go back with a result or all the way home. */
 export const AppNavigation = {
   pushNamed<T = unknown>(name: RouteName, options?: { extra?: unknown }): Promise<T | undefined> {
     return appContext().push<T>(routeByName(name).fullPath, options);
@@ -123,5 +123,8 @@ export const AppNavigation = {
   },
   canPop(): boolean {
     return appContext().canPop();
+  },
+  popToRoot(): void {
+    appContext().popToRoot();
   },
 };

@@ -9,7 +9,7 @@ import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { appContext, AppNavigation, routerConfig } from '../../router/app_router.tsx';
+import { AppNavigation } from '../../router/app_router.tsx';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { DateUtils } from '../../utils/date_utils.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
@@ -25,12 +25,6 @@ import { SwipePager, type PagerController } from './swipe_pager.tsx';
 /** Opens the editor over the view for the given entry (none: a new entry). */
 function goToEdit(diary: Diary | undefined): void {
   void AppNavigation.pushNamed('diaryEdit', { extra: new DiaryEditScreenArgs(diary) });
-}
-
-/** Back to the bottom of the stack, the home screen, however deep the view is. */
-function goHome(): void {
-  const depth = appContext().depth;
-  if (depth > 0) void routerConfig().navigate(-depth);
 }
 
 function DiaryPage() {
@@ -131,7 +125,7 @@ function DiaryView() {
 
   return (
     <div className="diary-screen" style={{ minHeight: '100dvh' }}>
-      <BasicAppBar leading={<AppBarIconButton icon={Assets.svgs.icon.home} label={texts('a11yHome')} onPressed={goHome} />} actions={actions} />
+      <BasicAppBar leading={<AppBarIconButton icon={Assets.svgs.icon.home} label={texts('a11yHome')} onPressed={AppNavigation.popToRoot} />} actions={actions} />
       <main>
         <CustomFont>
           <DiaryPage />
