@@ -57,11 +57,6 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     return this._height;
   }
 
-  /** The id of the key's node, or undefined. */
-  _getNode(key: K): number | undefined {
-    return this._index.get(key);
-  }
-
   get(key: K): V | undefined {
     const id = this._index.get(key);
     return id === undefined ? undefined : this._values[id];
