@@ -143,12 +143,13 @@ export class Keystore {
       }
     }
 
+    // An added key that displaced a frame was restored above.
     for (const key of c.added) {
-      const override = c.deleted.has(key);
+      if (c.deleted.has(key)) continue;
       const later = this._firstMentioning(key);
       if (later !== undefined) {
-        if (!override) later.deleted.delete(key);
-      } else if (!override) {
+        later.deleted.delete(key);
+      } else {
         this._store.delete(key);
         this._notifier.notify({ key, deleted: true });
       }
