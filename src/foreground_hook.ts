@@ -15,6 +15,11 @@ export function setPasscodePrompt(prompt: PasscodePrompt | null): void {
   passcodePrompt = prompt;
 }
 
+/** What asks for the passcode, once the passcode screen has installed it. */
+export function installedPasscodePrompt(): PasscodePrompt | null {
+  return passcodePrompt;
+}
+
 export interface ForegroundHookDeps {
   isLockOn: () => boolean;
   afterNextFrame: (callback: () => void) => void;

@@ -1,11 +1,11 @@
 // The cold-start passcode prompt: asked once per start, over the home screen's first frame,
-// when the lock is on. Later returns to the foreground are the app root's to cover.
+// when the lock is on. Later returns to the foreground are the app root's to cover; both ask
+// through the prompt the passcode screen installs, and nothing is asked until it has.
+import { installedPasscodePrompt } from '../../foreground_hook.ts';
 import { Passcode } from '../../models/passcode.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 
 let askedThisStart = false;
-
-type PasscodeAsker = { askPasscode?: (options?: unknown) => unknown };
 
 /** Shows the prompt if the lock is on and it was not yet shown in this start. */
 export async function askPasscodeOnColdStart(): Promise<void> {
@@ -13,8 +13,8 @@ export async function askPasscodeOnColdStart(): Promise<void> {
   askedThisStart = true;
   try {
     if (!Passcode.getEnable()) return;
-    const ask = (Passcode as unknown as PasscodeAsker).askPasscode;
-    if (typeof ask === 'function') await ask.call(Passcode);
+    const prompt = installedPasscodePrompt();
+    if (prompt) await prompt();
   } catch (error) {
     developerLog(errorText(error));
   }
