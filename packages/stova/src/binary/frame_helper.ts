@@ -38,13 +38,15 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
   let flags = new Uint8Array(capacity);
   const keys: FrameKey[] = [];
   const lastFrameOf = new Map<FrameKey, number>();
-  const scan: FrameScan = { count: 0, lengths, flags, keys, tail: -1, keyFailed: false, keyError: undefined };
+  let tail = -1;
+  let keyFailed = false;
+  let keyError: unknown;
   let count = 0;
   let offset = 0;
   while (offset < end) {
     const length = reader._intactFrameLength();
     if (length === 0) {
-      scan.tail = offset;
+      tail = offset;
       break;
     }
     reader._enterFrame(offset, length);
@@ -52,8 +54,8 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
     try {
       key = reader.readKey();
     } catch (error) {
-      scan.keyFailed = true;
-      scan.keyError = error;
+      keyFailed = true;
+      keyError = error;
       break;
     }
     const deleted = reader.availableBytes === 0;
@@ -77,10 +79,7 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
     lastFrameOf.set(key, count);
     count++;
   }
-  scan.count = count;
-  scan.lengths = lengths;
-  scan.flags = flags;
-  return scan;
+  return { count, lengths, flags, keys, tail, keyFailed, keyError };
 }
 
 export const FrameHelper = {
@@ -122,7 +121,6 @@ export const FrameHelper = {
       keystore.insert(frame, false);
       offset += length;
     }
-    reader._leaveFrame(offset);
     if (scan.keyFailed) throw scan.keyError;
     return scan.tail;
   },
