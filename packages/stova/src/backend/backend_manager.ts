@@ -29,7 +29,7 @@ export class BackendManager {
     const fs = this.fileSystem;
     if (!(await fs.dirExists(dir))) await fs.createDir(dir);
 
-    const stem = (dir === this.separator ? '' : dir) + this.separator + name;
+    const stem = this._stem(name, dir);
     const backend = new StorageBackendVm(fs, stem + '.stova', stem + '.lock', crashRecovery);
     await backend.lock();
     try {
@@ -42,10 +42,15 @@ export class BackendManager {
     return backend;
   }
 
+  /** The path of box `name`'s files in directory `dir`, without their extension. */
+  private _stem(name: string, dir: string): string {
+    return (dir === this.separator ? '' : dir) + this.separator + name;
+  }
+
   /** Returns the box file's path, after dropping or restoring a leftover compaction file. */
   async findStovaFileAndCleanUp(name: string, path: string): Promise<string> {
     const fs = this.fileSystem;
-    const stem = (path === this.separator ? '' : path) + this.separator + name;
+    const stem = this._stem(name, path);
     const file = stem + '.stova';
     const compacted = stem + '.stovac';
     // Both questions are asked at once: a file system that answers in order saves a wait.
