@@ -82,7 +82,7 @@ export abstract class BoxBaseImpl<T> {
 
   /** Takes the lock and replays the box file; used once, by the opener. */
   async initialize(): Promise<void> {
-    await this.backend.initialize(this.stova, this.keystore, this.lazy);
+    await this.backend.initialize(this.stova, this.keystore);
   }
 
   protected checkOpen(): void {

@@ -104,8 +104,7 @@ export class StorageBackendVm {
   }
 
   /** Takes the lock (unless held already), replays the file into the keystore and cuts a damaged tail. */
-  async initialize(registry: TypeRegistry, keystore: Keystore, lazy = false): Promise<void> {
-    void lazy; // values are always held in memory
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this._registry = registry;
     await this.lock();
     const recoverAt = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs);
