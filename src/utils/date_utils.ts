@@ -2,8 +2,8 @@
 // time for a UTC date-time (a day tapped on the calendar), the device's zone for a local one.
 import type { StovaDateTime } from 'stova';
 
-/** year × 10000 + month × 100 + day of a date-time, read in its own zone. */
-function toId(dateTime: StovaDateTime): number {
+/** year × 10000 + month × 100 + day of a date-time (read in its own zone) or of a calendar day. */
+function toId(dateTime: Pick<StovaDateTime, 'year' | 'month' | 'day'>): number {
   return dateTime.year * 10000 + dateTime.month * 100 + dateTime.day;
 }
 

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import {
   addMonths,
   clampMonth,
+  formatDay,
+  formatMonth,
   hasNextMonth,
   hasPreviousMonth,
   isSelectableDay,
@@ -81,5 +83,14 @@ describe('year-month picker', () => {
     expect(years[0]).toBe(1999);
     expect(years.at(-1)).toBe(2025);
     expect(years).toHaveLength(27);
+  });
+});
+
+describe('day and month names', () => {
+  it('writes a day as yyyy.MM.dd and a month as year.MM', () => {
+    expect(formatDay({ year: 2024, month: 3, day: 7 })).toBe('2024.03.07');
+    expect(formatDay({ year: 999, month: 12, day: 31 })).toBe('0999.12.31');
+    expect(formatMonth({ year: 2024, month: 3 })).toBe('2024.03');
+    expect(formatMonth({ year: 2024, month: 11 })).toBe('2024.11');
   });
 });

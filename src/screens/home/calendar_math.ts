@@ -106,3 +106,8 @@ export function pickerYears(now: Date): number[] {
 export function formatDay(day: CalendarDay): string {
   return `${String(day.year).padStart(4, '0')}.${String(day.month).padStart(2, '0')}.${String(day.day).padStart(2, '0')}`;
 }
+
+/** "year.MM" of a month, the year as it is: the calendar's name for a month. */
+export function formatMonth(ym: YearMonth): string {
+  return `${ym.year}.${String(ym.month).padStart(2, '0')}`;
+}

@@ -9,6 +9,7 @@ import { Diary } from '../../models/diary.ts';
 import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { DateUtils } from '../../utils/date_utils.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { formatDay, isSelectableDay, type CalendarDay } from './calendar_math.ts';
 import { useDiaryTexts } from './diary_texts.ts';
@@ -42,9 +43,10 @@ export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
   const texts = useDiaryTexts();
   const now = new Date();
   const selectable = isSelectableDay(day, now);
-  const entry = selectable ? Diary.getById(day.year * 10000 + day.month * 100 + day.day) : undefined;
+  const entry = selectable ? Diary.getById(DateUtils.toId(day)) : undefined;
   const today = day.year === now.getFullYear() && day.month === now.getMonth() + 1 && day.day === now.getDate();
-  const name = [formatDay(day), today ? texts('a11yToday') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
+  const label = formatDay(day);
+  const name = [label, today ? texts('a11yToday') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
     .filter(Boolean)
     .join(', ');
 
@@ -75,7 +77,7 @@ export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
       disabled={!selectable}
       aria-label={name}
       aria-current={today ? 'date' : undefined}
-      data-day={formatDay(day)}
+      data-day={label}
       data-has-entry={entry ? entry.vegetableType.name : undefined}
       onClick={selectable ? () => onSelected(day) : undefined}
     >

@@ -1,6 +1,6 @@
 // The few date-time operations the diary screens need, over the store's date-time value.
 import { StovaDateTime as DateTime } from 'stova';
-import type { CalendarDay, YearMonth } from './calendar_math.ts';
+import { formatDay, type CalendarDay, type YearMonth } from './calendar_math.ts';
 
 export { DateTime };
 
@@ -42,8 +42,7 @@ export function plusMicroseconds(dateTime: DateTime, micros: number): DateTime {
 
 /** "yyyy.MM.dd" of a date-time in its own zone. */
 export function formatDate(dateTime: DateTime): string {
-  const p = (n: number, w: number) => String(n).padStart(w, '0');
-  return `${p(dateTime.year, 4)}.${p(dateTime.month, 2)}.${p(dateTime.day, 2)}`;
+  return formatDay(dayOf(dateTime));
 }
 
 /** A new value equal to dateTime (an assignment of it notifies every watcher). */

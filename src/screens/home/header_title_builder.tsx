@@ -4,7 +4,7 @@
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { responsive } from '../../utils/responsive.ts';
-import { addMonths, hasNextMonth, hasPreviousMonth, type YearMonth } from './calendar_math.ts';
+import { addMonths, formatMonth, hasNextMonth, hasPreviousMonth, type YearMonth } from './calendar_math.ts';
 import { firstOfMonth, yearMonthOf, type DateTime } from './day_time.ts';
 import { useDiaryTexts } from './diary_texts.ts';
 import { showYearMonthPicker } from './year_month_picker.tsx';
@@ -55,7 +55,7 @@ export function HeaderTitleBuilder({ focusedMonth, onChanged }: HeaderTitleBuild
       {arrow(hasPreviousMonth(ym), -1)}
       <button
         type="button"
-        aria-label={`${ym.year}.${String(ym.month).padStart(2, '0')}, ${texts('a11yPickMonth')}`}
+        aria-label={`${formatMonth(ym)}, ${texts('a11yPickMonth')}`}
         style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
         onClick={(e) => {
           e.stopPropagation();

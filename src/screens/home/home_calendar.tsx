@@ -9,7 +9,7 @@ import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { SwipePager, type PagerController } from '../diary/swipe_pager.tsx';
-import { clampMonth, monthAt, monthIndex, monthWeeks, type CalendarDay, type YearMonth } from './calendar_math.ts';
+import { clampMonth, formatMonth, monthAt, monthIndex, monthWeeks, type CalendarDay, type YearMonth } from './calendar_math.ts';
 import { DayBuilder } from './day_builder.tsx';
 import { calendarDay, yearMonthOf, type DateTime } from './day_time.ts';
 import { useDiaryTexts } from './diary_texts.ts';
@@ -32,7 +32,7 @@ export function weekdayInitials(language: string): string[] {
 function MonthGrid({ ym, cell, onSelected }: { ym: YearMonth; cell: number; onSelected: (day: CalendarDay) => void }) {
   const weeks = monthWeeks(ym);
   return (
-    <div role="grid" aria-label={`${ym.year}.${String(ym.month).padStart(2, '0')}`} data-month={`${ym.year}-${ym.month}`}>
+    <div role="grid" aria-label={formatMonth(ym)} data-month={`${ym.year}-${ym.month}`}>
       {weeks.map((week, w) => (
         <div role="row" key={w} style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, height: cell }}>
           {week.map((day, d) => (
