@@ -129,7 +129,7 @@ export class StorageBackendVm {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       const raf = this._requireWrite();
-      const writer = new BinaryWriterImpl(this._requireRegistry(), 4096);
+      const writer = new BinaryWriterImpl(this._requireRegistry());
       for (const frame of frames) frame.length = writer.writeFrame(frame);
       const bytes = writer.toBytes();
 
