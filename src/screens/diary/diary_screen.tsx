@@ -27,11 +27,10 @@ function goToEdit(diary: Diary | undefined): void {
   void AppNavigation.pushNamed('diaryEdit', { extra: new DiaryEditScreenArgs(diary) });
 }
 
-function DiaryPage() {
-  const focused = useWatch(focusedDateProvider);
+/** The card of the view; `entry` is the focused day's entry, as the view has read it. */
+function DiaryPage({ entry }: { entry: Diary | undefined }) {
   const texts = useDiaryTexts();
   const diaries = Diary.getAll();
-  const entry = Diary.get(focused);
   const controller = useRef<PagerController>(null);
   // Made once: the page of the focused entry when the view opened.
   const [startPage] = useState(() => initialPage(DateUtils.toId(read(focusedDateProvider)), diaries.map((d) => d.id)));
@@ -128,7 +127,7 @@ function DiaryView() {
       <BasicAppBar leading={<AppBarIconButton icon={Assets.svgs.icon.home} label={texts('a11yHome')} onPressed={AppNavigation.popToRoot} />} actions={actions} />
       <main>
         <CustomFont>
-          <DiaryPage />
+          <DiaryPage entry={entry} />
         </CustomFont>
       </main>
     </div>
