@@ -177,14 +177,24 @@ export class StorageBackendVm {
 
       const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
       list.sort((a, b) => a.offset - b.offset);
+      // Where each frame's bytes go in the new file; bytes listed twice are copied once.
+      const moved = new Array<number>(list.length);
+      let size = 0;
+      for (let i = 0; i < list.length; i++) {
+        if (i > 0 && list[i].offset === list[i - 1].offset) {
+          moved[i] = moved[i - 1];
+        } else {
+          moved[i] = size;
+          size += list[i].length!;
+        }
+      }
 
       let failure: unknown = null;
-      let lastOffset = -1;
       try {
         const writer = new BufferedFileWriter(out);
-        for (const frame of list) {
-          if (frame.offset === lastOffset) continue; // one frame's bytes, listed twice
-          lastOffset = frame.offset;
+        for (let i = 0; i < list.length; i++) {
+          if (i > 0 && moved[i] === moved[i - 1]) continue;
+          const frame = list[i];
           const length = frame.length!;
           const d = frame.offset - reader.offset;
           if (d > 0) await reader.skipAhead(d);
@@ -214,19 +224,7 @@ export class StorageBackendVm {
         await this.open();
       }
 
-      let offset = 0;
-      lastOffset = -1;
-      let previous: Frame | null = null;
-      for (const frame of list) {
-        if (previous !== null && frame.offset === lastOffset) {
-          frame.offset = previous.offset;
-          continue;
-        }
-        lastOffset = frame.offset;
-        frame.offset = offset;
-        offset += frame.length!;
-        previous = frame;
-      }
+      for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
       this._compactionScheduled = false;
     });
   }
