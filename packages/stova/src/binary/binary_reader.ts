@@ -209,7 +209,7 @@ export class BinaryReaderImpl implements BinaryReader {
     for (let i = 0; i < n; i++) {
       let key = this.read();
       const value = this.read();
-      if (typeof key === 'object' && key !== null && !map.has(key)) key = equalKey(map, key);
+      if (typeof key === 'object' && key !== null && !map.has(key)) key = equalKey(map.keys(), key);
       map.set(key, value);
     }
     return map;
@@ -357,7 +357,7 @@ export class BinaryReaderImpl implements BinaryReader {
       for (let i = 0; i < n; i++) {
         let key = this.read();
         this.skipValue();
-        if (typeof key === 'object' && key !== null && keys.indexOf(key, base) === -1) key = earlierEqualKey(keys, base, key);
+        if (typeof key === 'object' && key !== null && keys.indexOf(key, base) === -1) key = equalKey(keys.slice(base), key);
         keys.push(key);
       }
     } finally {
@@ -433,14 +433,6 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 }
 
-/** As `equalKey`, over the keys of one map kept in `keys` from `base` on. */
-function earlierEqualKey(keys: unknown[], base: number, key: object): unknown {
-  const eq = (key as { equals?: unknown }).equals;
-  if (typeof eq !== 'function') return key;
-  for (let i = base; i < keys.length; i++) if ((eq as (o: unknown) => boolean).call(key, keys[i])) return keys[i];
-  return key;
-}
-
 /**
  * True when `buffer[start..end)` is well-formed UTF-8 as the fatal decoder sees it: no stray
  * continuation byte, overlong form, surrogate, code point beyond U+10FFFF or cut-short sequence.
@@ -473,10 +465,10 @@ function isWellFormedUtf8(buffer: Uint8Array, start: number, end: number): boole
   return true;
 }
 
-/** An earlier map key equal to `key` by value (date-times, number wrappers), or `key` itself. */
-function equalKey(map: Map<unknown, unknown>, key: object): unknown {
+/** The first of a map's earlier `keys` equal to `key` by value (date-times, number wrappers), or `key` itself. */
+function equalKey(keys: Iterable<unknown>, key: object): unknown {
   const eq = (key as { equals?: unknown }).equals;
   if (typeof eq !== 'function') return key;
-  for (const k of map.keys()) if ((eq as (o: unknown) => boolean).call(key, k)) return k;
+  for (const k of keys) if ((eq as (o: unknown) => boolean).call(key, k)) return k;
   return key;
 }
