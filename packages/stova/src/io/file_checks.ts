@@ -1,6 +1,14 @@
-// Argument checks shared by the RandomAccessFile implementations, so every file system rejects
-// a bad position, length or read range with the same error and message.
+// Argument checks shared by the file systems, so every one rejects a bad path, position,
+// length or read range with the same error and message.
 import { FileSystemError } from './file_system.ts';
+
+/** An absolute path without empty or "." parts; a relative path or one with ".." is refused. */
+export function normalize(path: string): string {
+  if (!path.startsWith('/')) throw new FileSystemError('EIO', `Path is not absolute: ${path}`);
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new FileSystemError('EIO', `Path may not contain "..": ${path}`);
+  return '/' + parts.join('/');
+}
 
 export function closedError(path: string): FileSystemError {
   return new FileSystemError('ECLOSED', `File is closed: ${path}`);

@@ -18,7 +18,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
-import { checkLength, checkPosition, checkReadRange, closedError } from './file_checks.ts';
+import { checkLength, checkPosition, checkReadRange, closedError, normalize } from './file_checks.ts';
 
 /** Operations that can be made to fail. */
 export type FaultOp =
@@ -78,13 +78,6 @@ class Storage {
   readonly counts = new Map<FaultOp, number>();
 
   constructor(readonly strictDirectories: boolean) {}
-}
-
-function normalize(path: string): string {
-  if (!path.startsWith('/')) throw new FileSystemError('EIO', `Path is not absolute: ${path}`);
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.includes('..')) throw new FileSystemError('EIO', `Path may not contain "..": ${path}`);
-  return '/' + parts.join('/');
 }
 
 function parentOf(path: string): string {

@@ -18,19 +18,12 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
-import { checkLength, checkPosition, checkReadRange, closedError } from './file_checks.ts';
+import { checkLength, checkPosition, checkReadRange, closedError, normalize } from './file_checks.ts';
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
 
 interface Pending {
   resolve(response: OpfsResponse & { ok: true }): void;
   reject(error: FileSystemError): void;
-}
-
-function normalize(path: string): string {
-  if (!path.startsWith('/')) throw new FileSystemError('EIO', `Path is not absolute: ${path}`);
-  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
-  if (parts.includes('..')) throw new FileSystemError('EIO', `Path may not contain "..": ${path}`);
-  return '/' + parts.join('/');
 }
 
 /** A copy of the bytes in a buffer of their own, ready to be transferred. */
