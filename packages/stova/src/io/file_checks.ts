@@ -1,5 +1,5 @@
-// Argument checks shared by the file systems, so every one rejects a bad path, position,
-// length or read range with the same error and message.
+// Path helpers and argument checks shared by the file systems, so every one rejects a bad
+// path, position, length or read range with the same error and message.
 import { FileSystemError } from './file_system.ts';
 
 /** An absolute path without empty or "." parts; a relative path or one with ".." is refused. */
@@ -8,6 +8,12 @@ export function normalize(path: string): string {
   const parts = path.split('/').filter((p) => p !== '' && p !== '.');
   if (parts.includes('..')) throw new FileSystemError('EIO', `Path may not contain "..": ${path}`);
   return '/' + parts.join('/');
+}
+
+/** The directory holding `path`: everything before its last "/", or "/" itself. */
+export function parentOf(path: string): string {
+  const i = path.lastIndexOf('/');
+  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 export function closedError(path: string): FileSystemError {

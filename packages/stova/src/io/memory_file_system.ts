@@ -18,7 +18,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
-import { checkLength, checkPosition, checkReadRange, closedError, normalize } from './file_checks.ts';
+import { checkLength, checkPosition, checkReadRange, closedError, normalize, parentOf } from './file_checks.ts';
 
 /** Operations that can be made to fail. */
 export type FaultOp =
@@ -78,11 +78,6 @@ class Storage {
   readonly counts = new Map<FaultOp, number>();
 
   constructor(readonly strictDirectories: boolean) {}
-}
-
-function parentOf(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
 }
 
 function newInode(): Inode {

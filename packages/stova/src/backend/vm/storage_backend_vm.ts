@@ -6,6 +6,7 @@ import type { TypeRegistry } from '../../registry/type_registry.ts';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
 import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
+import { parentOf } from '../../io/file_checks.ts';
 import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
@@ -19,11 +20,6 @@ export function setStovaNotice(sink: (line: string) => void): void {
 
 /** The frames a compaction keeps, or a function giving them when the compaction runs. */
 export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
-
-function parentDir(path: string): string {
-  const i = path.lastIndexOf('/');
-  return i <= 0 ? '/' : path.slice(0, i);
-}
 
 /**
  * The files of one open box: the box file, appended to in call order and flushed per
@@ -218,7 +214,7 @@ export class StorageBackendVm {
       await this._closeBoxHandles();
       try {
         await this._fs.rename(compactPath, this._path);
-        await this._fs.syncDir(parentDir(this._path));
+        await this._fs.syncDir(parentOf(this._path));
       } finally {
         // After a failed rename this reopens the old file, so the box stays usable.
         await this.open();
