@@ -104,11 +104,11 @@ export class StorageBackendVm {
     this._registry = registry;
     await this.lock();
     const recoverAt = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs);
-    if (recoverAt !== -1 && !this.crashRecovery) {
-      // Appending after a damaged tail would put the new frames where no replay reaches them.
-      throw new StovaError(`The box file is damaged from offset ${recoverAt} on.`);
-    }
     if (recoverAt !== -1) {
+      if (!this.crashRecovery) {
+        // Appending after a damaged tail would put the new frames where no replay reaches them.
+        throw new StovaError(`The box file is damaged from offset ${recoverAt} on.`);
+      }
       stovaNotice('Recovering corrupted box.');
       const raf = this._requireWrite();
       await raf.truncate(recoverAt);
