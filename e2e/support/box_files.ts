@@ -12,7 +12,8 @@ import { VegetableType } from '../../src/models/vegetable_type.ts';
 
 const HOME = '/documents';
 
-async function withStore(fill: (store: StovaImpl) => Promise<void>, name: string): Promise<Uint8Array> {
+/** The file of box `name` after `fill` has written it with the real store (in memory) and closed it. */
+export async function withStore(fill: (store: StovaImpl) => Promise<void>, name: string): Promise<Uint8Array> {
   const fs = new MemoryFileSystem();
   const store = new StovaImpl();
   store.init(HOME, fs);

@@ -1,14 +1,10 @@
 // Diary entries for the diary screens' browser tests: a diary box written by the real store in
 // Node, placed in the profile before the app starts.
 import type { Page } from '@playwright/test';
-import { MemoryFileSystem } from '../../packages/stova/src/io/memory_file_system.ts';
 import { StovaDateTime } from '../../packages/stova/src/binary/values.ts';
-import { StovaImpl } from '../../packages/stova/src/stova_impl.ts';
 import { Diary } from '../../src/models/diary.ts';
-import { DiaryAdapter } from '../../src/models/stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../../src/models/stova/vegetable_type_adapter.ts';
 import { VegetableType } from '../../src/models/vegetable_type.ts';
-import { placeBoxFiles } from './box_files.ts';
+import { placeBoxFiles, withStore } from './box_files.ts';
 
 export interface SeedEntry {
   /** "yyyy-mm-dd", stored at local noon. */
@@ -18,27 +14,20 @@ export interface SeedEntry {
   description?: string;
 }
 
-export async function diaryBoxWith(entries: SeedEntry[]): Promise<Uint8Array> {
-  const fs = new MemoryFileSystem();
-  const store = new StovaImpl();
-  store.init('/documents', fs);
-  store.registerAdapter(new VegetableTypeAdapter());
-  store.registerAdapter(new DiaryAdapter());
-  const box = await store.openBox<Diary>('diary_box', { type: Diary });
-  for (const e of entries) {
-    const [y, m, d] = e.day.split('-').map(Number);
-    const diary = new Diary({
-      vegetableType: VegetableType[e.vegetable] as VegetableType,
-      title: e.title,
-      description: e.description ?? '',
-      dateTime: StovaDateTime.local(y, m, d, 12),
-    });
-    await box.put(diary.id, diary);
-  }
-  await store.close();
-  const bytes = fs.peek('/documents/diary_box.stova');
-  if (!bytes) throw new Error('the store wrote no diary_box.stova');
-  return bytes;
+export function diaryBoxWith(entries: SeedEntry[]): Promise<Uint8Array> {
+  return withStore(async (store) => {
+    const box = await store.openBox<Diary>('diary_box', { type: Diary });
+    for (const e of entries) {
+      const [y, m, d] = e.day.split('-').map(Number);
+      const diary = new Diary({
+        vegetableType: VegetableType[e.vegetable] as VegetableType,
+        title: e.title,
+        description: e.description ?? '',
+        dateTime: StovaDateTime.local(y, m, d, 12),
+      });
+      await box.put(diary.id, diary);
+    }
+  }, 'diary_box');
 }
 
 /** Places the entries in the profile; call before opening the app. */
