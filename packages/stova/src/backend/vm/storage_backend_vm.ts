@@ -110,11 +110,8 @@ export class StorageBackendVm {
         throw new StovaError(`The box file is damaged from offset ${recoverAt} on.`);
       }
       stovaNotice('Recovering corrupted box.');
-      const raf = this._requireWrite();
-      await raf.truncate(recoverAt);
-      await raf.setPosition(recoverAt);
-      await raf.flush();
       this._writeOffset = recoverAt;
+      await this._cutBack(this._requireWrite());
     }
   }
 
@@ -149,6 +146,7 @@ export class StorageBackendVm {
     });
   }
 
+  /** Cuts the file back to `writeOffset` and appends from there again. */
   private async _cutBack(raf: RandomAccessFile): Promise<void> {
     await raf.truncate(this._writeOffset);
     await raf.setPosition(this._writeOffset);
