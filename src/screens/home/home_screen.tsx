@@ -79,7 +79,7 @@ export function HomeScreen() {
     });
     if (answer !== true) return;
     focusedDateProvider.notifier.setToNow();
-    if (mounted.current) void AppNavigation.push('/create');
+    if (mounted.current) void AppNavigation.pushNamed('createDiary');
   };
 
   return (
@@ -96,7 +96,7 @@ export function HomeScreen() {
             key="settings"
             icon={Assets.svgs.icon.settings}
             label={texts('a11ySettings')}
-            onPressed={() => void AppNavigation.push('/settings')}
+            onPressed={() => void AppNavigation.pushNamed('settings')}
           />,
         ]}
       />
