@@ -12,8 +12,6 @@ import { Keystore } from './keystore.ts';
 /** Entries for `putAll`: a Map, or key-value pairs (a later pair for a key wins). */
 export type BoxEntries<T> = ReadonlyMap<StovaKey, T> | Iterable<readonly [StovaKey, T]>;
 
-const closedMessage = 'Box has already been closed.';
-
 /**
  * What every box does: reads from its keystore, writes through transactions whose frames
  * its backend appends in call order, compaction when the rule says so, and closing.
@@ -86,11 +84,11 @@ export abstract class BoxBaseImpl<T> {
   }
 
   protected checkOpen(): void {
-    if (!this._open) throw new StovaError(closedMessage);
+    if (!this._open) throw this.closedError();
   }
 
   protected closedError(): StovaError {
-    return new StovaError(closedMessage);
+    return new StovaError('Box has already been closed.');
   }
 
   /**
