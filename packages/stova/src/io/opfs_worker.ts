@@ -190,6 +190,13 @@ function writeAll(access: SyncAccessHandle, bytes: Uint8Array, at: number): void
   }
 }
 
+/** Replaces the whole file with `bytes` and flushes it. */
+function overwrite(access: SyncAccessHandle, bytes: Uint8Array): void {
+  access.truncate(0);
+  writeAll(access, bytes, 0);
+  access.flush();
+}
+
 async function rename(from: string, to: string): Promise<void> {
   if (entries.has(from) || entries.has(to)) {
     throw new WorkerError('ELOCKED', `Cannot rename ${from} to ${to}: a file is open`);
@@ -216,9 +223,7 @@ async function rename(from: string, to: string): Promise<void> {
     throw mapError(error, 'open', to);
   });
   try {
-    access.truncate(0);
-    writeAll(access, new Uint8Array(data), 0);
-    access.flush();
+    overwrite(access, new Uint8Array(data));
   } finally {
     access.close();
   }
@@ -268,11 +273,7 @@ async function handle(request: OpfsRequest): Promise<{ value?: unknown; data?: A
       }
     }
     case 'writeFile':
-      await withAccess(request.path, true, (access) => {
-        access.truncate(0);
-        writeAll(access, new Uint8Array(request.data), 0);
-        access.flush();
-      });
+      await withAccess(request.path, true, (access) => overwrite(access, new Uint8Array(request.data)));
       return {};
     case 'open':
       return { value: await open(request.path, request.mode) };
