@@ -39,6 +39,11 @@ function storedAs(stored: Diary | undefined, diary: Diary): boolean {
   );
 }
 
+/** The vegetable an editor starts with: the entry's own, else the avocado. */
+function startVegetable(base: Diary | null | undefined): VegetableType {
+  return base?.vegetableType ?? VegetableType.avocado;
+}
+
 interface InitialState {
   base: Diary | undefined;
   dayKey: number;
@@ -61,11 +66,11 @@ function initialState(extra: unknown, locationKey: string, store: EditDraftStore
     base = open?.base ?? undefined;
     dayKey = open ? open.dayKey : DateUtils.toId(nowLocal());
   }
-  const start = { vegetable: base?.vegetableType ?? VegetableType.avocado, title: base?.title ?? '', description: base?.description ?? '' };
+  const start = { vegetable: startVegetable(base), title: base?.title ?? '', description: base?.description ?? '' };
   const draft = store.read(dayKey);
   if (!draft || !draftDiffers(draft, start)) return { base, dayKey, ...start, restored: false };
   // A vegetable picked anew (another base) wins over the one in the draft.
-  const sameStart = (draft.base?.vegetableType ?? VegetableType.avocado) === start.vegetable;
+  const sameStart = startVegetable(draft.base) === start.vegetable;
   return {
     base,
     dayKey,
@@ -246,8 +251,8 @@ export function DiaryEditScreen() {
     const desc = descriptionRef.current;
     if (field) field.value = base?.title ?? '';
     if (desc) desc.value = base?.description ?? '';
-    setVegetable(base?.vegetableType ?? VegetableType.avocado);
-    vegetableRef.current = base?.vegetableType ?? VegetableType.avocado;
+    setVegetable(startVegetable(base));
+    vegetableRef.current = startVegetable(base);
     dropDraft();
     store.markOpen(location.key, dayKey, base ?? null);
     setRestored(false);
