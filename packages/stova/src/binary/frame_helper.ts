@@ -2,6 +2,7 @@ import type { FileSystem } from '../io/file_system.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { BinaryReaderImpl } from './binary_reader.ts';
 import { Frame, type FrameKey } from './frame.ts';
+import { grown } from '../util/grown.ts';
 
 /** What a replay needs of a keystore. */
 export interface FrameSink {
@@ -64,12 +65,8 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
 
     if (count === capacity) {
       capacity *= 2;
-      const grownLengths = new Uint32Array(capacity);
-      grownLengths.set(lengths);
-      lengths = grownLengths;
-      const grownFlags = new Uint8Array(capacity);
-      grownFlags.set(flags);
-      flags = grownFlags;
+      lengths = grown(lengths, capacity);
+      flags = grown(flags, capacity);
     }
     lengths[count] = length;
     flags[count] = deleted ? DELETION : 0;

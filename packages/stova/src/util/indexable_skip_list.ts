@@ -1,4 +1,5 @@
 import { defaultKeyComparator, type StovaKey } from '../box/default_key_comparator.ts';
+import { grown } from './grown.ts';
 
 const MAX_LEVELS = 12;
 /** Node id 0 is the head; as a link it means "no next node". */
@@ -163,9 +164,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
         at = this._upUsed;
         this._upUsed += level;
         if (this._upUsed > this._upLinks.length) {
-          const grown = new Int32Array(Math.max(this._upLinks.length * 2, this._upUsed));
-          grown.set(this._upLinks);
-          this._upLinks = grown;
+          this._upLinks = grown(this._upLinks, Math.max(this._upLinks.length * 2, this._upUsed));
         }
       }
       const upLinks = this._upLinks;
@@ -178,18 +177,10 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   /** Doubles the per-node arrays. */
   private _grow(): void {
     const size = this._next0.length * 2;
-    const next0 = new Int32Array(size);
-    next0.set(this._next0);
-    this._next0 = next0;
-    const waiting = new Uint8Array(size);
-    waiting.set(this._waiting);
-    this._waiting = waiting;
-    const levels = new Uint8Array(size);
-    levels.set(this._levels);
-    this._levels = levels;
-    const upAt = new Int32Array(size);
-    upAt.set(this._upAt);
-    this._upAt = upAt;
+    this._next0 = grown(this._next0, size);
+    this._waiting = grown(this._waiting, size);
+    this._levels = grown(this._levels, size);
+    this._upAt = grown(this._upAt, size);
   }
 
   /** Links the waiting keys, in key order, each searched from where the previous one went. */
