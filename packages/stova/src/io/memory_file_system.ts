@@ -167,8 +167,9 @@ export class MemoryFileSystem implements FileSystem {
   /**
    * Counts the operation and returns the fault due now, if any. A due fault without
    * `partialBytes` is thrown here; with it, the caller writes the part and throws.
+   * @internal also used by handles
    */
-  private check(op: FaultOp, path: string): Fault | undefined {
+  _check(op: FaultOp, path: string): Fault | undefined {
     const s = this.storage;
     s.counts.set(op, (s.counts.get(op) ?? 0) + 1);
     const i = s.faults.findIndex((f) => f.op === op && (f.path === undefined || f.path === path));
@@ -179,11 +180,6 @@ export class MemoryFileSystem implements FileSystem {
     if (--fault.times <= 0) s.faults.splice(i, 1);
     if (fault.partialBytes === undefined) throw faultError(fault, path);
     return fault;
-  }
-
-  /** @internal used by handles */
-  _check(op: FaultOp, path: string): Fault | undefined {
-    return this.check(op, path);
   }
 
   /** @internal used by handles: a flush made the inode's own entry durable. */
@@ -231,7 +227,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async createFile(path: string): Promise<void> {
     const p = normalize(path);
-    this.check('create', p);
+    this._check('create', p);
     if (this.storage.files.has(p)) return;
     this.makeFile(p);
   }
@@ -246,7 +242,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async deleteFile(path: string): Promise<void> {
     const p = normalize(path);
-    this.check('delete', p);
+    this._check('delete', p);
     this.inode(p);
     this.storage.files.delete(p);
   }
@@ -254,7 +250,7 @@ export class MemoryFileSystem implements FileSystem {
   async rename(from: string, to: string): Promise<void> {
     const f = normalize(from);
     const t = normalize(to);
-    this.check('rename', f);
+    this._check('rename', f);
     const inode = this.inode(f);
     if (f === t) return;
     if (this.storage.dirs.has(t)) throw new FileSystemError('EEXIST', `A directory is in the way: ${t}`);
@@ -265,7 +261,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async readFile(path: string): Promise<Uint8Array> {
     const p = normalize(path);
-    this.check('read', p);
+    this._check('read', p);
     const inode = this.inode(p);
     return inode.data.slice(0, inode.size);
   }
@@ -282,7 +278,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const p = normalize(path);
-    this.check('open', p);
+    this._check('open', p);
     let inode = this.storage.files.get(p);
     if (!inode) {
       if (mode === 'read') throw new FileSystemError('ENOENT', `No such file: ${p}`);
@@ -295,7 +291,7 @@ export class MemoryFileSystem implements FileSystem {
 
   async syncDir(path: string): Promise<void> {
     const p = normalize(path);
-    this.check('syncDir', p);
+    this._check('syncDir', p);
     if (!this.storage.dirs.has(p)) throw new FileSystemError('ENOENT', `No such directory: ${p}`);
     const s = this.storage;
     for (const key of [...s.durableFiles.keys()]) {
