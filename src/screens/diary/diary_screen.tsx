@@ -12,6 +12,7 @@ import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/app_router.tsx';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { DateUtils } from '../../utils/date_utils.ts';
+import { useMounted } from '../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
@@ -91,13 +92,7 @@ function DiaryView() {
   const texts = useDiaryTexts();
   const { t } = useTranslation();
   const entry = Diary.get(focused);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const onDelete = async (diary: Diary) => {
     const answer = await BasicDialog.show({

@@ -1,6 +1,6 @@
 // The home screen: the month calendar, an app bar with "this month" and settings, and the add
 // button for today's entry. A tapped day opens its entry, or the picker when it has none.
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
@@ -9,6 +9,7 @@ import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/app_router.tsx';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
+import { useMounted } from '../../utils/use_mounted.ts';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
 import { copyOf, nowLocal, type DateTime } from './day_time.ts';
 import { useDiaryTexts } from './diary_texts.ts';
@@ -34,10 +35,9 @@ export function HomeScreen() {
   const context = useAppContext();
   const texts = useDiaryTexts();
   const { t } = useTranslation();
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useEffect(() => {
-    mounted.current = true;
     // After the first frame, so the prompt lies over a drawn screen.
     const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
     // Warm the screens a tap leads to, so the first one opens without a load.
@@ -47,7 +47,6 @@ export function HomeScreen() {
       for (const load of warm) load.catch(() => {});
     }, 300);
     return () => {
-      mounted.current = false;
       cancelAnimationFrame(frame);
       window.clearTimeout(idle);
     };

@@ -17,6 +17,7 @@ import { AppNavigation, useRouteExtra } from '../../../router/app_router.tsx';
 import { DiaryEditScreenArgs } from '../../../router/diary_edit_screen_args.ts';
 import { DateUtils } from '../../../utils/date_utils.ts';
 import { responsive } from '../../../utils/responsive.ts';
+import { useMounted } from '../../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
@@ -110,7 +111,7 @@ export function DiaryEditScreen() {
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
   const vegetableRef = useRef(vegetable);
   vegetableRef.current = vegetable;
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const leaving = useRef(false);
   const busy = useRef(false);
   const dirty = useRef(init.restored);
@@ -146,7 +147,6 @@ export function DiaryEditScreen() {
   };
 
   useEffect(() => {
-    mounted.current = true;
     store.markOpen(location.key, dayKey, base ?? null);
     // Going to the background (a switch of apps, a reload, the tab closing) writes at once.
     const stop = platform().lifecycle.listen((state) => {
@@ -155,7 +155,6 @@ export function DiaryEditScreen() {
     const onPageHide = () => writeDraftRef.current();
     window.addEventListener('pagehide', onPageHide);
     return () => {
-      mounted.current = false;
       stop();
       window.removeEventListener('pagehide', onPageHide);
       writeDraftRef.current();
