@@ -23,7 +23,11 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
   const ref = useRef<HTMLDivElement>(null);
   const index = Math.max(0, values.indexOf(value));
   const settleTimer = useRef<number | undefined>(undefined);
-  const programmatic = useRef(false);
+  // While the wheel scrolls itself to a step, the scroll position it passes through is not a
+  // choice: the guard holds until the scroll arrives, however slow the device, and a touch or
+  // wheel of the user's own ends it at once.
+  const programmaticTarget = useRef<number | null>(null);
+  const releaseTimer = useRef<number | undefined>(undefined);
 
   // Centre the value without animation when the wheel appears.
   useEffect(() => {
@@ -34,9 +38,20 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
   const scrollToIndex = (i: number, smooth = true) => {
     const el = ref.current;
     if (!el) return;
-    programmatic.current = true;
-    el.scrollTo({ top: i * ITEM, behavior: smooth ? 'smooth' : 'instant' });
-    window.setTimeout(() => (programmatic.current = false), 350);
+    const top = i * ITEM;
+    // A settle still pending from an earlier scroll would read a position on the way.
+    window.clearTimeout(settleTimer.current);
+    if (Math.abs(el.scrollTop - top) >= 1) {
+      programmaticTarget.current = top;
+      // A scroll that can never arrive (the list cut short under it) must not hold the guard.
+      window.clearTimeout(releaseTimer.current);
+      releaseTimer.current = window.setTimeout(() => (programmaticTarget.current = null), 3000);
+    }
+    el.scrollTo({ top, behavior: smooth ? 'smooth' : 'instant' });
+  };
+
+  const userScrolls = () => {
+    programmaticTarget.current = null;
   };
 
   const step = (i: number) => {
@@ -46,11 +61,16 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
   };
 
   const onScroll = () => {
-    if (programmatic.current) return;
+    const target = programmaticTarget.current;
+    if (target !== null) {
+      const el = ref.current;
+      if (el && Math.abs(el.scrollTop - target) < 1) programmaticTarget.current = null;
+      return;
+    }
     window.clearTimeout(settleTimer.current);
     settleTimer.current = window.setTimeout(() => {
       const el = ref.current;
-      if (!el) return;
+      if (!el || programmaticTarget.current !== null) return;
       const i = Math.max(0, Math.min(values.length - 1, Math.round(el.scrollTop / ITEM)));
       if (values[i] !== value) onChange(values[i]);
     }, 90);
@@ -91,6 +111,9 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
         aria-valuemax={values[values.length - 1]}
         onKeyDown={onKeyDown}
         onScroll={onScroll}
+        onPointerDown={userScrolls}
+        onWheel={userScrolls}
+        onTouchStart={userScrolls}
         className="number-wheel"
         style={{
           height: ITEM * VISIBLE,
