@@ -20,6 +20,11 @@ export function closedError(path: string): FileSystemError {
   return new FileSystemError('ECLOSED', `File is closed: ${path}`);
 }
 
+/** A file opened for reading only takes no writes. */
+export function checkWritable(mode: string, path: string): void {
+  if (mode === 'read') throw new FileSystemError('EIO', `File is open for reading only: ${path}`);
+}
+
 export function checkPosition(position: number, path: string): void {
   if (!Number.isSafeInteger(position) || position < 0) {
     throw new FileSystemError('EIO', `Bad position ${position} in ${path}`);

@@ -18,7 +18,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
-import { checkLength, checkPosition, checkReadRange, closedError, normalize, parentOf } from './file_checks.ts';
+import { checkLength, checkPosition, checkReadRange, checkWritable, closedError, normalize, parentOf } from './file_checks.ts';
 
 /** Operations that can be made to fail. */
 export type FaultOp =
@@ -325,7 +325,7 @@ class MemoryFile implements RandomAccessFile {
 
   private writable(): void {
     this.live();
-    if (this.mode === 'read') throw new FileSystemError('EIO', `File is open for reading only: ${this.path}`);
+    checkWritable(this.mode, this.path);
   }
 
   async length(): Promise<number> {

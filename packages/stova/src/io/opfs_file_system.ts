@@ -18,7 +18,7 @@ import {
   type OpenMode,
   type RandomAccessFile,
 } from './file_system.ts';
-import { checkLength, checkPosition, checkReadRange, closedError, normalize } from './file_checks.ts';
+import { checkLength, checkPosition, checkReadRange, checkWritable, closedError, normalize } from './file_checks.ts';
 import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
 
 interface Pending {
@@ -174,7 +174,7 @@ class OpfsFile implements RandomAccessFile {
 
   private writable(): void {
     this.live();
-    if (this.mode === 'read') throw new FileSystemError('EIO', `File is open for reading only: ${this.path}`);
+    checkWritable(this.mode, this.path);
   }
 
   async length(): Promise<number> {
