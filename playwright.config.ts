@@ -4,6 +4,12 @@ import { chromiumArgs, findChromium } from './scripts/chromium.mjs';
 const executablePath = findChromium() ?? undefined;
 const launchOptions = { executablePath, args: chromiumArgs };
 
+// E2E_PORT_OFFSET shifts every server's port, so that two checkouts can run their suites at once.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+const storePort = 5181 + offset;
+const devPort = 5182 + offset;
+const appPort = 4181 + offset;
+
 // Two suites: the record store's file system in a real browser (served by a bare Vite dev
 // server over its harness pages) and the app itself (its production build, served by preview).
 export default defineConfig({
@@ -20,40 +26,40 @@ export default defineConfig({
       name: 'stova-browser',
       testDir: 'packages/stova/test/browser',
       testMatch: '**/*.e2e.ts',
-      use: { baseURL: 'http://127.0.0.1:5181' },
+      use: { baseURL: `http://127.0.0.1:${storePort}` },
     },
     {
       // Single controls mounted on small pages under e2e/harness, served by the app's dev server.
       name: 'harness',
       testDir: 'e2e/harness',
       testMatch: '**/*.e2e.ts',
-      use: { baseURL: 'http://127.0.0.1:5182' },
+      use: { baseURL: `http://127.0.0.1:${devPort}` },
     },
     {
       name: 'app',
       testDir: 'e2e',
       testMatch: '*.e2e.ts',
       testIgnore: 'harness/**',
-      use: { baseURL: 'http://127.0.0.1:4181' },
+      use: { baseURL: `http://127.0.0.1:${appPort}` },
     },
   ],
   // E2E_SERVERS=stova,dev,app (any subset) starts only the servers a partial run needs.
   webServer: selectServers([
     {
-      command: 'npx vite --config packages/stova/test/browser/vite.config.ts --bypass-lock',
-      url: 'http://127.0.0.1:5181/',
+      command: `npx vite --config packages/stova/test/browser/vite.config.ts --port ${storePort} --bypass-lock`,
+      url: `http://127.0.0.1:${storePort}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
-      command: 'npx vite --host 127.0.0.1 --port 5182 --strictPort --bypass-lock',
-      url: 'http://127.0.0.1:5182/',
+      command: `npx vite --host 127.0.0.1 --port ${devPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${devPort}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
-      command: 'npm run build && npx vite preview --host 127.0.0.1 --port 4181 --strictPort --bypass-lock',
-      url: 'http://127.0.0.1:4181/',
+      command: `npm run build && npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
+      url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,
     },
@@ -63,6 +69,6 @@ export default defineConfig({
 function selectServers<T extends { url: string }>(servers: T[]): T[] {
   const wanted = process.env.E2E_SERVERS?.split(',').map((name) => name.trim());
   if (!wanted) return servers;
-  const byName: Record<string, string> = { stova: ':5181/', dev: ':5182/', app: ':4181/' };
+  const byName: Record<string, string> = { stova: `:${storePort}/`, dev: `:${devPort}/`, app: `:${appPort}/` };
   return servers.filter((server) => wanted.some((name) => server.url.endsWith(byName[name] ?? '\0')));
 }

@@ -8,6 +8,6 @@ const repo = fileURLToPath(new URL('../../../..', import.meta.url));
 export default defineConfig({
   root: here,
   cacheDir: fileURLToPath(new URL('../../../../node_modules/.vite/stova-browser', import.meta.url)),
-  server: { host: '127.0.0.1', port: 5181, strictPort: true, fs: { allow: [repo] } },
+  server: { host: '127.0.0.1', port: Number(process.env.STOVA_BROWSER_PORT ?? 5181), strictPort: true, fs: { allow: [repo] } },
   logLevel: 'warn',
 });
