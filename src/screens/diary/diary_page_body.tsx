@@ -25,7 +25,7 @@ export function DiaryPageBody({ diary, onTap }: { diary: Diary; onTap?: () => vo
       </h2>
       <p
         data-testid="diary-description"
-        style={{ textAlign: 'start', fontSize: responsive(24), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+        style={{ textAlign: 'start', fontSize: responsive(24), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'break-spaces' }}
       >
         {diary.description}
       </p>

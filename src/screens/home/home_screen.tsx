@@ -3,9 +3,12 @@
 import { useEffect, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
+import { warmFontFaces } from '../../core/theme/font_warmup.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { fontFamilyProvider } from '../../providers/font_family_provider.ts';
+import { read } from '../../providers/notifier.ts';
 import { AppNavigation } from '../../router/app_router.tsx';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
@@ -45,6 +48,8 @@ export function HomeScreen() {
       const warm = [import('../create/create_diary_screen.tsx'), import('../diary/diary_screen.tsx'), import('../diary/edit/edit_screen.tsx')];
       // A failed warm-up is harmless: the route loads the screen again when it is opened.
       for (const load of warm) load.catch(() => {});
+      // And the faces of the chosen font: an entry's text then lays out once, in its face.
+      warmFontFaces(read(fontFamilyProvider));
     }, 300);
     return () => {
       cancelAnimationFrame(frame);
