@@ -1,5 +1,6 @@
 // One page of the diary view: the entry's picture, its title and its text.
 import { useAppContext } from '../../core/theme/context_extension.ts';
+import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import type { Diary } from '../../models/diary.ts';
 import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
 import { responsive } from '../../utils/responsive.ts';
@@ -19,13 +20,13 @@ export function DiaryPageBody({ diary, onTap }: { diary: Diary; onTap?: () => vo
       </div>
       <h2
         data-testid="diary-title"
-        style={{ textAlign: 'center', fontSize: responsive(32), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25, margin: '8px 0 12px', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
+        style={{ textAlign: 'center', fontSize: scaledFontSize(responsive(32)), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25, margin: '8px 0 12px', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
       >
         {diary.title}
       </h2>
       <p
         data-testid="diary-description"
-        style={{ textAlign: 'start', fontSize: responsive(24), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'break-spaces' }}
+        style={{ textAlign: 'start', fontSize: scaledFontSize(responsive(24)), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'break-spaces' }}
       >
         {diary.description}
       </p>

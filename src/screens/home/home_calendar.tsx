@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
-import { CustomFont } from '../../core/theme/text_style_extension.ts';
+import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { responsive } from '../../utils/responsive.ts';
@@ -78,7 +78,7 @@ export function HomeCalendar({ onDaySelected }: HomeCalendarProps) {
         <HeaderTitleBuilder focusedMonth={focused} onChanged={setFocused} />
         <div role="presentation" style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, height: cell, alignItems: 'center' }}>
           {initials.map((initial, i) => (
-            <span key={i} aria-hidden style={{ textAlign: 'center', fontSize: responsive(24), fontWeight: 700, lineHeight: 1 }}>
+            <span key={i} aria-hidden style={{ textAlign: 'center', fontSize: scaledFontSize(responsive(24)), fontWeight: 700, lineHeight: 1 }}>
               {initial}
             </span>
           ))}

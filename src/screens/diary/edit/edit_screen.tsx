@@ -6,7 +6,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { useTranslation } from 'react-i18next';
 import { useBlocker, useLocation } from 'react-router';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
-import { CustomFont, useCustomFont } from '../../../core/theme/text_style_extension.ts';
+import { CustomFont, scaledFontSize, useCustomFont } from '../../../core/theme/text_style_extension.ts';
 import { Assets } from '../../../gen/assets.ts';
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType, VegetableTypeUtils } from '../../../models/vegetable_type.ts';
@@ -291,7 +291,7 @@ export function DiaryEditScreen() {
         ) : null}
         <div className="diary-edit-card" style={{ border: '1px solid var(--color-tertiary-label)', borderRadius: 16, padding: '16px 20px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
           <CustomFont>
-            <div data-testid="edit-date" style={{ fontSize: `calc(${responsive(24)}px * var(--text-scale, 1))`, fontWeight: 700, letterSpacing: 1.05 }}>
+            <div data-testid="edit-date" style={{ fontSize: scaledFontSize(responsive(24)), fontWeight: 700, letterSpacing: 1.05 }}>
               {formatDate(dateLine)}
             </div>
           </CustomFont>

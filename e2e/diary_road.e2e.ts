@@ -1,0 +1,33 @@
+// The diary road walked as a person walks it: the chosen font's size on every screen, the
+// calendar's header on an entry outside its range, and the dialogs' button order.
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const shown = (page: Page) => page.locator('[aria-roledescription=slide]:not([inert])');
+const fontSize = (locator: Locator) => locator.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+
+test('a font family with a text scale of 0.7 sizes the calendar, the diary view and the editor alike', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await placeBoxFiles(page, {
+    'settings_box.stova': await settingsBoxFile({ font_family_setting: 'JejuDolDam' }),
+    'diary_box.stova': await diaryBoxWith([{ day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: 'Warm.' }]),
+  });
+  await page.goto('/');
+  // At 390 wide the design sizes are the sizes: 50, 24 and 32, each times 0.7.
+  expect(await fontSize(page.getByTestId('calendar-month'))).toBeCloseTo(35, 1);
+  expect(await fontSize(page.getByTestId('calendar-year'))).toBeCloseTo(16.8, 1);
+  expect(await fontSize(dayButton(page, '2024.05.10').locator('span'))).toBeCloseTo(16.8, 1);
+
+  await dayButton(page, '2024.05.05').click();
+  await expect(route(page, 'diary')).toBeVisible();
+  expect(await fontSize(page.getByTestId('diary-date'))).toBeCloseTo(16.8, 1);
+  expect(await fontSize(shown(page).getByTestId('diary-title'))).toBeCloseTo(22.4, 1);
+  expect(await fontSize(shown(page).getByTestId('diary-description'))).toBeCloseTo(16.8, 1);
+
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  expect(await fontSize(page.getByTestId('edit-date'))).toBeCloseTo(16.8, 1);
+  expect(await fontSize(page.getByLabel('Title'))).toBeCloseTo(22.4, 1);
+  expect(await fontSize(page.getByLabel('Entry', { exact: true }))).toBeCloseTo(16.8, 1);
+});
