@@ -31,3 +31,32 @@ test('a font family with a text scale of 0.7 sizes the calendar, the diary view 
   expect(await fontSize(page.getByLabel('Title'))).toBeCloseTo(22.4, 1);
   expect(await fontSize(page.getByLabel('Entry', { exact: true }))).toBeCloseTo(16.8, 1);
 });
+
+test('an entry dated outside the calendar range leaves header and grid on the same month', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  // Possible after a restore: one entry dated after today, one before 1999.
+  await placeBoxFiles(page, {
+    'diary_box.stova': await diaryBoxWith([
+      { day: '1998-12-25', vegetable: 'apple', title: 'Old' },
+      { day: '2024-05-05', vegetable: 'tomato', title: 'Sunny' },
+      { day: '2024-07-20', vegetable: 'lemon', title: 'Ahead' },
+    ]),
+  });
+  await page.goto('/');
+  const header = { year: page.getByTestId('calendar-year'), month: page.getByTestId('calendar-month') };
+  const grid = shown(page).locator('[role=grid]');
+  for (const [arrow, date, year, month] of [
+    ['Next entry', '2024.07.20', '2024', '5'],
+    ['Previous entry', '1998.12.25', '1999', '1'],
+  ] as const) {
+    await dayButton(page, '2024.05.05').click();
+    await page.getByRole('button', { name: arrow }).click();
+    await expect(page.getByTestId('diary-date')).toHaveText(date);
+    await page.getByRole('button', { name: 'Home' }).click();
+    await expect(route(page, 'home')).toBeVisible();
+    await expect(grid).toHaveAttribute('data-month', `${year}-${month}`);
+    await expect(header.year).toHaveText(year);
+    await expect(header.month).toHaveText(month);
+    if (year === '1999') await page.getByRole('button', { name: 'Go to this month' }).click();
+  }
+});
