@@ -10,7 +10,7 @@ import './fonts/fonts.css';
 import './styles/global.css';
 import './app_shell.css';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
-import { appI18n, initLocalization } from './i18n/localization.ts';
+import { appI18n, initBundledLocalization, initLocalization } from './i18n/localization.ts';
 import { DIARY_BOX } from './models/diary.ts';
 import { MyApp } from './my_app.tsx';
 import { APP_OPEN_EVENT } from './platform/analytics.ts';
@@ -58,6 +58,8 @@ export async function main(): Promise<void> {
     await initLocalization({ preferences: services.preferences, deviceLocale: navigator.language });
   } catch (error) {
     developerLog(errorText(error));
+    // The app root cannot be built without a catalogue: start in English from the bundled texts.
+    await initBundledLocalization(services.preferences);
   }
   const instance = await claimAppInstance();
   await StovaHelper.initializeStova();
