@@ -60,3 +60,18 @@ test('an entry dated outside the calendar range leaves header and grid on the sa
     if (year === '1999') await page.getByRole('button', { name: 'Go to this month' }).click();
   }
 });
+
+test('a dialog with long labels stacks them cancel first, then confirm', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith([{ day: '2024-05-15', vegetable: 'potato', title: 'Today' }]) });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Write today’s entry' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toBeVisible();
+  // Stacked: one above the other, the cancel action on top.
+  const [keep, write] = await Promise.all(
+    ['Keep it', 'Write a new one'].map((name) => dialog.getByRole('button', { name }).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)),
+  );
+  expect(keep.bottom).toBeLessThanOrEqual(write.top + 1);
+  expect(keep.width).toBeCloseTo(write.width, 0);
+});

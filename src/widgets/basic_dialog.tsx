@@ -113,7 +113,7 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
               {content}
             </p>
           </div>
-          <div style={{ display: 'flex', flexDirection: stacked ? 'column-reverse' : 'row', borderTop: `0.5px solid ${SEPARATOR}` }}>
+          <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', borderTop: `0.5px solid ${SEPARATOR}` }}>
             {hideCancel ? null : (
               <button type="button" className="basic-dialog__action" style={{ ...actionStyle, color: BLUE }} onClick={() => onAnswer(false)}>
                 {cancelLabel}
