@@ -75,3 +75,41 @@ test('a dialog with long labels stacks them cancel first, then confirm', async (
   expect(keep.bottom).toBeLessThanOrEqual(write.top + 1);
   expect(keep.width).toBeCloseTo(write.width, 0);
 });
+
+test('a draft lives only while it differs from its entry and goes with a deleted entry', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith([{ day: '2024-05-09', vegetable: 'lemon', title: 'Sour', description: 'Third.' }]) });
+  await page.goto('/');
+  const stored = () => page.evaluate(() => Object.entries(localStorage).filter(([key]) => key.startsWith('diary_draft')).map(([, value]) => value).join('\n'));
+  await dayButton(page, '2024.05.09').click();
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  const entry = page.getByLabel('Entry', { exact: true });
+  // Opening the editor copies nothing of the entry; typing it back to what is stored keeps nothing.
+  expect(await stored()).not.toContain('Third.');
+  await entry.fill('Third, and more.');
+  await expect.poll(stored).toContain('Third, and more.');
+  await entry.fill('Third.');
+  await expect.poll(stored).not.toContain('Third');
+
+  // A draft left behind (the tab closed), then the entry deleted: writing that day anew starts clean.
+  await entry.fill('Never saved.');
+  await expect.poll(stored).toContain('Never saved.');
+  await page.goto('/');
+  await dayButton(page, '2024.05.09').click();
+  await page.getByRole('button', { name: 'Delete entry' }).click();
+  await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+  await expect(route(page, 'home')).toBeVisible();
+  await dayButton(page, '2024.05.09').click();
+  await page.getByRole('button', { name: 'Carrot' }).click();
+  await expect(route(page, 'diaryEdit')).toBeVisible();
+  await expect(entry).toHaveValue('');
+  await expect(page.getByRole('status')).toHaveCount(0);
+
+  // A draft not written for over 30 days is gone after the next start.
+  await page.evaluate(() =>
+    localStorage.setItem('diary_draft.20240401', JSON.stringify({ v: 1, dayKey: 20240401, base: null, vegetable: 0, title: 'Old', description: '', updatedAt: Date.now() - 31 * 864e5 })),
+  );
+  await page.goto('/');
+  await expect(route(page, 'home')).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('diary_draft.20240401'))).toBeNull();
+});

@@ -19,6 +19,7 @@ import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
+import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -61,6 +62,8 @@ export async function main(): Promise<void> {
     // The app root cannot be built without a catalogue: start in English from the bundled texts.
     await initBundledLocalization(services.preferences);
   }
+  const drafts = new EditDraftStore(services.preferences);
+  drafts.prune(Date.now(), services.preferences.keys());
   const instance = await claimAppInstance();
   await StovaHelper.initializeStova();
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';

@@ -31,6 +31,16 @@ export class WebPreferences implements Preferences {
       // Nothing stored that could be removed.
     }
   }
+
+  keys(): string[] {
+    try {
+      const storage = this.storage();
+      if (!storage) return [];
+      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key): key is string => key !== null);
+    } catch {
+      return [];
+    }
+  }
 }
 
 function defaultStorage(): Storage | null {

@@ -7,6 +7,7 @@ import { useLocation } from 'react-router';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
+import { platform } from '../../platform/services.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/app_router.tsx';
@@ -19,6 +20,7 @@ import { BasicDialog } from '../../widgets/basic_dialog.tsx';
 import { microsecondsOf } from '../home/day_time.ts';
 import { useDiaryTexts } from '../home/diary_texts.ts';
 import { DiaryPageBody } from './diary_page_body.tsx';
+import { EditDraftStore } from './edit/edit_draft.ts';
 import { DiaryPageHead } from './diary_page_head.tsx';
 import { initialPage, jumpTarget } from './page_jump.ts';
 import { SwipePager, type PagerController } from './swipe_pager.tsx';
@@ -109,6 +111,8 @@ function DiaryView() {
       await BasicDialog.show({ content: texts('deleteFailMsg'), hideCancel: true });
       return;
     }
+    // A draft of the gone entry must not come back when the day is written anew.
+    new EditDraftStore(platform().preferences).remove(diary.id);
     AppNavigation.pop();
   };
 

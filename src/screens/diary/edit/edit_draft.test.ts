@@ -33,7 +33,29 @@ describe('editor draft', () => {
     expect(store.openEntry('key-1')?.base?.equals(base)).toBe(true);
     expect(store.openEntry('key-2')).toBeNull();
     store.markOpen('key-3', 20240515, null);
-    expect(store.openEntry('key-3')).toEqual({ dayKey: 20240515, base: null });
+    expect(store.openEntry('key-3')).toEqual({ dayKey: 20240515, base: null, stored: false });
+  });
+
+  it('names a stored entry by its day instead of copying it', () => {
+    const prefs = new MemoryPreferences();
+    const store = new EditDraftStore(prefs);
+    store.markOpen('key-1', 20240503, base, true);
+    expect(store.openEntry('key-1')).toEqual({ dayKey: 20240503, base: null, stored: true });
+    expect([...prefs.values.values()].join()).not.toContain('Soup.');
+  });
+
+  it('prunes drafts untouched for 30 days and unreadable ones, and nothing else', () => {
+    const prefs = new MemoryPreferences();
+    const store = new EditDraftStore(prefs);
+    const day = 24 * 60 * 60 * 1000;
+    const now = Date.UTC(2024, 5, 30);
+    const draft = (dayKey: number, updatedAt: number) => store.write({ dayKey, base, vegetable: VegetableType.corn, title: 'T', description: 'D', updatedAt });
+    draft(20240601, now - 29 * day);
+    draft(20240501, now - 31 * day);
+    prefs.set('diary_draft.20240502', '{');
+    prefs.set('locale', 'ko');
+    store.prune(now, prefs.keys());
+    expect(prefs.keys().sort()).toEqual(['diary_draft.20240601', 'locale']);
   });
 
   it.each([

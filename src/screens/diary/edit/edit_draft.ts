@@ -1,7 +1,9 @@
 // The editor's draft: what is typed, kept in the preferences until the user saves or chooses to
 // leave, so a reload, a crashed tab or a killed browser loses nothing. One draft per day, under
-// "diary_draft.<day key>"; "diary_draft_open" names the day of the editor page that is open,
-// by its history entry, so a reload of that page (which has lost its route argument) finds it.
+// "diary_draft.<day key>", present only while it differs from the entry it was made from; it
+// goes when that day's entry is saved or deleted, and drafts untouched for 30 days are pruned at
+// start. "diary_draft_open" names the day of the editor page that is open, by its history entry,
+// so a reload of that page (which has lost its route argument) finds it.
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
@@ -9,6 +11,8 @@ import { DateTime } from '../../home/day_time.ts';
 
 const PREFIX = 'diary_draft.';
 const OPEN_KEY = 'diary_draft_open';
+/** Drafts not written for this long are dropped at start. */
+export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface StoredDateTime {
   ms: number;
@@ -100,19 +104,37 @@ export class EditDraftStore {
     this.preferences.remove(PREFIX + dayKey);
   }
 
-  /** Marks the editor page at that history entry as editing that day's entry (base). */
-  markOpen(locationKey: string, dayKey: number, base: Diary | null): void {
-    this.preferences.set(OPEN_KEY, JSON.stringify({ locationKey, dayKey, base: base ? encodeDiary(base) : null }));
+  /**
+   * Marks the editor page at that history entry as editing that day's entry (base). An entry
+   * that is the one stored (`stored`) is named by its day alone rather than copied.
+   */
+  markOpen(locationKey: string, dayKey: number, base: Diary | null, stored = false): void {
+    const entry = stored ? { stored: true } : { base: base ? encodeDiary(base) : null };
+    this.preferences.set(OPEN_KEY, JSON.stringify({ locationKey, dayKey, ...entry }));
   }
 
-  /** What the editor page at that history entry was editing, if it was marked. */
-  openEntry(locationKey: string): { dayKey: number; base: Diary | null } | null {
+  /**
+   * What the editor page at that history entry was editing, if it was marked: the entry it was
+   * opened with, or `stored` when that was the day's stored entry (to be read from the store).
+   */
+  openEntry(locationKey: string): { dayKey: number; base: Diary | null; stored: boolean } | null {
     try {
-      const v = JSON.parse(this.preferences.get(OPEN_KEY) ?? 'null') as { locationKey?: unknown; dayKey?: unknown; base?: unknown } | null;
+      const v = JSON.parse(this.preferences.get(OPEN_KEY) ?? 'null') as { locationKey?: unknown; dayKey?: unknown; base?: unknown; stored?: unknown } | null;
       if (!v || v.locationKey !== locationKey || typeof v.dayKey !== 'number') return null;
-      return { dayKey: v.dayKey, base: v.base == null ? null : decodeDiary(v.base) };
+      if (v.stored === true) return { dayKey: v.dayKey, base: null, stored: true };
+      return { dayKey: v.dayKey, base: v.base == null ? null : decodeDiary(v.base), stored: false };
     } catch {
       return null;
+    }
+  }
+
+  /** Removes every draft last written before `now` − 30 days, and any that cannot be read. */
+  prune(now: number, keys: readonly string[]): void {
+    for (const key of keys) {
+      if (!key.startsWith(PREFIX)) continue;
+      const dayKey = Number(key.slice(PREFIX.length));
+      const draft = Number.isInteger(dayKey) ? this.read(dayKey) : null;
+      if (!draft || now - draft.updatedAt > DRAFT_MAX_AGE_MS) this.preferences.remove(key);
     }
   }
 

@@ -45,6 +45,11 @@ function startVegetable(base: Diary | null | undefined): VegetableType {
   return base?.vegetableType ?? VegetableType.avocado;
 }
 
+/** What the editor shows for base before anything is typed. */
+function startOf(base: Diary | undefined) {
+  return { vegetable: startVegetable(base), title: base?.title ?? '', description: base?.description ?? '' };
+}
+
 interface InitialState {
   base: Diary | undefined;
   dayKey: number;
@@ -64,10 +69,10 @@ function initialState(extra: unknown, locationKey: string, store: EditDraftStore
     // Reached by its path alone, or reloaded (the route argument is gone): pick up what this
     // page was editing, else behave as opened without an entry.
     const open = store.openEntry(locationKey);
-    base = open?.base ?? undefined;
+    base = (open?.stored ? Diary.getById(open.dayKey) : open?.base) ?? undefined;
     dayKey = open ? open.dayKey : DateUtils.toId(nowLocal());
   }
-  const start = { vegetable: startVegetable(base), title: base?.title ?? '', description: base?.description ?? '' };
+  const start = startOf(base);
   const draft = store.read(dayKey);
   if (!draft || !draftDiffers(draft, start)) return { base, dayKey, ...start, restored: false };
   // A vegetable picked anew (another base) wins over the one in the draft.
@@ -127,7 +132,13 @@ export function DiaryEditScreen() {
     if (!dirty.current || leaving.current) return;
     const title = titleRef.current?.value ?? '';
     const description = descriptionRef.current?.value ?? '';
-    const kept = store.write({ dayKey, base: base ?? null, vegetable: vegetableRef.current, title, description, updatedAt: Date.now() });
+    const vegetable = vegetableRef.current;
+    // Edited back to what the entry holds: nothing to keep.
+    if (!draftDiffers({ dayKey, base: base ?? null, vegetable, title, description, updatedAt: 0 }, startOf(base))) {
+      store.remove(dayKey);
+      return;
+    }
+    const kept = store.write({ dayKey, base: base ?? null, vegetable, title, description, updatedAt: Date.now() });
     if (!kept) developerLog('draft not kept: the preferences refused it');
   };
   const writeDraftRef = useRef(writeDraft);
@@ -147,7 +158,7 @@ export function DiaryEditScreen() {
   };
 
   useEffect(() => {
-    store.markOpen(location.key, dayKey, base ?? null);
+    store.markOpen(location.key, dayKey, base ?? null, base !== undefined && storedAs(Diary.getById(dayKey), base));
     // Going to the background (a switch of apps, a reload, the tab closing) writes at once.
     const stop = platform().lifecycle.listen((state) => {
       if (state === 'background') writeDraftRef.current();
@@ -253,7 +264,7 @@ export function DiaryEditScreen() {
     setVegetable(startVegetable(base));
     vegetableRef.current = startVegetable(base);
     dropDraft();
-    store.markOpen(location.key, dayKey, base ?? null);
+    store.markOpen(location.key, dayKey, base ?? null, base !== undefined && storedAs(Diary.getById(dayKey), base));
     setRestored(false);
   };
 
