@@ -113,3 +113,17 @@ test('a draft lives only while it differs from its entry and goes with a deleted
   await expect(route(page, 'home')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('diary_draft.20240401'))).toBeNull();
 });
+
+test('the vegetable sheet leaves a band above it that a finger can tap to close it', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await page.goto('/diary/edit');
+  await page.getByRole('button', { name: /^Change the picture/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Vegetables' });
+  await expect(sheet).toBeVisible();
+  // Once it has slid all the way in.
+  await expect.poll(() => sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0);
+  const band = (await sheet.boundingBox())!.y;
+  expect(band).toBeGreaterThanOrEqual(48);
+  await page.mouse.click(195, band / 2);
+  await expect(sheet).toHaveCount(0);
+});

@@ -7,6 +7,8 @@ import { useDiaryTexts } from '../home/diary_texts.ts';
 import { CreateDiaryScreen } from './create_diary_screen.tsx';
 
 const SLIDE_MS = 200;
+/** Height of the page left showing above the sheet at its tallest. */
+const OUTSIDE_BAND = 64;
 
 function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined) => void }) {
   const texts = useDiaryTexts();
@@ -75,7 +77,8 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
           bottom: 0,
           width: '100%',
           maxWidth: 'var(--app-column-max-width, 840px)',
-          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 16px)',
+          // A band of the page stays in sight above the sheet, tall enough for a finger to tap it closed.
+          maxHeight: `calc(100% - env(safe-area-inset-top, 0px) - ${OUTSIDE_BAND}px)`,
           display: 'flex',
           flexDirection: 'column',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
