@@ -127,3 +127,23 @@ test('the vegetable sheet leaves a band above it that a finger can tap to close 
   await page.mouse.click(195, band / 2);
   await expect(sheet).toHaveCount(0);
 });
+
+test('the focus ring of a Sunday or Saturday day shows whole', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await page.goto('/');
+  // 2024.05.05 is a Sunday, 2024.05.11 a Saturday; reach each with the keyboard.
+  for (const day of ['2024.05.05', '2024.05.11']) {
+    await dayButton(page, day).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(dayButton(page, day)).toBeFocused();
+    const fits = await dayButton(page, day).evaluate((el) => {
+      const style = getComputedStyle(el);
+      const reach = parseFloat(style.outlineOffset) + parseFloat(style.outlineWidth);
+      const cell = el.getBoundingClientRect();
+      const clip = el.closest('[aria-roledescription=carousel]')!.getBoundingClientRect();
+      return style.outlineStyle !== 'none' && cell.left - reach >= clip.left && cell.right + reach <= clip.right;
+    });
+    expect(fits, day).toBe(true);
+  }
+});
