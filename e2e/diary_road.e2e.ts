@@ -147,3 +147,30 @@ test('the focus ring of a Sunday or Saturday day shows whole', async ({ page }) 
     expect(fits, day).toBe(true);
   }
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a double tap on save saves once and stays on the diary view', async ({ page }) => {
+    await fixToday(page, '2024-05-15');
+    await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith([{ day: '2024-05-05', vegetable: 'tomato', title: 'Sunny' }]) });
+    await page.goto('/');
+    await dayButton(page, '2024.05.05').tap();
+    await page.getByRole('button', { name: 'Edit entry' }).tap();
+    await page.getByLabel('Title').fill('Twice');
+    const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
+    const point = { x: save.x + save.width / 2, y: save.y + save.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchEnd') =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+    // The first tap saves; the second finger lands on save and lifts once the view has replaced the editor.
+    await touch('touchStart');
+    await touch('touchEnd');
+    await touch('touchStart');
+    await expect(route(page, 'diary')).toBeVisible();
+    await touch('touchEnd');
+    await page.waitForTimeout(400);
+    await expect(route(page, 'diary')).toBeVisible();
+    await expect(shown(page).getByTestId('diary-title')).toHaveText('Twice');
+  });
+});

@@ -13,6 +13,7 @@ import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/app_router.tsx';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
+import { useTapGuard } from '../../widgets/tap_guard.ts';
 import { formatDate, type DateTime } from '../home/day_time.ts';
 import { useDiaryTexts } from '../home/diary_texts.ts';
 
@@ -67,6 +68,11 @@ const cellStyle: CSSProperties = {
 
 function VegetableGridView({ onSelect }: { onSelect: (type: VegetableType) => void }) {
   const context = useAppContext();
+  // The picker opens over the spot just tapped (a day, the picture): a second touch must not pick.
+  const onClick = useTapGuard<HTMLButtonElement>((event) => {
+    const type = vegetableGridOrder.find((t) => t.name === event.currentTarget.dataset.vegetable);
+    if (type) onSelect(type);
+  });
   const texts = useDiaryTexts();
   const columns = context.isTablet ? 3 : 2;
   return (
@@ -78,7 +84,7 @@ function VegetableGridView({ onSelect }: { onSelect: (type: VegetableType) => vo
     >
       {vegetableGridOrder.map((type) => (
         <li key={type.name}>
-          <button type="button" className="vegetable-cell" style={cellStyle} aria-label={type.title} data-vegetable={type.name} onClick={() => onSelect(type)}>
+          <button type="button" className="vegetable-cell" style={cellStyle} aria-label={type.title} data-vegetable={type.name} onClick={onClick}>
             {VegetableTypeUtils.images(type).card(context).image(undefined, { style: { width: '100%', height: '100%', objectFit: 'contain' } })}
           </button>
         </li>

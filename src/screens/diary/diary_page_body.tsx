@@ -4,15 +4,17 @@ import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import type { Diary } from '../../models/diary.ts';
 import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
 import { responsive } from '../../utils/responsive.ts';
+import { useTapGuard } from '../../widgets/tap_guard.ts';
 
 export function DiaryPageBody({ diary, onTap }: { diary: Diary; onTap?: () => void }) {
   const context = useAppContext();
   const picture = VegetableTypeUtils.images(diary.vegetableType).card(context);
+  const onClick = useTapGuard(onTap && (() => onTap()));
   return (
     <article
       className="diary-page-body"
       data-diary-id={diary.id}
-      onClick={onTap}
+      onClick={onTap ? onClick : undefined}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '8px 20px 28px', cursor: onTap ? 'pointer' : undefined }}
     >
       <div style={{ display: 'flex', justifyContent: 'center' }}>
