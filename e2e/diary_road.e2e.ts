@@ -174,3 +174,43 @@ test.describe('on a touch screen', () => {
     await expect(shown(page).getByTestId('diary-title')).toHaveText('Twice');
   });
 });
+
+test.describe('an editor reached without its entry never replaces the day’s entry unasked', () => {
+  test.beforeEach(async ({ page }) => {
+    await fixToday(page, '2024-05-15');
+    await placeBoxFiles(page, {
+      'diary_box.stova': await diaryBoxWith([
+        { day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: 'Past.' },
+        { day: '2024-05-15', vegetable: 'potato', title: 'Today', description: 'Written this morning.' },
+      ]),
+    });
+  });
+
+  test('its address typed: it edits today’s entry', async ({ page }) => {
+    await page.goto('/diary/edit');
+    await expect(page.getByTestId('edit-date')).toHaveText('2024.05.15');
+    await expect(page.getByLabel('Title')).toHaveValue('Today');
+    await expect(page.getByLabel('Entry', { exact: true })).toHaveValue('Written this morning.');
+    await expect(page.getByRole('button', { name: /^Change the picture/ })).toHaveAttribute('data-vegetable', 'potato');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(shown(page).getByTestId('diary-description')).toHaveText('Written this morning.');
+  });
+
+  test('a stale editor come back by Forward after a reload', async ({ page }) => {
+    await page.goto('/');
+    await dayButton(page, '2024.05.05').click();
+    await page.getByRole('button', { name: 'Edit entry' }).click();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
+    await expect(route(page, 'diary')).toBeVisible();
+    await page.reload();
+    await page.goForward();
+    await expect(route(page, 'diaryEdit')).toBeVisible();
+    await expect(page.getByLabel('Title')).not.toHaveValue('');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(route(page, 'diary')).toBeVisible();
+    await page.getByRole('button', { name: 'Home' }).click();
+    await dayButton(page, '2024.05.15').click();
+    await expect(shown(page).getByTestId('diary-description')).toHaveText('Written this morning.');
+  });
+});

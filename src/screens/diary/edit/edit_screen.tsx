@@ -22,7 +22,7 @@ import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { openVegetableSelect } from '../../create/vegetable_sheet.tsx';
-import { formatDate, nowLocal, plusMicroseconds } from '../../home/day_time.ts';
+import { DateTime, formatDate, nowLocal, plusMicroseconds } from '../../home/day_time.ts';
 import { useDiaryTexts } from '../../home/diary_texts.ts';
 import { draftDiffers, EditDraftStore } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
@@ -43,6 +43,13 @@ function storedAs(stored: Diary | undefined, diary: Diary): boolean {
 /** The vegetable an editor starts with: the entry's own, else the avocado. */
 function startVegetable(base: Diary | null | undefined): VegetableType {
   return base?.vegetableType ?? VegetableType.avocado;
+}
+
+/** The date-time of a new entry of the day: now for today, else noon of that day. */
+function newEntryDateTime(dayKey: number): DateTime {
+  const now = nowLocal();
+  if (DateUtils.toId(now) === dayKey) return now;
+  return DateTime.local(Math.floor(dayKey / 10000), Math.floor(dayKey / 100) % 100, dayKey % 100, 12);
 }
 
 /** What the editor shows for base before anything is typed. */
@@ -72,6 +79,10 @@ function initialState(extra: unknown, locationKey: string, store: EditDraftStore
     base = (open?.stored ? Diary.getById(open.dayKey) : open?.base) ?? undefined;
     dayKey = open ? open.dayKey : DateUtils.toId(nowLocal());
   }
+  // Opened without an entry (its address typed, a stale history entry, the edit button of a day
+  // whose entry is gone): when the day has an entry after all, edit that one. Saving an empty
+  // editor over it would replace it unasked.
+  base ??= Diary.getById(dayKey);
   const start = startOf(base);
   const draft = store.read(dayKey);
   if (!draft || !draftDiffers(draft, start)) return { base, dayKey, ...start, restored: false };
@@ -121,7 +132,7 @@ export function DiaryEditScreen() {
   const busy = useRef(false);
   const dirty = useRef(init.restored);
   const draftTimer = useRef<number | undefined>(undefined);
-  const dateLine = base?.dateTime ?? nowLocal();
+  const dateLine = base?.dateTime ?? newEntryDateTime(dayKey);
 
   const titleStyle = useCustomFont({ fontSize: responsive(32), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25 });
   const descriptionStyle = useCustomFont({ fontSize: responsive(24), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4 });
@@ -240,7 +251,7 @@ export function DiaryEditScreen() {
     const description = descriptionRef.current?.value ?? '';
     const diary = base
       ? base.copyWith({ vegetableType: selected, title, description })
-      : new Diary({ vegetableType: selected, title, description, dateTime: nowLocal() });
+      : new Diary({ vegetableType: selected, title, description, dateTime: newEntryDateTime(dayKey) });
     await diary.save();
     if (!storedAs(Diary.getById(diary.id), diary)) {
       // The repository swallows write failures; the entry is not in the store, so say so and
