@@ -86,7 +86,8 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
   page.on('response', (response) => {
     // Only what the page itself asks for; the service worker's precache runs apart.
     if (response.request().serviceWorker()) return;
-    bodies.set(new URL(response.url()).pathname, response.body());
+    // Caught at once: a body still on its way when the page closes must not end the run.
+    bodies.set(new URL(response.url()).pathname, response.body().catch(() => Buffer.alloc(0)));
   });
   const shownAt = await homeShownMs(page, origin);
   await page.waitForLoadState('networkidle');
@@ -96,7 +97,7 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
   const startOf = new Map(starts);
   const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0 };
   for (const [path, body] of bodies) {
-    const bytes = await body.catch(() => Buffer.alloc(0));
+    const bytes = await body;
     if (/\.woff2?$/.test(path)) {
       result.fonts += bytes.length;
       continue;

@@ -214,3 +214,119 @@ test.describe('an editor reached without its entry never replaces the day’s en
     await expect(shown(page).getByTestId('diary-description')).toHaveText('Written this morning.');
   });
 });
+
+test.describe('scroll and the reader’s place', () => {
+  const long = Array.from({ length: 60 }, (_, i) => `Line ${i + 1} of a long day.`).join('\n');
+  test.beforeEach(async ({ page }) => {
+    await fixToday(page, '2024-05-15');
+    await placeBoxFiles(page, {
+      'diary_box.stova': await diaryBoxWith([
+        { day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: long },
+        { day: '2024-05-09', vegetable: 'lemon', title: 'Sour', description: 'Third.' },
+      ]),
+    });
+    await page.goto('/');
+  });
+  const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY));
+
+  test('a pushed screen opens at its top, and back restores the scroll of the screen returned to', async ({ page }) => {
+    await dayButton(page, '2024.05.05').click();
+    await expect(page.getByTestId('diary-date')).toHaveText('2024.05.05');
+    await page.evaluate(() => window.scrollTo(0, 600));
+    await expect.poll(() => scrollY(page)).toBe(600);
+    await page.getByRole('button', { name: 'Edit entry' }).click();
+    await expect(route(page, 'diaryEdit')).toBeVisible();
+    await expect.poll(() => scrollY(page)).toBe(0);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
+    await expect(route(page, 'diary')).toBeVisible();
+    await expect.poll(() => scrollY(page)).toBe(600);
+
+    // Saving from a scrolled editor: the diary view opens with its date head in sight.
+    await page.getByRole('button', { name: 'Edit entry' }).click();
+    await page.evaluate(() => window.scrollTo(0, 800));
+    await expect.poll(() => scrollY(page)).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect(route(page, 'diary')).toBeVisible();
+    await expect.poll(() => scrollY(page)).toBe(0);
+    await expect(page.getByTestId('diary-date')).toBeInViewport();
+  });
+
+  test('a reload keeps the diary view and the editor on their day; a fresh start is today', async ({ page }) => {
+    await dayButton(page, '2024.05.05').click();
+    await page.getByRole('button', { name: 'Next entry' }).click();
+    await expect(page.getByTestId('diary-date')).toHaveText('2024.05.09');
+    await page.reload();
+    await expect(page.getByTestId('diary-date')).toHaveText('2024.05.09');
+    await expect(shown(page).getByTestId('diary-title')).toHaveText('Sour');
+
+    await page.getByRole('button', { name: 'Edit entry' }).click();
+    await page.reload();
+    await expect(page.getByTestId('edit-date')).toHaveText('2024.05.09');
+    await expect(page.getByLabel('Title')).toHaveValue('Sour');
+    // Back from the reloaded editor returns to the view on the same day.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).click();
+    await expect(page.getByTestId('diary-date')).toHaveText('2024.05.09');
+
+    // A new tab at the app's address starts at today.
+    const fresh = await page.context().newPage();
+    await page.close();
+    await fresh.clock.setFixedTime(new Date(2024, 4, 15, 12));
+    await fresh.goto('/');
+    await expect(fresh.getByTestId('calendar-month')).toHaveText('5');
+    await expect(fresh.locator('[aria-current=date]')).toHaveAttribute('data-day', '2024.05.15');
+  });
+});
+
+test.describe('the keyboard alone', () => {
+  test.beforeEach(async ({ page }) => {
+    await fixToday(page, '2024-05-15');
+    await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith([{ day: '2024-05-09', vegetable: 'lemon', title: 'Sour' }]) });
+    await page.goto('/');
+  });
+  const focusIn = (page: Page, name: string) =>
+    page.evaluate((name) => document.activeElement !== document.body && !!document.activeElement?.closest(`[data-route="${name}"]`), name);
+
+  test('focus lands on the new screen when the editor opens and after a delete returns home', async ({ page }) => {
+    await dayButton(page, '2024.05.09').focus();
+    await page.keyboard.press('Enter');
+    await expect(route(page, 'diary')).toBeVisible();
+    await page.getByRole('button', { name: 'Edit entry' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(route(page, 'diaryEdit')).toBeVisible();
+    await expect.poll(() => focusIn(page, 'diaryEdit')).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toContainText('Leave without saving?');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(route(page, 'diaryEdit')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Leave' }).press('Enter');
+    await expect(route(page, 'diary')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Delete entry' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).press('Enter');
+    await expect(route(page, 'home')).toBeVisible();
+    await expect.poll(() => focusIn(page, 'home')).toBe(true);
+  });
+});
+
+test('a tap right after the sheet is dragged closed reaches the editor', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await page.goto('/diary/edit');
+  await page.getByRole('button', { name: /^Change the picture/ }).click();
+  const sheet = page.getByRole('dialog', { name: 'Vegetables' });
+  await expect.poll(() => sheet.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).f)).toBe(0);
+  const handle = (await sheet.boundingBox())!;
+  const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
+  // A quick fling down on the handle, then at once a tap on save.
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 20);
+  await page.mouse.down();
+  for (let i = 1; i <= 4; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + 20 + i * 80);
+  await page.mouse.up();
+  await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
+  await expect(route(page, 'diary')).toBeVisible();
+});
