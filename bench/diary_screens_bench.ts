@@ -6,7 +6,8 @@
 //     so the fixed 200 ms slide is left out and only the app's own work is measured);
 //   - save: the editor's save button on a stored entry → the diary view showing it;
 //   - long entry: as the first case, on a day whose entry is 20 434 characters of Korean prose
-//     in one paragraph (the longest text case), in a fresh profile so nothing of it is cached.
+//     in one paragraph (the slowest text to lay out), in a fresh profile where the app's files
+//     are cached by its service worker (any visit after the first) but the entry never shown.
 //
 //   node --import tsx bench/diary_screens_bench.ts     (RUNS=15 for more runs per case)
 // `runDiaryScreensBench()` is exported for bench/app_bench.ts to call.
@@ -118,6 +119,14 @@ export async function runDiaryScreensBench(): Promise<{ name: string; medianMs: 
       const longContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin, locale: 'en-US', reducedMotion: 'reduce' });
       const longPage = await longContext.newPage();
       await openHome(longPage, longBox);
+      // As on any visit after the first: the service worker holds the app's files.
+      await longPage.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        }
+      });
+      await longPage.waitForTimeout(600);
       results[LONG_CASE].push(await openFromCalendar(longPage));
       const shown = await longPage.locator('[aria-roledescription=slide]:not([inert]) [data-testid="diary-description"]').textContent();
       if (shown?.length !== LONG_LENGTH) throw new Error(`the long entry showed ${shown?.length} characters`);

@@ -22,3 +22,10 @@ export function warmFontFaces(family: string, fonts: FontFaceSet | undefined = g
     });
   }
 }
+
+/** `warmFontFaces` once the page's files come from the service worker's cache (at once when they do). */
+export function warmFontFacesWhenCached(family: string): void {
+  const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+  if (!worker || worker.controller) warmFontFaces(family);
+  else worker.addEventListener('controllerchange', () => warmFontFaces(family), { once: true });
+}

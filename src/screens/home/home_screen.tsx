@@ -3,7 +3,7 @@
 import { useEffect, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
-import { warmFontFaces } from '../../core/theme/font_warmup.ts';
+import { warmFontFacesWhenCached } from '../../core/theme/font_warmup.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
@@ -49,7 +49,7 @@ export function HomeScreen() {
       // A failed warm-up is harmless: the route loads the screen again when it is opened.
       for (const load of warm) load.catch(() => {});
       // And the faces of the chosen font: an entry's text then lays out once, in its face.
-      warmFontFaces(read(fontFamilyProvider));
+      warmFontFacesWhenCached(read(fontFamilyProvider));
     }, 300);
     return () => {
       cancelAnimationFrame(frame);
