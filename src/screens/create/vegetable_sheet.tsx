@@ -12,6 +12,7 @@ const OUTSIDE_BAND = 64;
 
 function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined) => void }) {
   const texts = useDiaryTexts();
+  const root = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
   const [dragY, setDragY] = useState(0);
@@ -26,9 +27,10 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
   const close = (type: VegetableType | undefined) => {
     if (closing.current) return;
     closing.current = true;
-    setShown(false);
-    setDragY(0);
-    window.setTimeout(() => onClose(type), SLIDE_MS);
+    // The sheet answers at once, so the editor under it takes the very next tap; a still copy
+    // of it slides away on top meanwhile, letting every touch through.
+    if (root.current) slideAway(root.current);
+    onClose(type);
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -53,7 +55,7 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
 
   const dragging = drag.current !== null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div ref={root} style={{ position: 'absolute', inset: 0 }}>
       <div
         data-testid="sheet-barrier"
         onClick={() => close(undefined)}
@@ -114,6 +116,35 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
       </div>
     </div>
   );
+}
+
+/**
+ * Slides a copy of the sheet (barrier and sheet, from where they are now) out of sight, then
+ * removes it. The copy is hidden from screen readers and takes no touch or focus.
+ */
+function slideAway(shown: HTMLElement): void {
+  const layer = document.createElement('div');
+  layer.setAttribute('aria-hidden', 'true');
+  layer.inert = true;
+  layer.style.cssText = 'position: fixed; inset: 0; z-index: 1001; pointer-events: none;';
+  const copy = shown.cloneNode(true) as HTMLElement;
+  for (const el of copy.querySelectorAll('[data-testid], [role], [aria-label]')) {
+    el.removeAttribute('data-testid');
+    el.removeAttribute('role');
+    el.removeAttribute('aria-label');
+  }
+  layer.appendChild(copy);
+  document.body.appendChild(layer);
+  const barrier = copy.firstElementChild as HTMLElement | null;
+  const panel = copy.querySelector<HTMLElement>('.vegetable-sheet');
+  // From the copied place, after one layout, to out of sight.
+  void copy.offsetHeight;
+  if (barrier) barrier.style.opacity = '0';
+  if (panel) {
+    panel.style.transition = `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0, 0, 1)`;
+    panel.style.transform = 'translate(-50%, 100%)';
+  }
+  window.setTimeout(() => layer.remove(), SLIDE_MS + 50);
 }
 
 /** Opens the picker as a bottom sheet; gives the chosen vegetable, or undefined. */
