@@ -21,6 +21,7 @@ import { useMounted } from '../../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
+import { hasOpenModal } from '../../../widgets/modal_host.tsx';
 import { openVegetableSelect } from '../../create/vegetable_sheet.tsx';
 import { DateTime, formatDate, nowLocal, plusMicroseconds } from '../../home/day_time.ts';
 import { useDiaryTexts } from '../../home/diary_texts.ts';
@@ -201,6 +202,9 @@ export function DiaryEditScreen() {
     }
   };
 
+  const showLeaveAlertDialogRef = useRef(showLeaveAlertDialog);
+  showLeaveAlertDialogRef.current = showLeaveAlertDialog;
+
   // The browser's back never leaves directly: it asks the leave question.
   // Only a move to another entry: a dialog's or the sheet's own history step stays on this one
   // (blocking that would make the router "restore" it with go(0), a reload).
@@ -278,6 +282,17 @@ export function DiaryEditScreen() {
     store.markOpen(location.key, dayKey, base ?? null, base !== undefined && storedAs(Diary.getById(dayKey), base));
     setRestored(false);
   };
+
+  // Escape with no dialog or sheet open is the back action: the leave question.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || hasOpenModal()) return;
+      event.preventDefault();
+      void showLeaveAlertDialogRef.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   const picture = VegetableTypeUtils.images(vegetable).card(context);
   const placeholderColor = { ['--placeholder-color' as string]: context.colors.secondaryLabel } as CSSProperties;
