@@ -17,8 +17,9 @@ export function DiaryPageBody({ diary, onTap }: { diary: Diary; onTap?: () => vo
       onClick={onTap ? onClick : undefined}
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', padding: '8px 20px 28px', cursor: onTap ? 'pointer' : undefined }}
     >
+      {/* Square pictures, sized before they load: the page does not shift under the reader. */}
       <div style={{ display: 'flex', justifyContent: 'center' }}>
-        {picture.image(context.width / 2.2, { alt: diary.vegetableType.title, style: { width: context.width / 2.2 } })}
+        {picture.image(context.width / 2.2, { alt: diary.vegetableType.title, style: { width: context.width / 2.2, height: context.width / 2.2 } })}
       </div>
       <h2
         data-testid="diary-title"

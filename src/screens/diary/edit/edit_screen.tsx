@@ -334,7 +334,7 @@ export function DiaryEditScreen() {
           </CustomFont>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <button type="button" aria-label={`${texts('a11yChangeVegetable')}: ${vegetable.title}`} data-vegetable={vegetable.name} onClick={() => void changeVegetable()} style={{ borderRadius: 16 }}>
-              {picture.image(context.width / 2.2, { style: { width: context.width / 2.2 } })}
+              {picture.image(context.width / 2.2, { style: { width: context.width / 2.2, height: context.width / 2.2 } })}
             </button>
           </div>
           <textarea
