@@ -2,7 +2,7 @@
 // floor under a durable append, and the floor under opening (read the file, check it).
 import { closeSync, fdatasyncSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { open, readFile, type FileHandle } from 'node:fs/promises';
-import { BinaryWriterImpl, Crc32, Frame, type TypeRegistry } from 'stova';
+import { BinaryWriterImpl, Crc32, Frame, type TypeRegistry } from 'stova/internal';
 
 /** Splits a box file into its frames (each starts with its u32 little-endian length). */
 export function splitFrames(file: Uint8Array): Uint8Array[] {

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
-import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
-import { Frame } from '../src/binary/frame.ts';
-import { FrameHelper, FrameIoHelper } from '../src/binary/frame_helper.ts';
-import { Crc32 } from '../src/crypto/crc32.ts';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
-import { StovaError } from '../src/stova_error.ts';
+import { StovaError } from 'stova';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  Crc32,
+  Frame,
+  FrameHelper,
+  FrameIoHelper,
+  registerBuiltInAdapters,
+  TypeRegistryImpl,
+} from 'stova/internal';
+import { MemoryFileSystem } from 'stova/memory';
 import { hex, toHex } from './hex.ts';
 
 function registry(): TypeRegistryImpl {

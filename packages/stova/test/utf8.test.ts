@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8 } from '../src/binary/utf8.ts';
+import { decodeUtf8 } from 'stova/internal';
 import { hex } from './hex.ts';
 
 const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
