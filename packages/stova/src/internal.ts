@@ -34,4 +34,12 @@ export { StorageBackendVm, type FramesSource } from './backend/vm/storage_backen
 export { ReadWriteSync } from './backend/vm/read_write_sync.ts';
 export { BufferedFileReader } from './io/buffered_file_reader.ts';
 export { BufferedFileWriter } from './io/buffered_file_writer.ts';
-export { decodeUtf8, encodeUtf8Into, utf8Length } from './binary/utf8.ts';
+export {
+  decodeUtf8,
+  decodeUtf8Short,
+  encodeUtf8Into,
+  isWellFormedUtf8,
+  isWellFormedUtf8Js,
+  SHORT_TEXT_MAX,
+  utf8Length,
+} from './binary/utf8.ts';

@@ -1,3 +1,4 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { StovaError } from 'stova';
 import {
@@ -57,6 +58,19 @@ describe('CRC-32', () => {
       }
       expect(Crc32.compute(data, 0, n)).toBe((c ^ 0xffffffff) >>> 0);
     }
+  });
+
+  it('gives the same value through the tables, the native path and zlib, short and long, at any offset', () => {
+    expect(Crc32.native).toBe(true); // Node 20.15+ has zlib.crc32
+    const data = Uint8Array.from({ length: 5000 }, (_, i) => (Math.imul(i, 2654435761) >>> 23) & 0xff);
+    for (const length of [0, 1, 7, 8, 9, 255, 383, 384, 385, 1000, 4093]) {
+      for (const offset of [0, 1, 3, 900]) {
+        const expected = zlibCrc32(data.subarray(offset, offset + length));
+        expect(Crc32.compute(data, offset, length)).toBe(expected);
+        expect(Crc32.table(data, offset, length)).toBe(expected);
+      }
+    }
+    expect(Crc32.compute(data)).toBe(zlibCrc32(data));
   });
 });
 
