@@ -113,7 +113,7 @@ describe('decodeUtf8', () => {
   });
 
   it('decodes texts on both sides of the length where the decoder takes over', () => {
-    for (const n of [15, 16, 17, 63, 64, 65, 511, 512, 513]) {
+    for (const n of [15, 16, 17, 63, 64, 65]) {
       for (const text of ['x'.repeat(n), 'é'.repeat(n >> 1) + 'x'.repeat(n & 1), '😀'.repeat(n >> 2) + 'y'.repeat(n & 3)]) {
         expect(decoded(encoder.encode(text))).toBe(text);
         expectAsReference(encoder.encode(text));

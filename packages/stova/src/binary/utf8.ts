@@ -54,14 +54,13 @@ const nativeIsUtf8 = (() => {
 })();
 
 /** The longest text `decodeUtf8Short` takes. */
-export const SHORT_TEXT_MAX = 512;
+export const SHORT_TEXT_MAX = 64;
 /** ASCII texts up to this many bytes are kept in `asciiCache`: map keys and field names recur in every record. */
 const CACHED_ASCII = 16;
 /**
- * Texts up to this many bytes are decoded here, longer ones by the decoder. Measured: in
- * Chromium the loop below takes half the decoder's time for texts of 64 to 512 bytes (the
- * decoder's call costs more than its speed per byte saves); Node's decoder beats the loop from
- * 17 bytes on (only the cached short ASCII texts are faster here).
+ * Texts up to this many bytes are decoded here, longer ones by the decoder. Measured: in the
+ * browser the decoder's call costs more than it saves up to 64 bytes; Node's decoder beats the
+ * loop from 17 bytes on (only the cached short ASCII texts are faster here).
  */
 const SHORT_TEXT = nativeIsUtf8 !== undefined ? CACHED_ASCII : SHORT_TEXT_MAX;
 /** From this many bytes on, Node's validator beats the loop of `isWellFormedUtf8Js`. */
@@ -69,14 +68,9 @@ const NATIVE_CHECK_FROM = 64;
 
 /** Code units of the text being decoded; a short text has at most one unit per byte. */
 const units = new Uint16Array(SHORT_TEXT_MAX);
-/** `units` cut to each length up to 64, made once so a short decode allocates nothing but its string. */
+/** `units` cut to each length, made once so a decode allocates nothing but its string. */
 const unitViews: Uint16Array[] = [];
-for (let n = 0; n <= 64; n++) unitViews.push(units.subarray(0, n));
-
-/** The first `n` code units as a string. */
-function unitsText(n: number): string {
-  return String.fromCharCode.apply(null, (n <= 64 ? unitViews[n] : units.subarray(0, n)) as unknown as number[]);
-}
+for (let n = 0; n <= SHORT_TEXT_MAX; n++) unitViews.push(units.subarray(0, n));
 
 const ASCII_CACHE_SIZE = 1024;
 const asciiCache: string[] = new Array<string>(ASCII_CACHE_SIZE).fill('');
@@ -106,7 +100,7 @@ export function decodeUtf8Short(buffer: Uint8Array, offset: number, length: numb
     i++;
   }
   if (i === end) {
-    if (length > CACHED_ASCII) return unitsText(n);
+    if (length > CACHED_ASCII) return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
     return cachedAscii(n, hash);
   }
   while (i < end) {
@@ -148,7 +142,7 @@ export function decodeUtf8Short(buffer: Uint8Array, offset: number, length: numb
       i += 4;
     }
   }
-  return unitsText(n);
+  return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
 }
 
 /** The ASCII text in `units[0..n)`, from the cache when the same text was decoded before. */
