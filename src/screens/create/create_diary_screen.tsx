@@ -10,7 +10,7 @@ import { Diary } from '../../models/diary.ts';
 import { VegetableType, VegetableTypeUtils } from '../../models/vegetable_type.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation, useLocation } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { formatDate, type DateTime } from '../home/day_time.ts';

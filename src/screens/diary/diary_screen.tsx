@@ -3,13 +3,12 @@
 // buttons follow the page. A tap on a page, or the edit button, opens the editor.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation, useLocation } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { DateUtils } from '../../utils/date_utils.ts';
 import { useMounted } from '../../utils/use_mounted.ts';

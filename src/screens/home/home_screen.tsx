@@ -6,7 +6,7 @@ import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation } from '../../router/navigation.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { useMounted } from '../../utils/use_mounted.ts';

@@ -1,7 +1,6 @@
 // Shown in place of a page that failed to build or load (a screen's code could not be fetched,
 // a screen threw). The diary itself is untouched; the user can go home or reload.
 import { useTranslation } from 'react-i18next';
-import { useRouteError } from 'react-router';
 import { useEffect } from 'react';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 
@@ -21,8 +20,7 @@ const defaults = {
 
 type Key = keyof (typeof defaults)['en'];
 
-export function RouteErrorScreen() {
-  const error = useRouteError();
+export function RouteErrorScreen({ error }: { error: unknown }) {
   const { t, i18n } = useTranslation();
   const table = i18n.language === 'ko' ? defaults.ko : defaults.en;
   const text = (key: Key) => t(key, { defaultValue: table[key] });
