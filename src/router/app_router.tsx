@@ -1,11 +1,11 @@
 // The router: which screen each path shows, under one root layout that marks the page with its
 // route's name. The history and the stack of pages belong to `nav_stack.ts`; screens navigate
 // through `navigation.ts`, which imports no screen, so no screen imports this file.
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { routeByPath, stackFor, type RouteName } from './app_root_routes.ts';
 import { navStack, type NavStack } from './nav_stack.ts';
 import { appNavigatorKey, usePage } from './navigation.ts';
-import { routeScreens } from './route_screens.tsx';
+import { preloadScreens, routeScreens } from './route_screens.tsx';
 
 /** The app's navigator, started on first use with home and the parents below whatever page the address names. */
 export function routerConfig(): NavStack {
@@ -41,6 +41,12 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unk
 export function AppRouter() {
   routerConfig();
   const page = usePage();
+  // Shortly after the first screen, the code of the screens one tap from home loads, so the
+  // first tap opens at once.
+  useEffect(() => {
+    const idle = window.setTimeout(() => preloadScreens(['createDiary', 'diary', 'diaryEdit', 'settings']), 300);
+    return () => window.clearTimeout(idle);
+  }, []);
   // An unknown address was turned into home when the navigator started.
   const name: RouteName = (routeByPath(page.pathname)?.name as RouteName | undefined) ?? 'home';
   const Screen: ComponentType = routeScreens[name];
