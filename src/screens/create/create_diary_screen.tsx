@@ -13,8 +13,8 @@ import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation, useLocation } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
-import { formatDate, type DateTime } from '../home/day_time.ts';
-import { useDiaryTexts } from '../home/diary_texts.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
+import { formatDate, type DateTime } from '../../utils/date_utils.ts';
 
 /** The grid's order, row by row. */
 export const vegetableGridOrder: readonly VegetableType[] = [

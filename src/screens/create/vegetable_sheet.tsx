@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { VegetableType } from '../../models/vegetable_type.ts';
 import { openAnswerModal } from '../../widgets/modal_host.tsx';
-import { useDiaryTexts } from '../home/diary_texts.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { CreateDiaryScreen } from './create_diary_screen.tsx';
 
 const SLIDE_MS = 200;

@@ -14,17 +14,16 @@ import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
 import { AppNavigation, useLeaveGuard, useLocation, useRouteExtra } from '../../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../../router/diary_edit_screen_args.ts';
-import { DateUtils } from '../../../utils/date_utils.ts';
 import { responsive } from '../../../utils/responsive.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { openVegetableSelect } from '../../create/vegetable_sheet.tsx';
-import { formatDate, nowLocal, plusMicroseconds } from '../../home/day_time.ts';
-import { useDiaryTexts } from '../../home/diary_texts.ts';
+import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
 import { draftDiffers, EditDraftStore } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
+import { DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
 
 const DRAFT_DELAY_MS = 400;
 
