@@ -6,7 +6,7 @@ import { Assets, SvgExtension } from '../../gen/assets.ts';
 import type { Diary } from '../../models/diary.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
-import type { PagerController } from './swipe_pager.tsx';
+import type { PagerController } from '../../widgets/swipe_pager.tsx';
 import { formatDate } from '../../utils/date_utils.ts';
 
 const ARROW = 48;

@@ -18,7 +18,7 @@ import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { DiaryPageBody } from './diary_page_body.tsx';
 import { DiaryPageHead } from './diary_page_head.tsx';
 import { initialPage, jumpTarget } from './page_jump.ts';
-import { SwipePager, type PagerController } from './swipe_pager.tsx';
+import { SwipePager, type PagerController } from '../../widgets/swipe_pager.tsx';
 import { DateUtils, microsecondsOf } from '../../utils/date_utils.ts';
 
 /** Opens the editor over the view for the given entry (none: a new entry). */

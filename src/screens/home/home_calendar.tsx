@@ -8,7 +8,7 @@ import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { responsive } from '../../utils/responsive.ts';
-import { SwipePager, type PagerController } from '../diary/swipe_pager.tsx';
+import { SwipePager, type PagerController } from '../../widgets/swipe_pager.tsx';
 import { clampMonth, monthAt, monthIndex, monthWeeks } from './calendar_math.ts';
 import { DayBuilder } from './day_builder.tsx';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';

@@ -19,7 +19,7 @@ import { useMounted } from '../../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
-import { openVegetableSelect } from '../../create/vegetable_sheet.tsx';
+import { openVegetableSelect } from '../../../widgets/vegetable_sheet.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
 import { draftDiffers, EditDraftStore } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
