@@ -82,14 +82,15 @@ export function ModalHost() {
   }, []);
 
   // Everything outside the layer is inert while a modal shows: no focus, no taps, no reading.
+  const showing = open.length > 0;
   useEffect(() => {
-    if (!container || open.length === 0) return;
+    if (!container || !showing) return;
     const others = [...document.body.children].filter((el) => el !== container && !el.hasAttribute('inert'));
     for (const el of others) el.setAttribute('inert', '');
     return () => {
       for (const el of others) el.removeAttribute('inert');
     };
-  }, [container, open.length > 0]);
+  }, [container, showing]);
 
   useEffect(() => {
     // The overlay closed last hands focus back to where it was before it opened.

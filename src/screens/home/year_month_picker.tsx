@@ -30,9 +30,10 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
   const releaseTimer = useRef<number | undefined>(undefined);
 
   // Centre the value without animation when the wheel appears.
+  const startIndex = useRef(index);
   useEffect(() => {
     const el = ref.current;
-    if (el) el.scrollTop = index * ITEM;
+    if (el) el.scrollTop = startIndex.current * ITEM;
   }, []);
 
   const scrollToIndex = (i: number, smooth = true) => {
