@@ -3,6 +3,7 @@
 import { useTranslation } from 'react-i18next';
 import { useEffect } from 'react';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { platform } from '../../platform/services.ts';
 
 // Catalogue keys with their texts, used while the catalogues lack them.
 const defaults = {
@@ -30,7 +31,7 @@ export function RouteErrorScreen({ error }: { error: unknown }) {
       <h1 id="route-error-title">{text('routeErrorTitle')}</h1>
       <p>{text('routeErrorText')}</p>
       {/* A full load: the page's state may be what failed. */}
-      <button type="button" onClick={() => location.assign(import.meta.env.BASE_URL)}>
+      <button type="button" onClick={() => platform().host.restart()}>
         {text('routeErrorHome')}
       </button>
     </main>

@@ -150,11 +150,8 @@ export function DiaryEditScreen() {
     const stop = platform().lifecycle.listen((state) => {
       if (state === 'background') writeDraftRef.current();
     });
-    const onPageHide = () => writeDraftRef.current();
-    window.addEventListener('pagehide', onPageHide);
     return () => {
       stop();
-      window.removeEventListener('pagehide', onPageHide);
       writeDraftRef.current();
     };
   }, [store, location.key, dayKey, base]);
