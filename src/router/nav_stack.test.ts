@@ -121,6 +121,21 @@ describe('overlays', () => {
     expect(index()).toBe(1);
   });
 
+  it('an overlay that stays above all keeps later ones under it, and takes the back action', async () => {
+    const { nav, userGo, settle } = started();
+    const prompt = nav.openOverlay({ ...overlay('refuse'), aboveAll: true });
+    let answered = false;
+    nav.openOverlay(overlay('close', () => (answered = true)));
+    expect(nav.overlays.map((o) => o.id)).toEqual([prompt.id + 1, prompt.id]);
+    await settle();
+    userGo(-1);
+    await settle();
+    expect([answered, nav.overlays.length]).toEqual([false, 2]);
+    await prompt.close();
+    nav.backAction();
+    expect(answered).toBe(true);
+  });
+
   it('a back that skips past the overlay entry is still one back action, and the page stays', async () => {
     const { nav, userGo, index, settle } = started();
     void nav.push('/diary');

@@ -35,6 +35,7 @@ export interface OverlayRecord {
   readonly id: number;
   readonly render: () => ReactNode;
   readonly back: BackBehaviour;
+  readonly aboveAll: boolean;
   /** The element that had focus before the overlay opened. */
   readonly returnFocus: Element | null;
 }
@@ -51,6 +52,11 @@ export interface OverlayOptions {
   back: BackBehaviour;
   /** Runs when the back action closes the overlay. */
   onBack?: () => void;
+  /**
+   * Stays above every overlay opened after it that is not itself `aboveAll` (the passcode
+   * prompt: a dialog that opens later must not show over the lock).
+   */
+  aboveAll?: boolean;
 }
 
 /** The pages a first visit of a path stands on, home first, the path itself last. */
@@ -218,11 +224,16 @@ export class NavStack {
       id: this.nextOverlay++,
       render: options.render,
       back: options.back,
+      aboveAll: options.aboveAll === true,
       onBack: options.onBack ?? (() => {}),
       returnFocus: typeof document === 'undefined' ? null : document.activeElement,
       closing: null,
     };
-    this.overlayList = [...this.overlayList, overlay];
+    // Bottom first; an ordinary overlay goes under those that stay above all.
+    const list = [...this.overlayList];
+    const under = overlay.aboveAll ? -1 : list.findIndex((o) => o.aboveAll);
+    list.splice(under < 0 ? list.length : under, 0, overlay);
+    this.overlayList = list;
     this.emit();
     this.enqueue(() => this.syncOverlayEntry());
     const isOpen = () => this.overlayList.includes(overlay);

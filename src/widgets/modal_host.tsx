@@ -4,7 +4,7 @@
 // page behind inert. The app root mounts <ModalHost/> once.
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { navStack, type BackBehaviour, type OverlayHandle, type OverlayRecord } from '../router/nav_stack.ts';
+import { navStack, type BackBehaviour, type OverlayHandle, type OverlayOptions, type OverlayRecord } from '../router/nav_stack.ts';
 
 export type { BackBehaviour };
 export type ModalHandle = OverlayHandle;
@@ -12,7 +12,7 @@ export type ModalHandle = OverlayHandle;
 let hostCount = 0;
 
 /** Opens a modal over everything; `onBack` runs when the back action closes it. */
-export function openModal(options: { render: () => ReactNode; back: BackBehaviour; onBack?: () => void }): ModalHandle {
+export function openModal(options: OverlayOptions): ModalHandle {
   if (hostCount === 0) console.error('A modal was opened with no <ModalHost/> mounted; nothing is shown.');
   return navStack.openOverlay(options);
 }
@@ -160,7 +160,7 @@ function ModalLayer({ record, isTop }: { record: OverlayRecord; isTop: boolean }
   };
 
   return (
-    <div ref={ref} style={layerStyle} tabIndex={-1} onKeyDown={onKeyDown} aria-hidden={isTop ? undefined : true}>
+    <div ref={ref} style={layerStyle} tabIndex={-1} onKeyDown={onKeyDown} aria-hidden={isTop ? undefined : true} inert={isTop ? undefined : true}>
       {record.render()}
     </div>
   );
