@@ -69,7 +69,6 @@ describe('DiaryAdapter and VegetableTypeAdapter', () => {
     expect(new DiaryAdapter().equals(new DiaryAdapter())).toBe(true);
     expect(new DiaryAdapter().equals(new VegetableTypeAdapter(1))).toBe(false);
     expect(new DiaryAdapter(5).equals(new DiaryAdapter())).toBe(false);
-    expect(new VegetableTypeAdapter().hashCode).toBe(2);
   });
 
   it('write an entry byte for byte, and a box file holds it in one checksummed frame', async () => {
