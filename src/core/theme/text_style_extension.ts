@@ -68,8 +68,6 @@ export function CustomFont({ children, style }: { children?: ReactNode; style?: 
   );
 }
 
-export const CustomFontOverrideExtension = { customFont: CustomFont };
-
 /**
  * The CSS font size of text drawn at `px` logical pixels inside a `CustomFont` wrapper: `px`
  * times the chosen family's scale. Every screen sizes its text through this (pass sizes that

@@ -1,12 +1,11 @@
 // Shown in place of a page that failed to build or load (a screen's code could not be fetched,
 // a screen threw). The diary itself is untouched; the user can go home or reload.
 import { useTranslation } from 'react-i18next';
-import { useRouteError } from 'react-router';
 import { useEffect } from 'react';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { platform } from '../../platform/services.ts';
 
-export function RouteErrorScreen() {
-  const error = useRouteError();
+export function RouteErrorScreen({ error }: { error: unknown }) {
   const { t } = useTranslation();
   useEffect(() => developerLog(errorText(error)), [error]);
   return (
@@ -14,7 +13,7 @@ export function RouteErrorScreen() {
       <h1 id="route-error-title">{t('routeErrorTitle')}</h1>
       <p>{t('routeErrorText')}</p>
       {/* A full load: the page's state may be what failed. */}
-      <button type="button" onClick={() => location.assign(import.meta.env.BASE_URL)}>
+      <button type="button" onClick={() => platform().host.restart()}>
         {t('routeErrorHome')}
       </button>
     </main>
