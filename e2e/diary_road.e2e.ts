@@ -148,6 +148,25 @@ test('the focus ring of a Sunday or Saturday day shows whole', async ({ page }) 
   }
 });
 
+test('a double click on save saves once and stays on the diary view', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith([{ day: '2024-05-05', vegetable: 'tomato', title: 'Sunny' }]) });
+  await page.goto('/');
+  await dayButton(page, '2024.05.05').click();
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  await page.getByLabel('Title').fill('Twice');
+  await page.waitForTimeout(600);
+  const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
+  // The second click of the double click comes once the diary view has replaced the editor.
+  await page.mouse.click(save.x + 24, save.y + 24);
+  await expect(route(page, 'diary')).toBeVisible();
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+  await page.waitForTimeout(400);
+  await expect(route(page, 'diary')).toBeVisible();
+  await expect(shown(page).getByTestId('diary-title')).toHaveText('Twice');
+});
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
@@ -158,6 +177,8 @@ test.describe('on a touch screen', () => {
     await dayButton(page, '2024.05.05').tap();
     await page.getByRole('button', { name: 'Edit entry' }).tap();
     await page.getByLabel('Title').fill('Twice');
+    // Typing takes a person longer than a double tap: the save below is not a repeat of the edit tap.
+    await page.waitForTimeout(600);
     const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
     const point = { x: save.x + save.width / 2, y: save.y + save.height / 2 };
     const cdp = await page.context().newCDPSession(page);
