@@ -68,6 +68,7 @@ test('a dialog with long labels stacks them cancel first, then confirm', async (
   await page.getByRole('button', { name: 'Write today’s entry' }).click();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toBeVisible();
+  await dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
   // Stacked: one above the other, the cancel action on top.
   const [keep, write] = await Promise.all(
     ['Keep it', 'Write a new one'].map((name) => dialog.getByRole('button', { name }).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect)),
@@ -227,7 +228,9 @@ test.describe('an editor reached without its entry never replaces the day’s en
     await page.reload();
     await page.goForward();
     await expect(route(page, 'diaryEdit')).toBeVisible();
-    await expect(page.getByLabel('Title')).not.toHaveValue('');
+    // The entry keeps its day: it is the past entry's editor again, not a blank one for today.
+    await expect(page.getByTestId('edit-date')).toHaveText('2024.05.05');
+    await expect(page.getByLabel('Title')).toHaveValue('Sunny');
     await page.getByRole('button', { name: 'Save' }).click();
     await expect(route(page, 'diary')).toBeVisible();
     await page.getByRole('button', { name: 'Home' }).click();

@@ -3,7 +3,7 @@ import { StovaDateTime } from 'stova';
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import { MemoryPreferences } from '../../../test_support/platform_doubles.ts';
-import { draftDiffers, EditDraftStore } from './edit_draft.ts';
+import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
 
 const base = new Diary({
@@ -27,21 +27,11 @@ describe('editor draft', () => {
     expect(store.read(20240503)).toBeNull();
   });
 
-  it('finds what a reloaded editor page was editing only by its own history entry', () => {
-    const store = new EditDraftStore(new MemoryPreferences());
-    store.markOpen('key-1', 20240503, base);
-    expect(store.openEntry('key-1')?.base?.equals(base)).toBe(true);
-    expect(store.openEntry('key-2')).toBeNull();
-    store.markOpen('key-3', 20240515, null);
-    expect(store.openEntry('key-3')).toEqual({ dayKey: 20240515, base: null, stored: false });
-  });
-
-  it('names a stored entry by its day instead of copying it', () => {
-    const prefs = new MemoryPreferences();
-    const store = new EditDraftStore(prefs);
-    store.markOpen('key-1', 20240503, base, true);
-    expect(store.openEntry('key-1')).toEqual({ dayKey: 20240503, base: null, stored: true });
-    expect([...prefs.values.values()].join()).not.toContain('Soup.');
+  it('keeps an entry as plain JSON and reads back only such a value', () => {
+    const json = JSON.parse(JSON.stringify(encodeDiary(base)));
+    expect(decodeDiary(json)?.equals(base)).toBe(true);
+    expect(decodeDiary({ ...json, title: 7 })).toBeNull();
+    expect(decodeDiary(null)).toBeNull();
   });
 
   it('prunes drafts untouched for 30 days and unreadable ones, and nothing else', () => {
@@ -54,6 +44,7 @@ describe('editor draft', () => {
     draft(20240501, now - 31 * day);
     prefs.set('diary_draft.20240502', '{');
     prefs.set('locale', 'ko');
+    prefs.set('diary_draft_open', '{}');
     store.prune(now, prefs.keys());
     expect(prefs.keys().sort()).toEqual(['diary_draft.20240601', 'locale']);
   });

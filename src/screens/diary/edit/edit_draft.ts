@@ -2,15 +2,15 @@
 // leave, so a reload, a crashed tab or a killed browser loses nothing. One draft per day, under
 // "diary_draft.<day key>", present only while it differs from the entry it was made from; it
 // goes when that day's entry is saved or deleted, and drafts untouched for 30 days are pruned at
-// start. "diary_draft_open" names the day of the editor page that is open, by its history entry,
-// so a reload of that page (which has lost its route argument) finds it.
+// start. Which day an editor page edits is kept in its history entry, not here.
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { DateTime } from '../../../utils/date_utils.ts';
 
 const PREFIX = 'diary_draft.';
-const OPEN_KEY = 'diary_draft_open';
+/** Where earlier versions named the open editor's day; cleared by `prune`. */
+const OLD_OPEN_KEY = 'diary_draft_open';
 /** Drafts not written for this long are dropped at start. */
 export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -39,7 +39,8 @@ export interface EditDraft {
   updatedAt: number;
 }
 
-function encodeDiary(diary: Diary): StoredDiary {
+/** An entry as plain JSON (the store's date-time to the microsecond, with its zone kind). */
+export function encodeDiary(diary: Diary): StoredDiary {
   const dt = diary.dateTime;
   return {
     vegetable: diary.vegetableType.index,
@@ -49,7 +50,8 @@ function encodeDiary(diary: Diary): StoredDiary {
   };
 }
 
-function decodeDiary(value: unknown): Diary | null {
+/** The entry `encodeDiary` gave, or null for anything else. */
+export function decodeDiary(value: unknown): Diary | null {
   const v = value as Partial<StoredDiary> | null;
   const dt = v?.dateTime;
   if (!v || typeof v.vegetable !== 'number' || typeof v.title !== 'string' || typeof v.description !== 'string') return null;
@@ -104,32 +106,9 @@ export class EditDraftStore {
     this.preferences.remove(PREFIX + dayKey);
   }
 
-  /**
-   * Marks the editor page at that history entry as editing that day's entry (base). An entry
-   * that is the one stored (`stored`) is named by its day alone rather than copied.
-   */
-  markOpen(locationKey: string, dayKey: number, base: Diary | null, stored = false): void {
-    const entry = stored ? { stored: true } : { base: base ? encodeDiary(base) : null };
-    this.preferences.set(OPEN_KEY, JSON.stringify({ locationKey, dayKey, ...entry }));
-  }
-
-  /**
-   * What the editor page at that history entry was editing, if it was marked: the entry it was
-   * opened with, or `stored` when that was the day's stored entry (to be read from the store).
-   */
-  openEntry(locationKey: string): { dayKey: number; base: Diary | null; stored: boolean } | null {
-    try {
-      const v = JSON.parse(this.preferences.get(OPEN_KEY) ?? 'null') as { locationKey?: unknown; dayKey?: unknown; base?: unknown; stored?: unknown } | null;
-      if (!v || v.locationKey !== locationKey || typeof v.dayKey !== 'number') return null;
-      if (v.stored === true) return { dayKey: v.dayKey, base: null, stored: true };
-      return { dayKey: v.dayKey, base: v.base == null ? null : decodeDiary(v.base), stored: false };
-    } catch {
-      return null;
-    }
-  }
-
   /** Removes every draft last written before `now` − 30 days, and any that cannot be read. */
   prune(now: number, keys: readonly string[]): void {
+    if (keys.includes(OLD_OPEN_KEY)) this.preferences.remove(OLD_OPEN_KEY);
     for (const key of keys) {
       if (!key.startsWith(PREFIX)) continue;
       const dayKey = Number(key.slice(PREFIX.length));
@@ -138,9 +117,6 @@ export class EditDraftStore {
     }
   }
 
-  clearOpen(): void {
-    this.preferences.remove(OPEN_KEY);
-  }
 }
 
 /** Whether the draft holds anything the entry it was made from does not. */

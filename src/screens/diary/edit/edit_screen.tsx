@@ -12,7 +12,7 @@ import { VegetableType, VegetableTypeUtils } from '../../../models/vegetable_typ
 import { developerLog } from '../../../platform/developer_log.ts';
 import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
-import { AppNavigation, useLeaveGuard, useLocation, useRouteExtra } from '../../../router/navigation.ts';
+import { AppNavigation, setPageData, useLeaveGuard, useLocation, useRouteExtra } from '../../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../../router/diary_edit_screen_args.ts';
 import { responsive } from '../../../utils/responsive.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
@@ -22,9 +22,9 @@ import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { hasOpenModal } from '../../../widgets/modal_host.tsx';
 import { openVegetableSelect } from '../../../widgets/vegetable_sheet.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
-import { draftDiffers, EditDraftStore } from './edit_draft.ts';
+import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
-import { DateTime, DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
+import { type DateTime, DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
 
 const DRAFT_DELAY_MS = 400;
 
@@ -47,8 +47,7 @@ function startVegetable(base: Diary | null | undefined): VegetableType {
 /** The date-time of a new entry of the day: now for today, else noon of that day. */
 function newEntryDateTime(dayKey: number): DateTime {
   const now = nowLocal();
-  if (DateUtils.toId(now) === dayKey) return now;
-  return DateTime.local(Math.floor(dayKey / 10000), Math.floor(dayKey / 100) % 100, dayKey % 100, 12);
+  return DateUtils.toId(now) === dayKey ? now : DateUtils.noonOfId(dayKey);
 }
 
 /** What the editor shows for base before anything is typed. */
@@ -65,18 +64,36 @@ interface InitialState {
   restored: boolean;
 }
 
-function initialState(extra: unknown, locationKey: string, store: EditDraftStore): InitialState {
+/**
+ * What the editor keeps in its history entry: its day, and the entry it was opened with, named
+ * by the day when it was the stored one (read afresh from the store), else copied (a new entry).
+ */
+interface EditorPageData {
+  day: number;
+  stored?: true;
+  base?: unknown;
+}
+
+function editorPageData(data: unknown): EditorPageData | null {
+  const v = data as Partial<EditorPageData> | null | undefined;
+  return v && typeof v.day === 'number' && Number.isInteger(v.day) ? (v as EditorPageData) : null;
+}
+
+function initialState(extra: unknown, pageData: unknown, store: EditDraftStore): InitialState {
   let base: Diary | undefined;
   let dayKey: number;
-  if (extra instanceof DiaryEditScreenArgs) {
+  const kept = editorPageData(pageData);
+  if (kept) {
+    // This history entry was an editor before (a reload, a restored tab, back or forward):
+    // the same day's entry, as the store now holds it when it was a stored one.
+    base = (kept.stored ? Diary.getById(kept.day) : decodeDiary(kept.base)) ?? undefined;
+    dayKey = kept.day;
+  } else if (extra instanceof DiaryEditScreenArgs) {
     base = extra.diary instanceof Diary ? extra.diary : undefined;
     dayKey = base ? base.id : DateUtils.toId(nowLocal());
   } else {
-    // Reached by its path alone, or reloaded (the route argument is gone): pick up what this
-    // page was editing, else behave as opened without an entry.
-    const open = store.openEntry(locationKey);
-    base = (open?.stored ? Diary.getById(open.dayKey) : open?.base) ?? undefined;
-    dayKey = open ? open.dayKey : DateUtils.toId(nowLocal());
+    // Reached by its path alone: as opened without an entry.
+    dayKey = DateUtils.toId(nowLocal());
   }
   // Opened without an entry (its address typed, a stale history entry, the edit button of a day
   // whose entry is gone): when the day has an entry after all, edit that one. Saving an empty
@@ -118,7 +135,7 @@ export function DiaryEditScreen() {
   const texts = useDiaryTexts();
   const { t } = useTranslation();
   const store = useMemo(() => new EditDraftStore(platform().preferences), []);
-  const [init] = useState(() => initialState(extra, location.key, store));
+  const [init] = useState(() => initialState(extra, location.data, store));
   const { base, dayKey } = init;
   const [vegetable, setVegetable] = useState(init.vegetable);
   const [restored, setRestored] = useState(init.restored);
@@ -164,11 +181,11 @@ export function DiaryEditScreen() {
     window.clearTimeout(draftTimer.current);
     dirty.current = false;
     store.remove(dayKey);
-    store.clearOpen();
   };
 
   useEffect(() => {
-    store.markOpen(location.key, dayKey, base ?? null, base !== undefined && storedAs(Diary.getById(dayKey), base));
+    const stored = base !== undefined && storedAs(Diary.getById(dayKey), base);
+    setPageData(location.key, { day: dayKey, ...(stored ? { stored: true } : { base: base ? encodeDiary(base) : null }) } satisfies EditorPageData);
     // Going to the background (a switch of apps, a reload, the tab closing) writes at once.
     const stop = platform().lifecycle.listen((state) => {
       if (state === 'background') writeDraftRef.current();
@@ -257,7 +274,6 @@ export function DiaryEditScreen() {
     setVegetable(startVegetable(base));
     vegetableRef.current = startVegetable(base);
     dropDraft();
-    store.markOpen(location.key, dayKey, base ?? null, base !== undefined && storedAs(Diary.getById(dayKey), base));
     setRestored(false);
   };
 
