@@ -87,18 +87,31 @@ function usePageScrollAndFocus(key: string): void {
       if (Math.round(window.scrollY) < Math.round(y) && ++tries < 30) frame = requestAnimationFrame(restore);
     };
     if (!isFirst || y > 0) restore();
-    if (!isFirst) focusNewPage();
-    return () => cancelAnimationFrame(frame);
+    // Likewise focus, once the screen has a control to take it.
+    let focusFrame = 0;
+    let focusTries = 0;
+    const focus = () => {
+      if (focusNewPage() === 'wait' && ++focusTries < 30) focusFrame = requestAnimationFrame(focus);
+    };
+    if (!isFirst) focus();
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelAnimationFrame(focusFrame);
+    };
   }, [key]);
 }
 
-function focusNewPage(): void {
-  if (navStack.overlays.length > 0) return;
+/** Focuses the page's first control unless focus is already in it; 'wait' while it has none. */
+function focusNewPage(): 'done' | 'wait' {
+  if (navStack.overlays.length > 0) return 'done';
   const active = document.activeElement;
   const page = document.querySelector<HTMLElement>('.app-page');
-  if (!page || (active && active !== document.body && active.isConnected && page.contains(active))) return;
+  if (!page) return 'wait';
+  if (active && active !== document.body && active.isConnected) return 'done';
   const target =
     page.querySelector<HTMLElement>('[data-autofocus]') ??
     page.querySelector<HTMLElement>('button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])');
-  target?.focus({ preventScroll: true });
+  if (!target) return 'wait';
+  target.focus({ preventScroll: true });
+  return 'done';
 }

@@ -146,6 +146,7 @@ export function DiaryEditScreen() {
   const mounted = useMounted();
   const leaving = useRef(false);
   const busy = useRef(false);
+  const picking = useRef<Promise<void> | null>(null);
   const dirty = useRef(init.restored);
   const draftTimer = useRef<number | undefined>(undefined);
   const dateLine = base?.dateTime ?? newEntryDateTime(dayKey);
@@ -199,6 +200,7 @@ export function DiaryEditScreen() {
   const showLeaveAlertDialog = async () => {
     if (busy.current) return;
     busy.current = true;
+    await picking.current;
     const answer = await BasicDialog.show({
       title: t('leavePageTitle'),
       content: t('leavePageText'),
@@ -225,11 +227,14 @@ export function DiaryEditScreen() {
   });
 
   const changeVegetable = async () => {
-    if (busy.current) return;
-    busy.current = true;
+    if (busy.current || picking.current) return;
     const old = vegetableRef.current;
-    const picked = await openVegetableSelect();
-    busy.current = false;
+    const answer = openVegetableSelect();
+    // The sheet's answer lands a moment after it closes; a save or a back tapped meanwhile
+    // waits for it rather than being dropped.
+    picking.current = answer.then(() => undefined);
+    const picked = await answer;
+    picking.current = null;
     if (!picked || !mounted.current) return;
     const field = titleRef.current;
     if (field) {
@@ -244,6 +249,7 @@ export function DiaryEditScreen() {
   const save = async () => {
     if (busy.current) return;
     busy.current = true;
+    await picking.current;
     (document.activeElement as HTMLElement | null)?.blur?.();
     const selected = vegetableRef.current;
     const title = titleForSave(titleRef.current?.value ?? '', selected.title);
