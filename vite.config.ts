@@ -1,12 +1,50 @@
+import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { collectOssLicenses } from './scripts/oss_licenses.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+const ROOT = new URL('.', import.meta.url).pathname;
+
+/**
+ * The build number shown with the version: the BUILD_NUMBER setting of the build when given,
+ * else the number of commits in the checkout.
+ */
+function buildNumber(): string {
+  const setting = process.env.BUILD_NUMBER?.trim();
+  if (setting) return setting;
+  try {
+    return execSync('git rev-list --count HEAD', { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+  } catch {
+    throw new Error('No build number: set BUILD_NUMBER, or build inside the git checkout so the commits can be counted.');
+  }
+}
+
+/**
+ * The module "virtual:oss-licenses": the licence table of the production dependency tree, made
+ * afresh on every build and dev start. A shipped package without a licence file fails the build.
+ */
+function ossLicensesModule(): Plugin {
+  const id = 'virtual:oss-licenses';
+  const resolved = '\0' + id;
+  return {
+    name: 'kor-diary-oss-licenses',
+    resolveId(source) {
+      return source === id ? resolved : null;
+    },
+    load(moduleId) {
+      if (moduleId !== resolved) return null;
+      this.addWatchFile(join(ROOT, 'package-lock.json'));
+      return `export const ossLicenses = ${JSON.stringify(collectOssLicenses(ROOT))};`;
+    },
+  };
+}
 
 /** Hashed build output lives here, apart from the fixed-path files copied from public/assets. */
 const HASHED_DIR = 'static';
@@ -70,9 +108,10 @@ function serviceWorkerPrecache(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), serviceWorkerPrecache()],
+  plugins: [react(), ossLicensesModule(), serviceWorkerPrecache()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
   build: {
     outDir: 'dist',

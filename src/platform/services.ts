@@ -2,6 +2,8 @@
 // through these interfaces; tests swap in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
 import { WebAnalytics } from './analytics_web';
+import type { InAppReview } from './in_app_review';
+import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
 import type { LocalNotifications } from './notifications';
@@ -20,6 +22,7 @@ export interface PlatformServices {
   analytics: Analytics;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
+  inAppReview: InAppReview;
 }
 
 let services: PlatformServices | null = null;
@@ -33,6 +36,8 @@ export function platform(): PlatformServices {
     analytics: new WebAnalytics(),
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
+    // Reads the opener in use when asked, so a test's opener is the one it calls.
+    inAppReview: new WebInAppReview(() => platform().urlOpener),
   };
   return services;
 }

@@ -1,0 +1,99 @@
+// The licence list: one row per package the app ships (name and version, description below),
+// and the page of one licence, opened over the list as a page of its own. The licence texts
+// load with the list, never with the app; a load that fails leaves the list empty this time and
+// is tried again on the next visit.
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { developerLog, errorText } from '../../../platform/developer_log.ts';
+import { useRouteExtra } from '../../../router/app_router.tsx';
+import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
+import { isOssLicensePageArgs, SettingsNavigation } from '../settings_navigation.ts';
+import '../settings.css';
+import { loadLicenses, onceSucceeded, type OssLicenseTable } from './load_licenses.ts';
+import { MiscOssLicenseSingle } from './misc_oss_license_single.tsx';
+
+/** The list's title: a fixed English text in every language. */
+export const OSS_LICENSES_TITLE = 'Open Source Licenses';
+
+interface Licenses {
+  readonly names: readonly string[];
+  readonly table: OssLicenseTable;
+}
+
+/** The merged list, made once per run on first use. */
+const _licenses = onceSucceeded<Licenses>(async () => {
+  const { ossLicenses, assetLicenseRegistry } = await import('../../../oss_licenses/oss_licenses.ts');
+  const names = await loadLicenses(ossLicenses, assetLicenseRegistry);
+  return { names, table: ossLicenses };
+});
+
+// Where the list was scrolled to when a licence page opened over it.
+let listScroll = 0;
+
+function useLicenses(): Licenses | null {
+  const [licenses, setLicenses] = useState<Licenses | null>(null);
+  useEffect(() => {
+    let live = true;
+    _licenses().then(
+      (loaded) => live && setLicenses(loaded),
+      (error: unknown) => developerLog(`licences not loaded: ${errorText(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return licenses;
+}
+
+function LicenseList({ licenses }: { licenses: Licenses | null }) {
+  useLayoutEffect(() => {
+    if (licenses && listScroll > 0) window.scrollTo(0, listScroll);
+    listScroll = 0;
+  }, [licenses]);
+  return (
+    <div className="oss-licenses" data-screen="SettingsOssLicensesScreen">
+      <BasicAppBar title={OSS_LICENSES_TITLE} useDefaultLeading />
+      <main data-testid="oss-license-list" aria-busy={licenses === null}>
+        {licenses?.names.map((name) => {
+          const record = Object.hasOwn(licenses.table, name) ? licenses.table[name] : undefined;
+          const content = (
+            <>
+              <span className="oss-licenses__title">{`${name} ${record?.version ?? ''}`}</span>
+              {record?.description ? <span className="oss-licenses__subtitle">{record.description}</span> : null}
+            </>
+          );
+          if (!record) {
+            return (
+              <div key={name} className="oss-licenses__row" data-license={name}>
+                {content}
+              </div>
+            );
+          }
+          return (
+            <button
+              key={name}
+              type="button"
+              className="oss-licenses__row"
+              data-license={name}
+              onClick={() => {
+                listScroll = window.scrollY;
+                SettingsNavigation.openLicense(name);
+              }}
+            >
+              {content}
+            </button>
+          );
+        })}
+      </main>
+    </div>
+  );
+}
+
+export function SettingsOssLicensesScreen() {
+  const licenses = useLicenses();
+  const extra = useRouteExtra();
+  const name = isOssLicensePageArgs(extra) ? extra.licenseName : null;
+  const record = name !== null && licenses && Object.hasOwn(licenses.table, name) ? licenses.table[name] : undefined;
+  if (name !== null && !licenses) return null;
+  if (name !== null && record) return <MiscOssLicenseSingle key={name} name={name} record={record} />;
+  return <LicenseList licenses={licenses} />;
+}
