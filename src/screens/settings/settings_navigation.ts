@@ -15,14 +15,26 @@ export function isOssLicensePageArgs(value: unknown): value is OssLicensePageArg
   return typeof (value as Partial<OssLicensePageArgs> | null)?.licenseName === 'string';
 }
 
+// A double tap lands its second tap on the row before the new page shows: the same page asked
+// for again within a tap burst is pushed once.
+const TAP_BURST_MS = 400;
+let lastPush = { target: '', at: -Infinity };
+
+function oncePerBurst(target: string, push: () => void): void {
+  const now = performance.now();
+  if (target === lastPush.target && now - lastPush.at < TAP_BURST_MS) return;
+  lastPush = { target, at: now };
+  push();
+}
+
 export const SettingsNavigation = {
   /** Opens a sub-screen of the settings over the settings screen. */
   open(route: SettingsSubRoute): void {
-    void AppNavigation.pushNamed(route);
+    oncePerBurst(route, () => void AppNavigation.pushNamed(route));
   },
   /** Opens the page of one licence over the licence list. */
   openLicense(licenseName: string): void {
     const args: OssLicensePageArgs = { licenseName };
-    void AppNavigation.push(AppSubRoutes.settingsOssLicenses.fullPath, { extra: args });
+    oncePerBurst(`license:${licenseName}`, () => void AppNavigation.push(AppSubRoutes.settingsOssLicenses.fullPath, { extra: args }));
   },
 };

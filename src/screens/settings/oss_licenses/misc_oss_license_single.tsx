@@ -22,7 +22,9 @@ export function MiscOssLicenseSingle({ name, record }: { name: string; record: O
   const licenseText = typeof record.license === 'string' ? record.license : '';
 
   // A page of its own: it opens at its top.
-  useLayoutEffect(() => window.scrollTo(0, 0), []);
+  useLayoutEffect(() => {
+    window.scrollTo(0, 0);
+  }, []);
 
   return (
     <div className="oss-licenses" data-screen="MiscOssLicenseSingle" data-license={name}>
