@@ -1,7 +1,8 @@
 // The built app in headless Chromium at a phone's size (390 × 844): time from navigation until
 // the home route shows, with an empty diary and with ten years of entries (3650, written by
 // the real store into the profile first), on a first visit and on a later start (service
-// worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart.
+// worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart
+// (the licence texts never among them). Then the diary screens and the settings screens.
 //
 //   npm run bench:app            (RUNS=7 for more runs per case)
 import { execSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
+import { runSettingsScreensBench } from './settings_screens_bench.ts';
 import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -154,12 +156,16 @@ async function main(): Promise<void> {
       `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
     console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
+    const licenceTexts = [...bytes.beforeHome.files, ...bytes.afterHome.files].filter((file) => /^oss_licenses-/.test(file));
+    console.log(`  licence texts in the first load: ${licenceTexts.length ? `YES (${licenceTexts.join(', ')}), OVER TARGET` : 'none'}`);
   } finally {
     await browser.close();
     server.close();
   }
   console.log('');
   await runDiaryScreensBench();
+  console.log('');
+  await runSettingsScreensBench();
 }
 
 await main();
