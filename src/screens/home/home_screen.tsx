@@ -46,7 +46,6 @@ export function HomeScreen() {
         import('../create/create_diary_screen.tsx'),
         import('../diary/diary_screen.tsx'),
         import('../diary/edit/edit_screen.tsx'),
-        import('../settings/settings_screen.tsx'),
       ];
       // A failed warm-up is harmless: the route loads the screen again when it is opened.
       for (const load of warm) load.catch(() => {});
