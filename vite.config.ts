@@ -27,21 +27,46 @@ function buildNumber(): string {
 }
 
 /**
- * The module "virtual:oss-licenses": the licence table of the production dependency tree, made
- * afresh on every build and dev start. A shipped package without a licence file fails the build.
+ * The licence table of the production dependency tree, made afresh on every build and dev
+ * start, as a JSON file of its own ("static/oss_licenses-<digest>.json"): the module
+ * "virtual:oss-licenses" gives its address. A fetch, unlike a failed module import, can be tried
+ * again after a failure. A shipped package without a licence file fails the build.
  */
-function ossLicensesModule(): Plugin {
+function ossLicensesFile(): Plugin {
   const id = 'virtual:oss-licenses';
   const resolved = '\0' + id;
+  let base = '/';
+  let file: { name: string; source: string } | null = null;
+  const make = () => {
+    const source = JSON.stringify(collectOssLicenses(ROOT));
+    const digest = createHash('sha256').update(source).digest('hex').slice(0, 12);
+    file = { name: `${HASHED_DIR}/oss_licenses-${digest}.json`, source };
+    return file;
+  };
   return {
     name: 'kor-diary-oss-licenses',
+    configResolved(config) {
+      base = config.base;
+    },
     resolveId(source) {
       return source === id ? resolved : null;
     },
     load(moduleId) {
       if (moduleId !== resolved) return null;
       this.addWatchFile(join(ROOT, 'package-lock.json'));
-      return `export const ossLicenses = ${JSON.stringify(collectOssLicenses(ROOT))};`;
+      const { name } = make();
+      return `export const ossLicensesUrl = ${JSON.stringify(base + name)};`;
+    },
+    generateBundle() {
+      if (file) this.emitFile({ type: 'asset', fileName: file.name, source: file.source });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const current = file;
+        if (!current || req.url?.split('?')[0] !== base + current.name) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(current.source);
+      });
     },
   };
 }
@@ -108,7 +133,7 @@ function serviceWorkerPrecache(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), ossLicensesModule(), serviceWorkerPrecache()],
+  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),

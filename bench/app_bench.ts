@@ -79,6 +79,8 @@ interface LoadBytes {
   /** Fetched after, while idle (screens home warms up for its next taps). */
   afterHome: { js: number; css: number; files: string[] };
   fonts: number;
+  /** Every path the page fetched. */
+  all: string[];
 }
 
 async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadBytes> {
@@ -96,7 +98,7 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
     performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime] as const),
   );
   const startOf = new Map(starts);
-  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0 };
+  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0, all: [...bodies.keys()] };
   for (const [path, body] of bodies) {
     const bytes = await body.catch(() => Buffer.alloc(0));
     if (/\.woff2?$/.test(path)) {
@@ -156,7 +158,7 @@ async function main(): Promise<void> {
       `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
     console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
-    const licenceTexts = [...bytes.beforeHome.files, ...bytes.afterHome.files].filter((file) => /^oss_licenses-/.test(file));
+    const licenceTexts = bytes.all.filter((file) => /\/oss_licenses[-_]/.test(file));
     console.log(`  licence texts in the first load: ${licenceTexts.length ? `YES (${licenceTexts.join(', ')}), OVER TARGET` : 'none'}`);
   } finally {
     await browser.close();

@@ -37,6 +37,7 @@ test('a fresh install: the thirteen items, both switches off with their slots hi
   for (const name of ['passcodeChange', 'reminderTime', 'reminderMsgSetting']) {
     await expect(slot(page, name)).toHaveAttribute('data-open', 'false');
     expect((await slot(page, name).boundingBox())?.height).toBe(0);
+    await expect(slot(page, name)).toHaveCSS('transition', /grid-template-rows 0\.3s ease-in-out/);
   }
   await expect(page.getByRole('button', { name: /Change passcode|Reminder time|Reminder message/ })).toHaveCount(0);
   // This build names no store page nor feedback address: no feedback row rather than a dead one.
@@ -185,6 +186,23 @@ test('the licence list shows the app’s packages and fonts; a page shows the li
   await expect(route(page, 'settings')).toBeVisible();
 });
 
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('a licence list whose texts failed to load is empty this time and loads on the next visit', async ({ page }) => {
+    let offline = true;
+    await page.route(/\/static\/oss_licenses-[^/]*\.json$/, (r) => (offline ? r.abort() : r.continue()));
+    await page.goto('/settings');
+    await row(page, 'ossLicenses').click();
+    await expect(appBarTitle(page)).toHaveText('Open Source Licenses');
+    await expect(page.getByTestId('oss-license-list')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('[data-license]')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    offline = false;
+    await row(page, 'ossLicenses').click();
+    await expect(page.locator('[data-license="react"]')).toBeVisible();
+  });
+});
+
 test('a licence page reloaded falls back to the list; the title stays English in Korean', async ({ page }) => {
   await page.goto('/');
   await page.evaluate(() => localStorage.setItem('locale', 'ko'));
@@ -198,15 +216,15 @@ test('a licence page reloaded falls back to the list; the title stays English in
 });
 
 test('the licence texts are not part of the first load', async ({ page }) => {
-  const scripts: string[] = [];
+  const fetched: string[] = [];
   page.on('request', (request) => {
-    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    fetched.push(new URL(request.url()).pathname);
   });
   await page.goto('/');
   await expect(route(page, 'home')).toBeVisible();
   // Past the idle warm-up of the screens home leads to.
   await page.waitForTimeout(1000);
-  expect(scripts.some((path) => /\/oss_licenses-[^/]*\.js$/.test(path))).toBe(false);
+  expect(fetched.filter((path) => /\/oss_licenses[-_]/.test(path))).toEqual([]);
 });
 
 test('a double tap on a row opens its screen once', async ({ page }) => {

@@ -15,26 +15,31 @@ export function isOssLicensePageArgs(value: unknown): value is OssLicensePageArg
   return typeof (value as Partial<OssLicensePageArgs> | null)?.licenseName === 'string';
 }
 
-// A double tap lands its second tap on the row before the new page shows: the same page asked
-// for again within a tap burst is pushed once.
-const TAP_BURST_MS = 400;
-let lastPush = { target: '', at: -Infinity };
+// A double tap lands its second tap on the row before the new page shows: while a push made
+// from a page is on its way (until that page shows again, or a second at most), further pushes
+// are dropped.
+const PUSH_SETTLE_MS = 1000;
+let pushedAt = -Infinity;
 
-function oncePerBurst(target: string, push: () => void): void {
+function onePushAtATime(push: () => void): void {
   const now = performance.now();
-  if (target === lastPush.target && now - lastPush.at < TAP_BURST_MS) return;
-  lastPush = { target, at: now };
+  if (now - pushedAt < PUSH_SETTLE_MS) return;
+  pushedAt = now;
   push();
 }
 
 export const SettingsNavigation = {
   /** Opens a sub-screen of the settings over the settings screen. */
   open(route: SettingsSubRoute): void {
-    oncePerBurst(route, () => void AppNavigation.pushNamed(route));
+    onePushAtATime(() => void AppNavigation.pushNamed(route));
+  },
+  /** A page that pushes through here is showing (again): its taps push again. */
+  shown(): void {
+    pushedAt = -Infinity;
   },
   /** Opens the page of one licence over the licence list. */
   openLicense(licenseName: string): void {
     const args: OssLicensePageArgs = { licenseName };
-    oncePerBurst(`license:${licenseName}`, () => void AppNavigation.push(AppSubRoutes.settingsOssLicenses.fullPath, { extra: args }));
+    onePushAtATime(() => void AppNavigation.push(AppSubRoutes.settingsOssLicenses.fullPath, { extra: args }));
   },
 };

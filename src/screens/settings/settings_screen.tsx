@@ -113,19 +113,18 @@ export function SettingsScreen() {
   const rowContext = useMemo<SettingsRowContext>(() => ({ rebuild: () => rebuild(), isMounted: () => mounted.current }), [mounted]);
   const oneAtATime = useOneAtATime();
 
+  useEffect(() => SettingsNavigation.shown(), []);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       checkReminderPermission(rowContext).catch((error: unknown) => developerLog(errorText(error)));
     });
-    // Warm the sub-screens a row leads to (and the licence texts, which only this screen leads
-    // to), so the first one opens without a load.
+    // Warm the sub-screens a row leads to, so the first one opens without a load.
     const idle = window.setTimeout(() => {
       const warm = [
         import('./language/language_screen.tsx'),
         import('./color_mode/color_mode_screen.tsx'),
         import('./font_family/font_family_screen.tsx'),
         import('./oss_licenses/oss_licenses_screen.tsx'),
-        import('../../oss_licenses/oss_licenses.ts'),
       ];
       // A failed warm-up is harmless: the route loads the screen again when it is opened.
       for (const load of warm) load.catch(() => {});

@@ -1,13 +1,14 @@
 // The licence list: one row per package the app ships (name and version, description below),
-// and the page of one licence, opened over the list as a page of its own. The licence texts
-// load with the list, never with the app; a load that fails leaves the list empty this time and
-// is tried again on the next visit.
+// and the page of one licence, opened over the list as a page of its own. The package table is
+// fetched when the list first opens, never with the app; a fetch that fails leaves the list
+// empty this time and is tried again on the next visit.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { useRouteExtra } from '../../../router/app_router.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { isOssLicensePageArgs, SettingsNavigation } from '../settings_navigation.ts';
 import '../settings.css';
+import { assetLicenseRegistry, loadOssLicenses } from '../../../oss_licenses/oss_licenses.ts';
 import { loadLicenses, onceSucceeded, type OssLicenseTable } from './load_licenses.ts';
 import { MiscOssLicenseSingle } from './misc_oss_license_single.tsx';
 
@@ -21,9 +22,9 @@ interface Licenses {
 
 /** The merged list, made once per run on first use. */
 const _licenses = onceSucceeded<Licenses>(async () => {
-  const { ossLicenses, assetLicenseRegistry } = await import('../../../oss_licenses/oss_licenses.ts');
-  const names = await loadLicenses(ossLicenses, assetLicenseRegistry);
-  return { names, table: ossLicenses };
+  const table = await loadOssLicenses();
+  const names = await loadLicenses(table, assetLicenseRegistry);
+  return { names, table };
 });
 
 // Where the list was scrolled to when a licence page opened over it.
@@ -45,6 +46,7 @@ function useLicenses(): Licenses | null {
 }
 
 function LicenseList({ licenses }: { licenses: Licenses | null }) {
+  useEffect(() => SettingsNavigation.shown(), []);
   useLayoutEffect(() => {
     if (licenses && listScroll > 0) window.scrollTo(0, listScroll);
     listScroll = 0;
