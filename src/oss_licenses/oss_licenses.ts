@@ -3,7 +3,7 @@
 // the fonts and pictures are listed by hand in asset_licenses.json. Only the licence screen
 // imports this module, so none of the texts is part of the first load.
 import { ossLicensesUrl } from 'virtual:oss-licenses';
-import { assetRegistryEntries, type AssetLicense, type OssLicenseRecord, type OssLicenseTable } from '../screens/settings/oss_licenses/load_licenses.ts';
+import { assetRegistryEntries, type AssetLicense, type OssLicenseRecord, type OssLicenseTable } from './load_licenses.ts';
 import assets from './asset_licenses.json';
 
 /** Package name → licence record, filled by `loadOssLicenses`; grows by the registry's packages when the list first loads. */

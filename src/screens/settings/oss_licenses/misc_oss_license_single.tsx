@@ -6,7 +6,7 @@ import { platform } from '../../../platform/services.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import '../settings.css';
-import { bodyText, type OssLicenseRecord } from './load_licenses.ts';
+import { bodyText, type OssLicenseRecord } from '../../../oss_licenses/load_licenses.ts';
 
 /** A home page the page links to: http and https addresses only. */
 function webAddress(value: unknown): string | null {

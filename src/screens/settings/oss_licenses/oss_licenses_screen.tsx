@@ -9,7 +9,7 @@ import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { isOssLicensePageArgs, SettingsNavigation } from '../settings_navigation.ts';
 import '../settings.css';
 import { assetLicenseRegistry, loadOssLicenses } from '../../../oss_licenses/oss_licenses.ts';
-import { loadLicenses, onceSucceeded, type OssLicenseTable } from './load_licenses.ts';
+import { loadLicenses, onceSucceeded, type OssLicenseTable } from '../../../oss_licenses/load_licenses.ts';
 import { MiscOssLicenseSingle } from './misc_oss_license_single.tsx';
 
 /** The list's title: a fixed English text in every language. */
