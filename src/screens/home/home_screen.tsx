@@ -42,11 +42,7 @@ export function HomeScreen() {
     const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
     // Warm the screens a tap leads to, so the first one opens without a load.
     const idle = window.setTimeout(() => {
-      const warm = [
-        import('../create/create_diary_screen.tsx'),
-        import('../diary/diary_screen.tsx'),
-        import('../diary/edit/edit_screen.tsx'),
-      ];
+      const warm = [import('../create/create_diary_screen.tsx'), import('../diary/diary_screen.tsx'), import('../diary/edit/edit_screen.tsx')];
       // A failed warm-up is harmless: the route loads the screen again when it is opened.
       for (const load of warm) load.catch(() => {});
     }, 300);
