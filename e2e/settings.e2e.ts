@@ -61,6 +61,11 @@ test.describe('with notifications allowed', () => {
     // The track when on: the label colour in light mode.
     await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveCSS('background-color', 'rgb(39, 33, 26)');
   });
+
+  test('in dark mode a switch that is on shows the accent colour', async ({ page }) => {
+    await openSettings(page, { settings_reminder_enable: true, theme_mode_setting: 2 });
+    await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveCSS('background-color', 'rgb(255, 216, 85)');
+  });
 });
 
 test('a reminder stored on while notifications are not allowed is switched off', async ({ page }) => {
