@@ -30,26 +30,3 @@ export function feedbackUrl(storeUrl: string | undefined, feedbackEmail: string 
   if (email && /^[^\s@?&,;:/]+@[^\s@?&,;:/]+\.[^\s@?&,;:/]+$/.test(email)) return `mailto:${email}`;
   return null;
 }
-
-/** A review service for tests: answers availability as told and records what it was asked. */
-export class FakeInAppReview implements InAppReview {
-  available = false;
-  reviewsRequested = 0;
-  storeOpened = 0;
-
-  constructor(readonly storeUrl: string | null = null) {}
-
-  async isAvailable(): Promise<boolean> {
-    return this.available;
-  }
-
-  async requestReview(): Promise<void> {
-    this.reviewsRequested++;
-  }
-
-  async openStoreListing(): Promise<boolean> {
-    if (!this.storeUrl) return false;
-    this.storeOpened++;
-    return true;
-  }
-}

@@ -7,8 +7,3 @@ export interface PackageInfo {
   /** The build number: a setting of the build, else the count of commits. */
   readonly buildNumber: string;
 }
-
-/** Fixed package information for tests. */
-export function fakePackageInfo(version = '0.0.0-test', buildNumber = '1'): PackageInfo {
-  return { appName: 'kor-diary', version, buildNumber };
-}

@@ -1,6 +1,9 @@
-// The platform services the app uses, one instance each. Screens reach the platform only
-// through these interfaces; tests swap in doubles with `installPlatformServices`.
+// The platform services the app uses, one instance each. Everything outside src/platform
+// reaches the browser's services through these interfaces (the lint holds it); tests may swap
+// in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
+import type { AppHost } from './app_host';
+import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
 import type { InAppReview } from './in_app_review';
 import { WebInAppReview } from './in_app_review_web';
@@ -23,6 +26,7 @@ export interface PlatformServices {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   inAppReview: InAppReview;
+  host: AppHost;
 }
 
 let services: PlatformServices | null = null;
@@ -38,6 +42,7 @@ export function platform(): PlatformServices {
     urlOpener: new WebUrlOpener(),
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),
+    host: new WebAppHost(),
   };
   return services;
 }

@@ -1,7 +1,7 @@
 // Every move the settings screens make, in one place: the settings rows open their sub-screens
 // by route name (the settings screen stays underneath), and the licence list opens one
 // licence as a page of its own over the list.
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation } from '../../router/navigation.ts';
 import { AppSubRoutes } from '../../router/app_root_routes.ts';
 
 export type SettingsSubRoute = 'settingsLanguage' | 'settingsColorMode' | 'settingsFontFamily' | 'settingsBackupRestore' | 'settingsOssLicenses';

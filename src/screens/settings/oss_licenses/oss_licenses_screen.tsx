@@ -4,7 +4,7 @@
 // empty this time and is tried again on the next visit.
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
-import { useRouteExtra } from '../../../router/app_router.tsx';
+import { useRouteExtra } from '../../../router/navigation.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { isOssLicensePageArgs, SettingsNavigation } from '../settings_navigation.ts';
 import '../settings.css';
