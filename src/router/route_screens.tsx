@@ -3,6 +3,7 @@
 import { lazy, useState, type ComponentType } from 'react';
 import { PlaceholderScreen } from '../screens/placeholder_screen.tsx';
 import type { RouteName } from './app_root_routes.ts';
+import { setScreenPreloader } from './navigation.ts';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 
 function placeholder(name: string): ComponentType {
@@ -62,3 +63,5 @@ export function preloadScreens(names: readonly RouteName[]): void {
     if ('preload' in screen) (screen as LazyScreen).preload().catch(() => {});
   }
 }
+
+setScreenPreloader(preloadScreens);

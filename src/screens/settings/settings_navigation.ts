@@ -33,6 +33,10 @@ export const SettingsNavigation = {
   open(route: SettingsSubRoute): void {
     onePushAtATime(() => void AppNavigation.pushNamed(route));
   },
+  /** Loads the code of every sub-screen of the settings, so the first one opened shows at once. */
+  preloadSubScreens(): void {
+    AppNavigation.preload(['settingsLanguage', 'settingsColorMode', 'settingsFontFamily', 'settingsOssLicenses', 'settingsBackupRestore']);
+  },
   /** A page that pushes through here is showing (again): its taps push again. */
   shown(): void {
     pushedAt = -Infinity;

@@ -118,17 +118,8 @@ export function SettingsScreen() {
     const frame = requestAnimationFrame(() => {
       checkReminderPermission(rowContext).catch((error: unknown) => developerLog(errorText(error)));
     });
-    // Warm the sub-screens a row leads to, so the first one opens without a load.
-    const idle = window.setTimeout(() => {
-      const warm = [
-        import('./language/language_screen.tsx'),
-        import('./color_mode/color_mode_screen.tsx'),
-        import('./font_family/font_family_screen.tsx'),
-        import('./oss_licenses/oss_licenses_screen.tsx'),
-      ];
-      // A failed warm-up is harmless: the route loads the screen again when it is opened.
-      for (const load of warm) load.catch(() => {});
-    }, 300);
+    // Load the code of the sub-screens a row leads to, so the first one opens at once.
+    const idle = window.setTimeout(() => SettingsNavigation.preloadSubScreens(), 300);
     return () => {
       cancelAnimationFrame(frame);
       window.clearTimeout(idle);

@@ -20,22 +20,27 @@ interface Licenses {
   readonly table: OssLicenseTable;
 }
 
+// The merged list once it is in, so a page opened later draws it in its first frame.
+let loaded: Licenses | null = null;
+
 /** The merged list, made once per run on first use. */
 const _licenses = onceSucceeded<Licenses>(async () => {
   const table = await loadOssLicenses();
   const names = await loadLicenses(table, assetLicenseRegistry);
-  return { names, table };
+  loaded = { names, table };
+  return loaded;
 });
 
 // Where the list was scrolled to when a licence page opened over it.
 let listScroll = 0;
 
 function useLicenses(): Licenses | null {
-  const [licenses, setLicenses] = useState<Licenses | null>(null);
+  const [licenses, setLicenses] = useState<Licenses | null>(loaded);
   useEffect(() => {
+    if (loaded) return;
     let live = true;
     _licenses().then(
-      (loaded) => live && setLicenses(loaded),
+      (value) => live && setLicenses(value),
       (error: unknown) => developerLog(`licences not loaded: ${errorText(error)}`),
     );
     return () => {
