@@ -112,7 +112,7 @@ describe('box files on open and close', () => {
     expect(b.get(1)).toBe('x');
     expect(await fs.fileExists('/deep/new/home/diary_box.lock')).toBe(true);
     await b.close();
-    expect(fs.listFiles()).toEqual(['/deep/new/home/diary_box.stova']);
+    expect(fs.listFiles()).toEqual(['/deep/new/home/diary_box.lock', '/deep/new/home/diary_box.stova']); // the lock file stays
   });
 
   it('deletes a leftover compaction file next to the box file', async () => {

@@ -99,7 +99,7 @@ describe('opening boxes', () => {
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(stova.isBoxOpen('diary_box')).toBe(false);
     await new Promise((r) => setTimeout(r, 0)); // the half-made box closes in the background
-    expect(mem.listFiles()).toEqual([`${home}/diary_box.stova`]);
+    expect(mem.listFiles()).toEqual([`${home}/diary_box.lock`, `${home}/diary_box.stova`]); // the lock file stays, unlocked
     const box = await stova.openBox('diary_box');
     expect(box.isOpen).toBe(true);
   });
@@ -115,7 +115,7 @@ describe('closing', () => {
     expect(() => box.get(1)).toThrow('Box has already been closed.');
     await closing;
     expect(stova.isBoxOpen('diary_box')).toBe(false);
-    expect(await fs.fileExists(`${home}/diary_box.lock`)).toBe(false);
+    expect(await fs.fileExists(`${home}/diary_box.lock`)).toBe(true); // kept, unlocked
 
     await fs.writeFile(`${home}/diary_box.stova`, new Uint8Array()); // a restored (empty) copy
     const fresh = await stova.openBox('diary_box');
