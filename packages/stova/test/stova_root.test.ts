@@ -1,4 +1,9 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { BackendManager } from '../src/backend/backend_manager.ts';
+import { NodeFileSystem } from '../src/io/node_file_system.ts';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
 import type { FileSystem } from '../src/io/file_system.ts';
 import { StovaImpl, Stova } from '../src/stova_impl.ts';
@@ -145,5 +150,33 @@ describe('closing', () => {
       await expect(op()).rejects.toThrow('Box has already been closed.');
     }
     await box.close(); // closing twice is harmless
+  });
+});
+
+describe('box names', () => {
+  const refused = ['../escape', '..', '.', 'a/b', '/etc/passwd', 'a\\b', '..\\escape', 'a\0b'];
+
+  it.each(['node', 'memory'])('refuses names that are not one file name in the home directory, on the %s file system', async (kind) => {
+    const root = kind === 'node' ? await mkdtemp(join(tmpdir(), 'stova-names-')) : '/names';
+    const fs: FileSystem = kind === 'node' ? new NodeFileSystem() : new MemoryFileSystem();
+    const dir = `${root}/home`;
+    try {
+      const stova = new StovaImpl();
+      stova.init(dir, fs);
+      for (const name of refused) {
+        await expect(stova.openBox(name), name).rejects.toThrow(
+          `Invalid box name ${JSON.stringify(name)}: a box name may not contain "/", "\\" or NUL, nor be "." or "..".`,
+        );
+        await expect(BackendManager.select(fs).open(name, dir)).rejects.toThrow('Invalid box name');
+      }
+      expect(await fs.dirExists(dir)).toBe(false); // nothing was made, inside or outside the home directory
+      if (kind === 'node') expect(await readdir(root)).toEqual([]);
+      // Dots inside a name are fine.
+      const box = await stova.openBox('a..b');
+      expect(box.path).toBe(`${dir}/a..b.stova`);
+      await box.close();
+    } finally {
+      if (kind === 'node') await rm(root, { recursive: true, force: true });
+    }
   });
 });
