@@ -71,3 +71,45 @@ describe('writing a box', () => {
     expect(one.map(String)).toEqual(['BoxEvent(b, 2)', 'BoxEvent(b)']);
   });
 });
+
+describe('values and keys the file cannot hold faithfully', () => {
+  // Each is refused with a StovaError before anything reaches the file; the key keeps its value.
+  const refusedValues: [string, () => unknown, string][] = [
+    ['a text with a lone high surrogate', () => 'a\uD800b', 'Texts cannot hold an unpaired surrogate (U+D800 at index 1)'],
+    ['a long text with a lone low surrogate', () => 'x'.repeat(40) + '\uDC00', 'Texts cannot hold an unpaired surrogate (U+DC00 at index 40)'],
+    ['a reversed pair in a list', () => ['ok', '\uDE00\uD83D'], 'Texts cannot hold an unpaired surrogate (U+DE00 at index 0)'],
+    ['a lone surrogate as a map key', () => new Map([['\uD800', 1]]), 'Texts cannot hold an unpaired surrogate'],
+  ];
+
+  it.each(refusedValues)('refuses %s as a value', async (_, make, message) => {
+    const fs = new MemoryFileSystem();
+    const { stova } = engine(fs);
+    const box = await stova.openBox('settings_box');
+    await box.put('k', 'old');
+    const before = fs.peek(`${home}/settings_box.stova`)!.slice();
+    await expect(box.put('k', make())).rejects.toThrow(message);
+    expect(box.get('k')).toBe('old');
+    expect(fs.peek(`${home}/settings_box.stova`)).toEqual(before);
+    await box.close();
+    expect((await stova.openBox('settings_box')).toMap()).toEqual(new Map([['k', 'old']]));
+  });
+
+  it.each([
+    ['\uD800', 'U+D800 at index 0'],
+    ['key\uDBFF', 'U+DBFF at index 3'],
+    ['\uDC00\uD800', 'U+DC00 at index 0'],
+  ])('refuses the text key %j before anything is written, in put and delete', async (key, where) => {
+    const fs = new MemoryFileSystem();
+    const box = await engine(fs).stova.openBox('settings_box');
+    await box.put('\uFFFD', 'replacement character'); // what the key would have become
+    const before = fs.peek(`${home}/settings_box.stova`)!.slice();
+    const message = `String keys cannot hold an unpaired surrogate (${where})`;
+    await expect(box.put(key, 1)).rejects.toThrow(message);
+    await expect(box.delete(key)).rejects.toThrow(message);
+    expect(box.toMap()).toEqual(new Map([['\uFFFD', 'replacement character']]));
+    expect(fs.peek(`${home}/settings_box.stova`)).toEqual(before);
+    // A well-formed pair is a key like any other.
+    await box.put('\uD83D\uDE00', 'grin');
+    expect(box.get('\uD83D\uDE00')).toBe('grin');
+  });
+});
