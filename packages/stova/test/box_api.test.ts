@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import { double, int, StovaDateTime } from '../src/binary/values.ts';
 import type { BoxEvent } from '../src/box/box_event.ts';
 import { engine, frameSpans, home } from './box_test_support.ts';
 
@@ -79,6 +80,19 @@ describe('values and keys the file cannot hold faithfully', () => {
     ['a long text with a lone low surrogate', () => 'x'.repeat(40) + '\uDC00', 'Texts cannot hold an unpaired surrogate (U+DC00 at index 40)'],
     ['a reversed pair in a list', () => ['ok', '\uDE00\uD83D'], 'Texts cannot hold an unpaired surrogate (U+DE00 at index 0)'],
     ['a lone surrogate as a map key', () => new Map([['\uD800', 1]]), 'Texts cannot hold an unpaired surrogate'],
+    [
+      'a map with two date-times of one instant as keys',
+      () => new Map([[StovaDateTime.utc(2024, 3, 15), 'a'], [StovaDateTime.utc(2024, 3, 15), 'b']]),
+      'A map cannot hold keys that are equal once stored: StovaDateTime 2024-03-15 00:00:00.000Z and StovaDateTime 2024-03-15 00:00:00.000Z would read back as one key.',
+    ],
+    [
+      'a map with date-times a microsecond apart (stored to the millisecond)',
+      () => new Map([[new StovaDateTime(5, 1, true), 'a'], [new StovaDateTime(5, 2, true), 'b']]),
+      'A map cannot hold keys that are equal once stored',
+    ],
+    ['a map with two double(2) keys', () => new Map([[double(2), 'a'], [double(2), 'b']]), 'StovaDouble 2.0 and StovaDouble 2.0 would read back'],
+    ['a map with 2 and int(2) as keys', () => new Map<unknown, string>([[2, 'a'], [int(2), 'b']]), 'number 2 and StovaInt 2 would read back'],
+    ['a nested map with colliding keys', () => [new Map([[double(1.5), 'a'], [1.5, 'b']])], 'StovaDouble 1.5 and number 1.5'],
   ];
 
   it.each(refusedValues)('refuses %s as a value', async (_, make, message) => {
@@ -112,4 +126,22 @@ describe('values and keys the file cannot hold faithfully', () => {
     await box.put('\uD83D\uDE00', 'grin');
     expect(box.get('\uD83D\uDE00')).toBe('grin');
   });
+});
+
+it('keeps maps whose keys stay distinct once stored', async () => {
+  const fs = new MemoryFileSystem();
+  const { stova } = engine(fs);
+  const box = await stova.openBox('settings_box');
+  const value = new Map<unknown, string>([
+    [2, 'int'],
+    [double(2), 'double'],
+    [StovaDateTime.utc(2024, 3, 15), 'utc'],
+    [StovaDateTime.fromMillisecondsSinceEpoch(StovaDateTime.utc(2024, 3, 15).millisecondsSinceEpoch), 'local'],
+    [[1], 'a list'],
+    [[1], 'an equal list (lists never merge on reading)'],
+  ]);
+  await box.put('m', value);
+  await box.close();
+  const back = (await stova.openBox('settings_box')).get('m') as Map<unknown, string>;
+  expect([...back.values()]).toEqual([...value.values()]);
 });

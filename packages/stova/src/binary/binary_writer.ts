@@ -1,6 +1,7 @@
 import { Crc32 } from '../crypto/crc32.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
+import { BinaryReaderImpl } from './binary_reader.ts';
 import type { Frame, FrameKey } from './frame.ts';
 import { encodeUtf8Into, utf8Length } from './utf8.ts';
 import {
@@ -197,10 +198,23 @@ export class BinaryWriterImpl implements BinaryWriter {
     for (let i = 0; i < n; i++) this.write(list[i]);
   }
 
+  /**
+   * Refuses a map two of whose keys would read back as one key (two date-times of one instant,
+   * two `double(2)`, `int(2)` beside 2): reading keeps one entry of such keys, so the others
+   * would be lost. Keys of the built-in kinds other than wrappers read back as themselves, so
+   * only a map with an object key has its keys decoded again to check.
+   */
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
     this.writeUint32(map.size);
+    let stored: StoredKeys | null = null;
     for (const [k, v] of map) {
+      if (stored === null && typeof k === 'object' && k !== null) stored = new StoredKeys(map, k);
+      const start = this._offset;
       this.write(k);
+      if (stored !== null) {
+        const back = new BinaryReaderImpl(this._buffer.subarray(start, this._offset), this._registry).read();
+        stored.add(k, back);
+      }
       this.write(v);
     }
   }
@@ -370,4 +384,57 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._offset += 4;
     return length;
   }
+}
+
+/** The keys of a map as they read back, matched as reading a map matches them. */
+class StoredKeys {
+  private readonly _primitives = new Map<unknown, unknown>();
+  private readonly _objects: [unknown, object][] = [];
+
+  /** Starts with the keys before `first`, none of which is an object: each reads back as itself. */
+  constructor(map: ReadonlyMap<unknown, unknown>, first: unknown) {
+    for (const k of map.keys()) {
+      if (k === first) break;
+      this._primitives.set(k, k);
+    }
+  }
+
+  add(key: unknown, back: unknown): void {
+    let earlier: unknown = undefined;
+    let found = false;
+    if (typeof back === 'object' && back !== null) {
+      const eq = (back as { equals?: unknown }).equals;
+      if (typeof eq === 'function') {
+        for (const [b, k] of this._primitives) {
+          if ((eq as (o: unknown) => boolean).call(back, b)) {
+            earlier = k;
+            found = true;
+            break;
+          }
+        }
+        for (const [k, b] of this._objects) {
+          if (found) break;
+          if ((eq as (o: unknown) => boolean).call(back, b)) {
+            earlier = k;
+            found = true;
+          }
+        }
+      }
+      this._objects.push([key, back]);
+    } else if (this._primitives.has(back)) {
+      earlier = this._primitives.get(back);
+      found = true;
+    } else {
+      this._primitives.set(back, key);
+    }
+    if (found) {
+      throw new StovaError(
+        `A map cannot hold keys that are equal once stored: ${describe(earlier)} and ${describe(key)} would read back as one key.`,
+      );
+    }
+  }
+}
+
+function describe(key: unknown): string {
+  return typeof key === 'string' ? JSON.stringify(key) : `${typeName(key)} ${String(key)}`;
 }
