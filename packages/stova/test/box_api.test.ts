@@ -92,7 +92,7 @@ describe('values and keys the file cannot hold faithfully', () => {
     ],
     ['a map with two double(2) keys', () => new Map([[double(2), 'a'], [double(2), 'b']]), 'StovaDouble 2.0 and StovaDouble 2.0 would read back'],
     ['a map with 2 and int(2) as keys', () => new Map<unknown, string>([[2, 'a'], [int(2), 'b']]), 'number 2 and StovaInt 2 would read back'],
-    ['a nested map with colliding keys', () => [new Map([[double(1.5), 'a'], [1.5, 'b']])], 'StovaDouble 1.5 and number 1.5'],
+    ['a nested map with colliding keys', () => [new Map<unknown, string>([[double(1.5), 'a'], [1.5, 'b']])], 'StovaDouble 1.5 and number 1.5'],
   ];
 
   it.each(refusedValues)('refuses %s as a value', async (_, make, message) => {
