@@ -1,6 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import { double, int, StovaDateTime } from '../src/binary/values.ts';
+import { double, int, intList, MAX_VALUE_DEPTH, StovaDateTime } from '../src/binary/values.ts';
+import type { BinaryReader } from '../src/binary/binary_reader.ts';
+import type { BinaryWriter } from '../src/binary/binary_writer.ts';
+import type { TypeAdapter } from '../src/registry/type_adapter.ts';
+
+/** `depth` generic lists, one inside the other, around `inner`. */
+function nested(depth: number, inner: unknown): unknown {
+  let v = inner;
+  for (let i = 0; i < depth; i++) v = [v];
+  return v;
+}
+
+class Link {
+  next: Link | null = null;
+}
+
+class LinkAdapter implements TypeAdapter<Link> {
+  readonly typeId = 7;
+  readonly valueType = Link;
+  read(reader: BinaryReader): Link {
+    const link = new Link();
+    link.next = reader.read() as Link | null;
+    return link;
+  }
+  write(writer: BinaryWriter, value: Link): void {
+    writer.write(value.next);
+  }
+}
 import type { BoxEvent } from '../src/box/box_event.ts';
 import { engine, frameSpans, home } from './box_test_support.ts';
 
@@ -92,12 +119,18 @@ describe('values and keys the file cannot hold faithfully', () => {
     ],
     ['a map with two double(2) keys', () => new Map([[double(2), 'a'], [double(2), 'b']]), 'StovaDouble 2.0 and StovaDouble 2.0 would read back'],
     ['a map with 2 and int(2) as keys', () => new Map<unknown, string>([[2, 'a'], [int(2), 'b']]), 'number 2 and StovaInt 2 would read back'],
+    ['a list that holds itself', () => { const a: unknown[] = [1]; a.push([a]); return a; }, 'Cannot write a value that holds itself (through a Array).'],
+    ['a map that holds itself', () => { const m = new Map<unknown, unknown>(); m.set('me', m); return m; }, 'Cannot write a value that holds itself (through a Map).'],
+    ['an object that holds itself through its adapter', () => { const n = new Link(); n.next = n; return n; }, 'Cannot write a value that holds itself (through a Link).'],
+    ['a list nested 100 000 deep', () => nested(100_000, null), `Cannot write a value nested deeper than ${MAX_VALUE_DEPTH} levels of lists, maps and objects.`],
+    ['a value one level too deep', () => nested(MAX_VALUE_DEPTH, intList([1, null])), 'nested deeper than'],
     ['a nested map with colliding keys', () => [new Map<unknown, string>([[double(1.5), 'a'], [1.5, 'b']])], 'StovaDouble 1.5 and number 1.5'],
   ];
 
   it.each(refusedValues)('refuses %s as a value', async (_, make, message) => {
     const fs = new MemoryFileSystem();
     const { stova } = engine(fs);
+    stova.registerAdapter(new LinkAdapter());
     const box = await stova.openBox('settings_box');
     await box.put('k', 'old');
     const before = fs.peek(`${home}/settings_box.stova`)!.slice();
@@ -144,4 +177,13 @@ it('keeps maps whose keys stay distinct once stored', async () => {
   await box.close();
   const back = (await stova.openBox('settings_box')).get('m') as Map<unknown, string>;
   expect([...back.values()]).toEqual([...value.values()]);
+});
+
+it(`keeps a value nested ${MAX_VALUE_DEPTH} levels deep, the innermost a typed list that holds a null`, async () => {
+  const { stova } = engine();
+  const box = await stova.openBox('settings_box');
+  const value = nested(MAX_VALUE_DEPTH - 1, intList([1, null]));
+  await box.put('deep', value);
+  await box.close();
+  expect((await stova.openBox('settings_box')).get('deep')).toEqual(value);
 });

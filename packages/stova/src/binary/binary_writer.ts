@@ -8,6 +8,7 @@ import {
   checkKey,
   isIntegerNumber,
   LIST_TAG,
+  MAX_VALUE_DEPTH,
   StovaDouble,
   StovaInt,
   StovaList,
@@ -58,6 +59,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView | undefined;
   private _offset = 0;
+  /** The lists, maps and adapter values being written, outermost first. */
+  private readonly _open: unknown[] = [];
 
   constructor(registry: TypeRegistry, initialCapacity = DEFAULT_WRITER_CAPACITY) {
     this._registry = registry;
@@ -193,9 +196,21 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeList(list: readonly unknown[]): void {
+    this._enter(list);
     const n = list.length;
     this.writeUint32(n);
     for (let i = 0; i < n; i++) this.write(list[i]);
+    this._open.pop();
+  }
+
+  /** One level deeper; refuses a value that holds itself or nests too deep (see MAX_VALUE_DEPTH). */
+  private _enter(value: unknown): void {
+    const open = this._open;
+    if (open.length === MAX_VALUE_DEPTH) {
+      if (open.includes(value)) throw new StovaError(`Cannot write a value that holds itself (through a ${typeName(value)}).`);
+      throw new StovaError(`Cannot write a value nested deeper than ${MAX_VALUE_DEPTH} levels of lists, maps and objects.`);
+    }
+    open.push(value);
   }
 
   /**
@@ -205,6 +220,7 @@ export class BinaryWriterImpl implements BinaryWriter {
    * only a map with an object key has its keys decoded again to check.
    */
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this._enter(map);
     this.writeUint32(map.size);
     let stored: StoredKeys | null = null;
     for (const [k, v] of map) {
@@ -217,6 +233,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       }
       this.write(v);
     }
+    this._open.pop();
   }
 
   writeStovaList(list: StovaList): void {
@@ -332,6 +349,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** A typed list holding a null: a generic list whose elements keep the declared kind's tag. */
   private _writeTypedAsGeneric(list: readonly unknown[], tag: number): void {
+    this._enter(list); // a generic list when read, so a level like any other
     const n = list.length;
     this.writeByte(10);
     this.writeUint32(n);
@@ -357,6 +375,7 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeString(x);
       }
     }
+    this._open.pop();
   }
 
   private _writeAdapted(value: unknown): void {
@@ -364,8 +383,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (resolved === undefined) {
       throw new StovaError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
     }
+    this._enter(value);
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);
+    this._open.pop();
   }
 
   /** Appends one whole frame (length, key, value unless deleted, CRC-32) and returns its length. */

@@ -336,6 +336,17 @@ export class DateTimeWithoutTZ extends StovaDateTime {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Nesting
+
+/**
+ * The deepest a value may nest: generic lists, maps and adapter-written objects inside one
+ * another count one level each (typed lists, byte lists and texts are leaves). Writing refuses
+ * a deeper value, or one that holds itself; reading refuses a deeper frame as corrupted. Well
+ * inside the stack either needs, on Node and in the browser.
+ */
+export const MAX_VALUE_DEPTH = 512;
+
+// ---------------------------------------------------------------------------------------------
 // Keys
 
 /** The greatest integer key. */
