@@ -1,4 +1,9 @@
+import { mkdtemp, rm, stat, truncate } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../src/io/node_file_system.ts';
+import { StovaImpl } from '../src/stova_impl.ts';
 import { Frame } from '../src/binary/frame.ts';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
 import { Crc32 } from '../src/crypto/crc32.ts';
@@ -181,5 +186,28 @@ describe('a frame nested too deep', () => {
     let depth = 0;
     while (Array.isArray(v)) [v, depth] = [v[0], depth + 1];
     expect(depth).toBe(MAX_VALUE_DEPTH);
+  });
+});
+
+describe('a box file over 2 GiB', () => {
+  it('reopens: the file is read in pieces, not in one call', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'stova-large-'));
+    try {
+      const stova = new StovaImpl();
+      stova.init(dir, new NodeFileSystem());
+      const box = await stova.openBox('diary_box');
+      await box.putAll([[1, 'one'], [2, 'two']]);
+      const end = (await stat(box.path)).size;
+      await box.close();
+      // A sparse stretch of zeros past 2 GiB: a damaged tail, found without reading it all.
+      await truncate(join(dir, 'diary_box.stova'), 2 ** 31 + 4096);
+      const { result: again, lines } = await captureConsole(() => stova.openBox('diary_box'));
+      expect(again.toMap()).toEqual(new Map([[1, 'one'], [2, 'two']]));
+      expect(lines).toEqual(['Recovering corrupted box.']);
+      expect((await stat(again.path)).size).toBe(end);
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

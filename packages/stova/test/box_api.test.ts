@@ -187,3 +187,17 @@ it(`keeps a value nested ${MAX_VALUE_DEPTH} levels deep, the innermost a typed l
   await box.close();
   expect((await stova.openBox('settings_box')).get('deep')).toEqual(value);
 });
+
+it('refuses a value too large for one frame with its own error before anything is written', async () => {
+  const fs = new MemoryFileSystem();
+  const box = await engine(fs).stova.openBox('diary_box');
+  await box.put(1, 'kept');
+  const before = fs.peek(`${home}/diary_box.stova`)!.slice();
+  // 4 GiB of zeros, which the system does not commit until touched: with its frame's 18 bytes, past the u32 length.
+  const huge = new Uint8Array(2 ** 32 - 8);
+  await expect(box.put(1, huge)).rejects.toThrow(
+    'A write cannot take more than 4294967295 bytes, the largest frame a box file holds; this one needs 4294967302 or more.',
+  );
+  expect(box.get(1)).toBe('kept');
+  expect(fs.peek(`${home}/diary_box.stova`)).toEqual(before);
+});

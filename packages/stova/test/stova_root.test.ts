@@ -1,13 +1,15 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { Frame } from '../src/binary/frame.ts';
+import { FrameIoHelper } from '../src/binary/frame_helper.ts';
 import { BackendManager } from '../src/backend/backend_manager.ts';
 import { NodeFileSystem } from '../src/io/node_file_system.ts';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
 import type { FileSystem } from '../src/io/file_system.ts';
 import { StovaImpl, Stova } from '../src/stova_impl.ts';
-import { engine, home } from './box_test_support.ts';
+import { encodeFrames, engine, home } from './box_test_support.ts';
 
 class Diary {
   constructor(readonly title: string) {}
@@ -26,18 +28,15 @@ describe('opening boxes', () => {
   });
 
   it('shares one opening between two calls made before it completes, replaying the file once', async () => {
-    const mem = new MemoryFileSystem();
-    let reads = 0;
-    const fs: FileSystem = Object.assign(Object.create(mem) as MemoryFileSystem, {
-      readFile: (p: string) => {
-        reads++;
-        return mem.readFile(p);
-      },
-    });
-    const { stova } = engine(fs);
-    const [a, b] = await Promise.all([stova.openBox('diary_box'), stova.openBox('DIARY_BOX')]);
-    expect(a).toBe(b);
-    expect(reads).toBe(1);
+    const replays = vi.spyOn(FrameIoHelper, 'framesFromFile');
+    try {
+      const { stova } = engine();
+      const [a, b] = await Promise.all([stova.openBox('diary_box'), stova.openBox('DIARY_BOX')]);
+      expect(a).toBe(b);
+      expect(replays).toHaveBeenCalledTimes(1);
+    } finally {
+      replays.mockRestore();
+    }
   });
 
   it.each([
@@ -99,6 +98,8 @@ describe('opening boxes', () => {
   it('fails the opening for every waiter and registers nothing when the file cannot be read', async () => {
     const mem = new MemoryFileSystem();
     const { stova } = engine(mem);
+    await mem.createDir(home);
+    await mem.writeFile(`${home}/diary_box.stova`, encodeFrames([new Frame(1, 'a')]));
     mem.failNext('read', { path: `${home}/diary_box.stova` });
     const results = await Promise.allSettled([stova.openBox('diary_box'), stova.openBox('diary_box')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);

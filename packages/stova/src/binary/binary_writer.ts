@@ -41,6 +41,9 @@ export interface BinaryWriter {
 /** The free-running initial capacity the storage backend uses. */
 export const DEFAULT_WRITER_CAPACITY = 4096;
 
+/** The most one writer holds: a frame's length field is a u32, and a batch is encoded in one buffer. */
+export const MAX_FRAME_BYTES = 0xffffffff;
+
 /** The smallest power of two not below `n` (n >= 1). */
 function powerOfTwoAtLeast(n: number): number {
   if (n > 0x40000000) return 2 ** Math.ceil(Math.log2(n));
@@ -89,7 +92,20 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Makes room for `count` more bytes, growing to a power of two at least twice the need. */
   private _reserve(count: number): void {
     if (this._buffer.length - this._offset >= count) return;
-    const grown = new Uint8Array(powerOfTwoAtLeast(2 * (this._offset + count)));
+    const needed = this._offset + count;
+    if (needed > MAX_FRAME_BYTES) {
+      throw new StovaError(`A write cannot take more than ${MAX_FRAME_BYTES} bytes, the largest frame a box file holds; this one needs ${needed} or more.`);
+    }
+    let grown: Uint8Array;
+    try {
+      grown = new Uint8Array(Math.min(powerOfTwoAtLeast(2 * needed), MAX_FRAME_BYTES));
+    } catch {
+      try {
+        grown = new Uint8Array(needed);
+      } catch {
+        throw new StovaError(`Cannot hold a write of ${needed} bytes in memory.`);
+      }
+    }
     grown.set(this._buffer.subarray(0, this._offset));
     this._buffer = grown;
     this._view = undefined;
