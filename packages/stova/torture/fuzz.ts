@@ -167,7 +167,7 @@ function randomImage(r: Random, reg: TypeRegistryImpl): Uint8Array {
   for (let i = Math.floor(r() * 6); i >= 0; i--) {
     const w = new BinaryWriterImpl(reg, 64);
     w.writeFrame(r() < 0.15 ? Frame.deleted(randomKey(r)) : new Frame(randomKey(r), randomValue(r)));
-    let frame = w.toBytes().slice();
+    let frame: Uint8Array = w.toBytes().slice();
     if (r() < 0.3) frame = wrapFrame(damage(r, frame.subarray(4, frame.length - 4)));
     frames.push(frame);
   }
