@@ -57,7 +57,7 @@ await row('SIGKILL of a writing, compacting child', () => killLoop(40_000, 20, 7
   ok: r.lost === 0 && r.failedOpens === 0,
 }));
 
-await row('truncation at every offset, single-byte flips, recovery on and off', () => damageTorture(10), (r) => ({
+await row('truncation at every offset, single-byte flips, recovery on and off', () => damageTorture(20), (r) => ({
   figures: `${r.cases} opens, ${r.wrong} wrong` + (r.examples.length ? `; ${r.examples[0]}` : ''),
   ok: r.wrong === 0,
 }));

@@ -15,6 +15,7 @@ test('tabs opening and closing one box never hold it together and lose no acknow
   const seconds = Number(process.env.LOCK_STRESS_SECONDS ?? 6);
   const holders = new Set<string>();
   let overlaps = 0;
+  let holds = 0;
   const acked: string[] = [];
   const runs: Promise<{ holds: number; refused: number; errors: string[] } | null>[] = [];
   let next = 0;
@@ -23,6 +24,7 @@ test('tabs opening and closing one box never hold it together and lose no acknow
     const page = await ctx.newPage();
     const id = `tab${next++}`;
     await page.exposeFunction('holdEnter', (who: string) => {
+      holds++;
       if (holders.size > 0) overlaps++;
       holders.add(who);
     });
@@ -55,7 +57,6 @@ test('tabs opening and closing one box never hold it together and lose no acknow
   await expect(checker.locator('#status')).toHaveText('ready');
   const stored = new Set(await checker.evaluate(() => window.lockStress.keys()));
   const lost = acked.filter((k) => !stored.has(k)).length;
-  const holds = reports.reduce((n, r) => n + r.holds, 0);
   console.log(`lock stress (tabs): ${seconds} s, ${closedTabs} tabs closed, ${holds} holds, ${acked.length} acknowledged, ${overlaps} overlaps, ${lost} lost`);
 
   expect(reports.flatMap((r) => r.errors)).toEqual([]);
