@@ -161,43 +161,45 @@ describe('values and keys the file cannot hold faithfully', () => {
   });
 });
 
-it('keeps maps whose keys stay distinct once stored', async () => {
-  const fs = new MemoryFileSystem();
-  const { stova } = engine(fs);
-  const box = await stova.openBox('settings_box');
-  const value = new Map<unknown, string>([
-    [2, 'int'],
-    [double(2), 'double'],
-    [StovaDateTime.utc(2024, 3, 15), 'utc'],
-    [StovaDateTime.fromMillisecondsSinceEpoch(StovaDateTime.utc(2024, 3, 15).millisecondsSinceEpoch), 'local'],
-    [[1], 'a list'],
-    [[1], 'an equal list (lists never merge on reading)'],
-  ]);
-  await box.put('m', value);
-  await box.close();
-  const back = (await stova.openBox('settings_box')).get('m') as Map<unknown, string>;
-  expect([...back.values()]).toEqual([...value.values()]);
-});
+describe('values at the limits', () => {
+  it('keeps maps whose keys stay distinct once stored', async () => {
+    const fs = new MemoryFileSystem();
+    const { stova } = engine(fs);
+    const box = await stova.openBox('settings_box');
+    const value = new Map<unknown, string>([
+      [2, 'int'],
+      [double(2), 'double'],
+      [StovaDateTime.utc(2024, 3, 15), 'utc'],
+      [StovaDateTime.fromMillisecondsSinceEpoch(StovaDateTime.utc(2024, 3, 15).millisecondsSinceEpoch), 'local'],
+      [[1], 'a list'],
+      [[1], 'an equal list (lists never merge on reading)'],
+    ]);
+    await box.put('m', value);
+    await box.close();
+    const back = (await stova.openBox('settings_box')).get('m') as Map<unknown, string>;
+    expect([...back.values()]).toEqual([...value.values()]);
+  });
 
-it(`keeps a value nested ${MAX_VALUE_DEPTH} levels deep, the innermost a typed list that holds a null`, async () => {
-  const { stova } = engine();
-  const box = await stova.openBox('settings_box');
-  const value = nested(MAX_VALUE_DEPTH - 1, intList([1, null]));
-  await box.put('deep', value);
-  await box.close();
-  expect((await stova.openBox('settings_box')).get('deep')).toEqual(value);
-});
+  it(`keeps a value nested ${MAX_VALUE_DEPTH} levels deep, the innermost a typed list that holds a null`, async () => {
+    const { stova } = engine();
+    const box = await stova.openBox('settings_box');
+    const value = nested(MAX_VALUE_DEPTH - 1, intList([1, null]));
+    await box.put('deep', value);
+    await box.close();
+    expect((await stova.openBox('settings_box')).get('deep')).toEqual(value);
+  });
 
-it('refuses a value too large for one frame with its own error before anything is written', async () => {
-  const fs = new MemoryFileSystem();
-  const box = await engine(fs).stova.openBox('diary_box');
-  await box.put(1, 'kept');
-  const before = fs.peek(`${home}/diary_box.stova`)!.slice();
-  // 4 GiB of zeros, which the system does not commit until touched: with its frame's 18 bytes, past the u32 length.
-  const huge = new Uint8Array(2 ** 32 - 8);
-  await expect(box.put(1, huge)).rejects.toThrow(
-    'A write cannot take more than 4294967295 bytes, the largest frame a box file holds; this one needs 4294967302 or more.',
-  );
-  expect(box.get(1)).toBe('kept');
-  expect(fs.peek(`${home}/diary_box.stova`)).toEqual(before);
+  it('refuses a value too large for one frame with its own error before anything is written', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await engine(fs).stova.openBox('diary_box');
+    await box.put(1, 'kept');
+    const before = fs.peek(`${home}/diary_box.stova`)!.slice();
+    // 4 GiB of zeros, which the system does not commit until touched: with its frame's 18 bytes, past the u32 length.
+    const huge = new Uint8Array(2 ** 32 - 8);
+    await expect(box.put(1, huge)).rejects.toThrow(
+      'A write cannot take more than 4294967295 bytes, the largest frame a box file holds; this one needs 4294967302 or more.',
+    );
+    expect(box.get(1)).toBe('kept');
+    expect(fs.peek(`${home}/diary_box.stova`)).toEqual(before);
+  });
 });
