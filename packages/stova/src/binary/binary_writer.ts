@@ -223,7 +223,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _enter(value: unknown): void {
     const open = this._open;
     if (open.length === MAX_VALUE_DEPTH) {
-      if (open.includes(value)) throw new StovaError(`Cannot write a value that holds itself (through a ${typeName(value)}).`);
+      if (open.includes(value)) throw new StovaError(`Cannot write a value that holds itself: it reaches the same ${typeName(value)} again.`);
       throw new StovaError(`Cannot write a value nested deeper than ${MAX_VALUE_DEPTH} levels of lists, maps and objects.`);
     }
     open.push(value);
