@@ -72,8 +72,10 @@ export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number)
     }
     if (i === n) return n;
   }
+  // Checked after encoding: the encoder flattens a text built by concatenation, which makes the check cheaper.
+  const written = utf8Encoder.encodeInto(text, buffer.subarray(offset)).written;
   checkWellFormed(text);
-  return utf8Encoder.encodeInto(text, buffer.subarray(offset)).written;
+  return written;
 }
 
 /** Texts up to this many bytes are decoded here; longer ones by the decoder, whose call costs more than it saves on short texts. */
