@@ -130,6 +130,14 @@ export const FrameHelper = {
 /** Replay reads a box file in pieces of this many bytes; a frame larger than that is read whole. */
 export const REPLAY_PIECE_BYTES = 64 * 1024 * 1024;
 
+function allocate(bytes: number): Uint8Array {
+  try {
+    return new Uint8Array(bytes);
+  } catch {
+    throw new StovaError(`Cannot hold ${bytes} bytes of the box file in memory to read a frame.`);
+  }
+}
+
 async function readFully(file: RandomAccessFile, into: Uint8Array, at: number): Promise<void> {
   let done = at;
   while (done < into.length) {
@@ -163,7 +171,7 @@ export const FrameIoHelper = {
       /** How many bytes the next piece needs: the cut frame's length, or enough for its length field. */
       let need = 0;
       for (;;) {
-        const piece = new Uint8Array(Math.min(size - base, Math.max(pieceBytes, need)));
+        const piece = allocate(Math.min(size - base, Math.max(pieceBytes, need)));
         piece.set(carry);
         await file.setPosition(base + carry.length);
         await readFully(file, piece, carry.length);
