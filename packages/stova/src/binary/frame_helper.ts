@@ -167,7 +167,7 @@ export const FrameIoHelper = {
       /** File offset of the piece's first byte. */
       let base = 0;
       /** The cut frame's bytes, carried to the front of the next piece. */
-      let carry = new Uint8Array(0);
+      let carry: Uint8Array = new Uint8Array(0);
       /** How many bytes the next piece needs: the cut frame's length, or enough for its length field. */
       let need = 0;
       for (;;) {
