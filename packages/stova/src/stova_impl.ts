@@ -1,4 +1,4 @@
-import { BackendManager } from './backend/backend_manager.ts';
+import { BackendManager, checkBoxName } from './backend/backend_manager.ts';
 import { BoxImpl } from './box/box_impl.ts';
 import type { BoxBaseImpl } from './box/box_base_impl.ts';
 import { resolveValueType, sameValueType, type BoxTypeSpec, type BoxValueType } from './box/box_value_type.ts';
@@ -52,6 +52,7 @@ export class StovaImpl extends TypeRegistryImpl {
 
   /** Opens the box `name` (compared in lower case) or returns it when open or being opened. */
   async openBox<T = unknown>(name: string, options: BoxOptions<T> = {}): Promise<BoxImpl<T>> {
+    checkBoxName(name);
     const n = name.toLowerCase();
     const type = resolveValueType(options.type);
     if (this._boxes.has(n)) return this._checked<T>(n, type);

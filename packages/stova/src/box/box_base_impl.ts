@@ -153,7 +153,7 @@ export abstract class BoxBaseImpl<T> {
     keystore.resetDeletedEntries();
   }
 
-  /** Closes the box after its pending file work; the lock file is deleted, the box file stays. */
+  /** Closes the box after its pending file work, releasing its lock; its files stay. */
   close(): Promise<void> {
     if (this._closing !== null) return this._closing;
     this._open = false;
