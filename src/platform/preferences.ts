@@ -7,6 +7,8 @@ export interface Preferences {
   /** Stores value under key; false when the platform refused (quota, storage disabled). */
   set(key: string, value: string): boolean;
   remove(key: string): void;
+  /** Every key stored (empty when storage is unavailable). */
+  keys(): string[];
 }
 
 /** In-memory preferences for tests. */
@@ -24,5 +26,9 @@ export class MemoryPreferences implements Preferences {
 
   remove(key: string): void {
     this.values.delete(key);
+  }
+
+  keys(): string[] {
+    return [...this.values.keys()];
   }
 }

@@ -1,6 +1,8 @@
 // The platform services the app uses, one instance each. Screens reach the platform only
 // through these interfaces; tests swap in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
+import type { FilePicker } from './file_picker';
+import { WebFilePicker } from './file_picker_web';
 import { WebAnalytics } from './analytics_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
@@ -10,6 +12,10 @@ import type { PackageInfo } from './package_info';
 import { webPackageInfo } from './package_info_web';
 import type { Preferences } from './preferences';
 import { WebPreferences } from './preferences_web';
+import type { ShareSheet } from './share_sheet';
+import { WebShareSheet } from './share_sheet_web';
+import type { TemporaryFiles } from './temporary_files';
+import { WebTemporaryFiles } from './temporary_files_web';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener_web';
 
@@ -20,6 +26,9 @@ export interface PlatformServices {
   analytics: Analytics;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
+  shareSheet: ShareSheet;
+  filePicker: FilePicker;
+  temporaryFiles: TemporaryFiles;
 }
 
 let services: PlatformServices | null = null;
@@ -33,6 +42,9 @@ export function platform(): PlatformServices {
     analytics: new WebAnalytics(),
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
+    shareSheet: new WebShareSheet(),
+    filePicker: new WebFilePicker(),
+    temporaryFiles: new WebTemporaryFiles(),
   };
   return services;
 }

@@ -119,6 +119,12 @@ export class EditDraftStore {
   clearOpen(): void {
     this.preferences.remove(OPEN_KEY);
   }
+
+  /** Drops every draft and the open-editor mark (after a restore replaced the entries). */
+  clearAll(): void {
+    for (const key of this.preferences.keys()) if (key.startsWith(PREFIX)) this.preferences.remove(key);
+    this.clearOpen();
+  }
 }
 
 /** Whether the draft holds anything the entry it was made from does not. */

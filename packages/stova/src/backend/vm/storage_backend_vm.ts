@@ -223,6 +223,17 @@ export class StorageBackendVm {
     });
   }
 
+  /**
+   * The box file's bytes once every earlier file task (appends, a compaction) has finished,
+   * read through the box's own file system while the box stays open.
+   */
+  readBytes(): Promise<Uint8Array> {
+    return this._sync.syncReadWrite(async () => {
+      if (this._closed) throw new StovaError('The box file is not open.');
+      return this._fs.readFile(this._path);
+    });
+  }
+
   /** Closes every handle and deletes the lock file, after all earlier file tasks. */
   close(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
