@@ -39,7 +39,17 @@ export class ZipReadError extends Error {
 
 /** One entry named `name` holding `bytes`, deflated, with its modification time and mode 0644. */
 export function makeArchive(name: string, bytes: Uint8Array, modified: Date): Uint8Array {
-  return zipSync({ [name]: [bytes, { level: 6, mtime: modified, os: UNIX, attrs: REGULAR_FILE_0644 }] });
+  return zipSync({ [name]: [bytes, { level: 6, mtime: modified, os: UNIX, attrs: REGULAR_FILE_0644, extra: { [EXTENDED_TIME]: unixTime(modified) } }] });
+}
+
+/** The DOS time of a ZIP entry counts in steps of two seconds; this extra field has the second. */
+const EXTENDED_TIME = 0x5455;
+
+function unixTime(date: Date): Uint8Array {
+  const out = new Uint8Array(5);
+  out[0] = 1; // the modification time follows
+  new DataView(out.buffer).setUint32(1, Math.floor(date.getTime() / 1000), true);
+  return out;
 }
 
 export interface ZipEntry {
