@@ -22,7 +22,10 @@ export const routeScreens: Record<RouteName, ComponentType> = {
   settingsLanguage: placeholder('SettingsLanguageScreen'),
   settingsColorMode: placeholder('SettingsColorModeScreen'),
   settingsFontFamily: placeholder('SettingsFontFamilyScreen'),
-  settingsBackupRestore: placeholder('SettingsBackupRestoreScreen'),
+  settingsBackupRestore: lazyScreen(
+    () => import('../screens/settings/backup_restore/backup_restore_screen.tsx'),
+    'SettingsBackupRestoreScreen',
+  ),
 };
 
 /** A screen loaded on first use: `lazyScreen(() => import('...'), 'SettingsScreen')`. */
