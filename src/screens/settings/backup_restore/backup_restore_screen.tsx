@@ -69,15 +69,15 @@ export function SettingsBackupRestoreScreen() {
   const textStyle: CSSProperties = { fontFamily: cssFontFamily(family), fontSize: 16, lineHeight: 1.5, ['--text-scale' as string]: 1 };
 
   /** Says how a share ended; a share refused for want of a tap is offered again from a button. */
-  const reportShare = async (outcome: BackupOutcome, texts: { success: string; fail: string }): Promise<void> => {
+  const reportShare = async (outcome: BackupOutcome, texts: { success: string; fail: string; verified?: boolean }): Promise<void> => {
     if (!mounted.current) return;
-    const count = 'count' in outcome ? t('backupCountMsg', { count: outcome.count }) : '';
+    const count = texts.verified && 'count' in outcome ? [t('backupCountMsg', { count: outcome.count })] : [];
     switch (outcome.kind) {
       case 'shared':
-        showMessage(texts.success + (texts.success === t('backupSuccessMsg') ? `\n${count}` : ''));
+        showMessage([texts.success, ...count].join('\n'));
         return;
       case 'saved':
-        showMessage(`${texts.success}\n${t('savedAsMsg', { fileName: outcome.fileName })}`);
+        showMessage([texts.success, t('savedAsMsg', { fileName: outcome.fileName }), ...count].join('\n'));
         return;
       case 'needsTap': {
         const answer = await BasicDialog.show({ content: t('shareReadyMsg'), confirmText: t('share') });
@@ -104,7 +104,7 @@ export function SettingsBackupRestoreScreen() {
       return;
     }
     setFocusedDateToNow();
-    await reportShare(outcome, { success: t('backupSuccessMsg'), fail: t('backupFailMsg') });
+    await reportShare(outcome, { success: t('backupSuccessMsg'), fail: t('backupFailMsg'), verified: true });
   };
 
   const refusalText = (reason: RestoreRefusal): string => {
