@@ -2,6 +2,7 @@
 // the home route shows, with an empty diary and with ten years of entries (3650, written by
 // the real store into the profile first), on a first visit and on a later start (service
 // worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart.
+// Then backup and restore of those ten years (bench/backup_restore_bench.ts).
 //
 //   npm run bench:app            (RUNS=7 for more runs per case)
 import { execSync } from 'node:child_process';
@@ -10,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
+import { runBackupRestoreBench } from './backup_restore_bench.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
 import { serveStatic } from './static_server.ts';
 
@@ -154,6 +156,8 @@ async function main(): Promise<void> {
       `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
     console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
+    console.log('');
+    await runBackupRestoreBench(browser, origin);
   } finally {
     await browser.close();
     server.close();

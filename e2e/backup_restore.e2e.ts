@@ -71,24 +71,35 @@ async function settingsFile(page: Page): Promise<number[]> {
   });
 }
 
+async function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+    const names: string[] = [];
+    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names;
+  });
+}
+
 test('a backup at 00:30:05 is named by the kk hour and holds one entry of the same stem', async ({ page }) => {
   await start(page);
+  // A copy left in the temporary folder by an earlier run goes at start-up.
+  await page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
+    const w = await (await tmp.getFileHandle('kor-diary-2023-01-01-12-00-00.bin', { create: true })).createWritable();
+    await w.write(new Uint8Array([1, 2, 3]));
+    await w.close();
+  });
   await page.clock.setFixedTime(new Date(2024, 2, 2, 0, 30, 5));
   await page.goto(SCREEN);
   await expect(page.getByRole('heading', { name: 'Backup/Restore' })).toBeVisible();
+  await expect.poll(() => temporaryFiles(page)).toEqual([]);
   const archive = await backup(page);
   expect(archive.name).toBe('kor-diary-2024-03-02-24-30-05.zip');
   const entries = unzipSync(archive.bytes);
   expect(Object.keys(entries)).toEqual(['kor-diary-2024-03-02-24-30-05.bin']);
   expect(entries['kor-diary-2024-03-02-24-30-05.bin']).toEqual(await diaryBoxWith([...seed]));
   // Nothing is left in the temporary folder.
-  const left = await page.evaluate(async () => {
-    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle('tmp', { create: true });
-    const names: string[] = [];
-    for await (const name of (tmp as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names;
-  });
-  expect(left).toEqual([]);
+  expect(await temporaryFiles(page)).toEqual([]);
 });
 
 test('backup, delete, restore the ZIP, then the raw file: the backed-up entries, today\'s month, settings kept', async ({ page }) => {

@@ -221,6 +221,14 @@ describe('backup', () => {
     const files = unzipSync(new Uint8Array(await shared[0].arrayBuffer()));
     expect(Object.keys(files)).toEqual(['kor-diary-2024-03-02-24-30-05.bin']);
     expect(files['kor-diary-2024-03-02-24-30-05.bin']).toEqual(fs.peek(BOX));
+    // Unix mode 0644 and the modification time to the second (the DOS time has two-second steps).
+    const zip = new Uint8Array(await shared[0].arrayBuffer());
+    const dv = new DataView(zip.buffer);
+    const central = dv.getUint32(zip.length - 6, true);
+    expect(dv.getUint8(central + 5)).toBe(3);
+    expect(dv.getUint32(central + 38, true) >>> 16).toBe(0o100644);
+    const extra = central + 46 + dv.getUint16(central + 28, true);
+    expect([dv.getUint16(extra, true), dv.getUint32(extra + 5, true)]).toEqual([0x5455, new Date(2024, 2, 2, 0, 30, 5).getTime() / 1000]);
     expect(fs.listFiles().filter((p) => p.startsWith('/tmp/'))).toEqual([]);
 
     // The archive restores to exactly the backed-up entries.

@@ -5,7 +5,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { format } from 'date-fns';
-import { useAppContext } from '../../../core/theme/context_extension.ts';
+import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
 import { cssFontFamily } from '../../../constants/font_table.ts';
 import { Diary } from '../../../models/diary.ts';
 import { useWatch } from '../../../providers/notifier.ts';
@@ -212,7 +212,7 @@ export function SettingsBackupRestoreScreen() {
         minHeight: 48,
         marginTop: 12,
         padding: '10px 16px',
-        border: secondary ? `1.5px solid ${context.colors.accent}` : 'none',
+        border: secondary ? `1.5px solid ${cssWithOpacity(context.colors.label, 0.35)}` : 'none',
         borderRadius: 10,
         backgroundColor: secondary ? 'transparent' : context.colors.accent,
         color: secondary ? context.colors.label : BUTTON_LABEL,
