@@ -195,7 +195,8 @@ test('Web Share with files: shared, dismissed, and refused for want of a tap the
   });
   await start(page);
   await page.goto(SCREEN);
-  await page.getByTestId('backup-button').click();
+  // A double tap makes one backup.
+  await page.getByTestId('backup-button').dblclick();
   await expect(dialog(page)).toContainText('Your diary is backed up.');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
 

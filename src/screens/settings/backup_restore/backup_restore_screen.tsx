@@ -2,7 +2,7 @@
 // "Undo last restore" while the safety copy of the last restore exists, and the readable export.
 // Every file task runs under the loading overlay; a restore asks first, with what the backup
 // holds and what the diary holds now. After each task the calendar's focused date is today.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import { format } from 'date-fns';
 import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
@@ -53,6 +53,15 @@ export function SettingsBackupRestoreScreen() {
   const family = useWatch(fontFamilyProvider);
   const mounted = useMounted();
   const [undoCount, setUndoCount] = useState<number | null>(null);
+  // One task at a time: a second tap before the overlay covers the screen starts nothing.
+  const busy = useRef(false);
+  const single = (task: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void task().finally(() => {
+      busy.current = false;
+    });
+  };
 
   const refreshUndo = async () => {
     const previous = await previousDiary();
@@ -268,7 +277,7 @@ export function SettingsBackupRestoreScreen() {
       <BasicAppBar title={`${t('backup')}/${t('restore')}`} useDefaultLeading />
       <main>
         <ol style={{ margin: 0, padding: '0 0 32px' }}>
-          {_buildItem(1, t('backupRestoreGuideDesc01'), _buildButton(() => void _backup(), t('backup'), 'backup-button'))}
+          {_buildItem(1, t('backupRestoreGuideDesc01'), _buildButton(single(_backup), t('backup'), 'backup-button'))}
           {divider('d1')}
           {_buildItem(2, t('backupRestoreGuideDesc02'))}
           {divider('d2')}
@@ -276,12 +285,12 @@ export function SettingsBackupRestoreScreen() {
             3,
             t('backupRestoreGuideDesc03'),
             <>
-              {_buildButton(() => void _restore(), t('restore'), 'restore-button')}
-              {undoCount !== null ? _buildButton(() => void _undo(), t('undoRestore'), 'undo-restore-button', true) : null}
+              {_buildButton(single(_restore), t('restore'), 'restore-button')}
+              {undoCount !== null ? _buildButton(single(_undo), t('undoRestore'), 'undo-restore-button', true) : null}
             </>,
           )}
           {divider('d3')}
-          {_buildItem(null, t('exportTextDesc'), _buildButton(() => void _export(), t('exportText'), 'export-button', true))}
+          {_buildItem(null, t('exportTextDesc'), _buildButton(single(_export), t('exportText'), 'export-button', true))}
         </ol>
       </main>
     </div>
