@@ -12,8 +12,8 @@ import { configurePlatformPaths } from '../platform/paths.ts';
 import { MemoryPreferences } from '../platform/preferences.ts';
 import { installPlatformServices } from '../platform/services.ts';
 import type { ShareOutcome } from '../platform/share_sheet.ts';
-import { EditDraftStore } from '../screens/diary/edit/edit_draft.ts';
 import { checkDiaryBoxBytes } from './backup_check.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from './editor_drafts.ts';
 import {
   backupStovaBox,
   previousDiary,
@@ -196,13 +196,13 @@ describe('restore', () => {
   });
 
   it('undo puts back the diary as it was before the last restore, and clears the editor drafts', async () => {
-    const drafts = new EditDraftStore(prefs);
-    drafts.write({ dayKey: 20261201, base: null, vegetable: VegetableType.beet, title: 'half', description: 'written', updatedAt: 1 });
+    prefs.set(`${DRAFT_PREFIX}20261201`, '{"v":1}');
+    prefs.set(DRAFT_OPEN_KEY, '{}');
     prefs.set('locale', 'ko');
     pick('b.bin', fixture('diary.bin'));
     await restoreStovaBox();
     expect(titles()).toEqual(validTitles);
-    expect(drafts.read(20261201)).toBeNull();
+    expect(prefs.keys()).toEqual(['locale']);
     expect(prefs.get('locale')).toBe('ko');
     expect((await previousDiary())?.entries.map((d) => d.title)).toEqual(['one', 'two', 'three']);
 

@@ -11,8 +11,8 @@ import { Diary, DIARY_BOX } from '../models/diary.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { temporaryDirectory } from '../platform/paths.ts';
 import { platform } from '../platform/services.ts';
-import { EditDraftStore } from '../screens/diary/edit/edit_draft.ts';
 import { checkDiaryBoxBytes, sameEntries } from './backup_check.ts';
+import { clearEditorDrafts } from './editor_drafts.ts';
 import { emptyTemporaryDirectory, restoreCompanions, storeFileSystem } from './restore_cleanup.ts';
 import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
 
@@ -246,7 +246,7 @@ export async function _restoreFile(candidate: RestoreCandidate, boxPath: string 
   try {
     if (!boxPath) throw new Error('Failed to restore file');
     const count = await replaceBoxFile(candidate.bytes, boxPath, true);
-    new EditDraftStore(platform().preferences).clearAll();
+    clearEditorDrafts(platform().preferences);
     return { ok: true, count };
   } catch (error) {
     developerLog(errorText(error));
@@ -307,7 +307,7 @@ export async function undoLastRestore(): Promise<RestoreOutcome> {
     const boxPath = (await _getDiaryBox()).path;
     const count = await replaceBoxFile(candidate.bytes, boxPath, false);
     await storeFileSystem().deleteFile(restoreCompanions(boxPath).previous).catch(() => undefined);
-    new EditDraftStore(platform().preferences).clearAll();
+    clearEditorDrafts(platform().preferences);
     return { ok: true, count };
   } catch (error) {
     developerLog(errorText(error));

@@ -5,10 +5,11 @@
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';
 import { DateTime } from '../../home/day_time.ts';
 
-const PREFIX = 'diary_draft.';
-const OPEN_KEY = 'diary_draft_open';
+const PREFIX = DRAFT_PREFIX;
+const OPEN_KEY = DRAFT_OPEN_KEY;
 
 interface StoredDateTime {
   ms: number;
@@ -118,12 +119,6 @@ export class EditDraftStore {
 
   clearOpen(): void {
     this.preferences.remove(OPEN_KEY);
-  }
-
-  /** Drops every draft and the open-editor mark (after a restore replaced the entries). */
-  clearAll(): void {
-    for (const key of this.preferences.keys()) if (key.startsWith(PREFIX)) this.preferences.remove(key);
-    this.clearOpen();
   }
 }
 
