@@ -14,7 +14,6 @@ import { diaryBoxWith } from '../e2e/support/diary_seed.ts';
 import { settingsBoxFile } from '../e2e/support/box_files.ts';
 import { DiaryAdapter } from '../src/models/stova/diary_adapter.ts';
 import { VegetableTypeAdapter } from '../src/models/stova/vegetable_type_adapter.ts';
-import { VegetableType } from '../src/models/vegetable_type.ts';
 import { makeArchive } from '../src/utils/zip_archive.ts';
 
 const OUT = new URL('../src/utils/fixtures/restore/', import.meta.url).pathname;
