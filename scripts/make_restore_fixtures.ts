@@ -47,12 +47,12 @@ let x = 0x2545f491;
 put('random.bin', Uint8Array.from({ length: 512 }, () => ((x ^= x << 13), (x ^= x >>> 17), (x ^= x << 5), x & 0xff)));
 
 // Archives.
-put('empty.zip', zipSync({}));
-put('folder_first.zip', zipSync({ 'backup/': new Uint8Array(0), 'backup/kor-diary.bin': valid }));
-put('dotdot.zip', zipSync({ '../../diary_box.stova': valid }));
-put('backslash.zip', zipSync({ '..\\..\\diary_box.stova': valid }));
+put('empty.zip', zipSync({}, { mtime: MTIME }));
+put('folder_first.zip', zipSync({ 'backup/': new Uint8Array(0), 'backup/kor-diary.bin': valid }, { mtime: MTIME }));
+put('dotdot.zip', zipSync({ '../../diary_box.stova': valid }, { mtime: MTIME }));
+put('backslash.zip', zipSync({ '..\\..\\diary_box.stova': valid }, { mtime: MTIME }));
 // 80 MiB of zeros in about 80 KiB, its directory claiming 1000 bytes.
-const bomb = zipSync({ 'kor-diary.bin': new Uint8Array(80 * 1024 * 1024) }, { level: 9 });
+const bomb = zipSync({ 'kor-diary.bin': new Uint8Array(80 * 1024 * 1024) }, { level: 9, mtime: MTIME });
 lieAboutSize(bomb, 1000);
 put('bomb.zip', bomb);
 // The encrypted flag on a valid entry, in its local header and in the directory.
