@@ -10,25 +10,3 @@ export interface Preferences {
   /** Every key stored (empty when storage is unavailable). */
   keys(): string[];
 }
-
-/** In-memory preferences for tests. */
-export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string>();
-
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  set(key: string, value: string): boolean {
-    this.values.set(key, value);
-    return true;
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-
-  keys(): string[] {
-    return [...this.values.keys()];
-  }
-}

@@ -1,8 +1,11 @@
-// The platform services the app uses, one instance each. Screens reach the platform only
-// through these interfaces; tests swap in doubles with `installPlatformServices`.
+// The platform services the app uses, one instance each. Everything outside src/platform
+// reaches the browser's services through these interfaces (the lint holds it); tests may swap
+// in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
 import type { FilePicker } from './file_picker';
 import { WebFilePicker } from './file_picker_web';
+import type { AppHost } from './app_host';
+import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
@@ -29,6 +32,7 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   filePicker: FilePicker;
   temporaryFiles: TemporaryFiles;
+  host: AppHost;
 }
 
 let services: PlatformServices | null = null;
@@ -45,6 +49,7 @@ export function platform(): PlatformServices {
     shareSheet: new WebShareSheet(),
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
+    host: new WebAppHost(),
   };
   return services;
 }

@@ -9,7 +9,7 @@ import { DiaryAdapter } from '../models/stova/diary_adapter.ts';
 import { VegetableTypeAdapter } from '../models/stova/vegetable_type_adapter.ts';
 import { VegetableType } from '../models/vegetable_type.ts';
 import { configurePlatformPaths } from '../platform/paths.ts';
-import { MemoryPreferences } from '../platform/preferences.ts';
+import { MemoryPreferences } from '../test_support/platform_doubles.ts';
 import { installPlatformServices } from '../platform/services.ts';
 import type { ShareOutcome } from '../platform/share_sheet.ts';
 import { checkDiaryBoxBytes } from './backup_check.ts';

@@ -5,8 +5,8 @@
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
+import { DateTime } from '../../../utils/date_utils.ts';
 import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';
-import { DateTime } from '../../home/day_time.ts';
 
 const PREFIX = DRAFT_PREFIX;
 const OPEN_KEY = DRAFT_OPEN_KEY;
