@@ -14,6 +14,7 @@ import { installPlatformServices } from '../platform/services.ts';
 import type { ShareOutcome } from '../platform/share_sheet.ts';
 import { checkDiaryBoxBytes } from './backup_check.ts';
 import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from './editor_drafts.ts';
+import { cleanUpBackupFiles } from './restore_cleanup.ts';
 import {
   backupStovaBox,
   previousDiary,
@@ -166,6 +167,15 @@ describe('restore', () => {
     expect(await previousDiary()).toBeNull();
     expect(fs.listFiles().filter((p) => p.includes('restoring') || p.startsWith('/tmp/'))).toEqual([]);
     expect(log.mock.calls.join('\n')).toMatch(/Injected fault/);
+  });
+
+  it('start-up drops an incoming copy left by an interrupted restore and empties the temporary folder', async () => {
+    await fs.writeFile('/documents/diary_box.restoring', fixture('diary.bin'));
+    await fs.createDir('/tmp');
+    await fs.writeFile('/tmp/kor-diary-2024-01-01-12-00-00.bin', fixture('diary.bin'));
+    await cleanUpBackupFiles();
+    expect(fs.listFiles().filter((p) => p.includes('restoring') || p.startsWith('/tmp/'))).toEqual([]);
+    expect(titles()).toEqual(['one', 'two', 'three']);
   });
 
   it('leaves a whole box file at every power cut during the replace', async () => {
