@@ -140,6 +140,26 @@ test('backup, delete, restore the ZIP, then the raw file: the backed-up entries,
   expect(await entriesOnCalendar(page)).toEqual(['2024.05.03', '2024.05.05', '2024.05.09']);
 });
 
+test('reached from the settings row, a restore brings the calendar back to today\'s month', async ({ page }) => {
+  await start(page);
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  await page.getByRole('button', { name: 'Previous month' }).click();
+  await expect(page.getByTestId('calendar-month')).toHaveText('3');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.locator('[data-row="backupRestore"]').click();
+  await expect(page.locator('[data-screen="SettingsBackupRestoreScreen"]')).toBeVisible();
+  await chooseForRestore(page, { name: 'other.bin', bytes: new Uint8Array(readFileSync(new URL('../src/utils/fixtures/restore/diary.bin', import.meta.url))) });
+  await dialog(page).getByRole('button', { name: 'Replace' }).click();
+  await dialog(page).getByRole('button', { name: 'OK' }).click();
+  // Back twice by the app bar's arrow: settings, then home, on today's month.
+  await page.locator('[data-screen="SettingsBackupRestoreScreen"]').getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.locator('[data-screen="SettingsScreen"]')).toBeVisible();
+  await page.locator('[data-screen="SettingsScreen"]').getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(route(page, 'home')).toBeVisible();
+  await expect(page.getByTestId('calendar-month')).toHaveText('5');
+});
+
 test('a cancelled picker, a refused question and a file that is no backup leave the diary as it is', async ({ page }) => {
   await start(page);
   await page.goto(SCREEN);

@@ -7,6 +7,8 @@ import { WebFilePicker } from './file_picker_web';
 import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
+import type { InAppReview } from './in_app_review';
+import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
 import type { LocalNotifications } from './notifications';
@@ -32,6 +34,7 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   filePicker: FilePicker;
   temporaryFiles: TemporaryFiles;
+  inAppReview: InAppReview;
   host: AppHost;
 }
 
@@ -49,6 +52,8 @@ export function platform(): PlatformServices {
     shareSheet: new WebShareSheet(),
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
+    // Reads the opener in use when asked, so a test's opener is the one it calls.
+    inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),
   };
   return services;

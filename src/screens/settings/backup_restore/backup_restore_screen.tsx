@@ -273,7 +273,7 @@ export function SettingsBackupRestoreScreen() {
   );
 
   return (
-    <div className="backup-restore-screen" style={{ minHeight: '100dvh' }}>
+    <div className="backup-restore-screen" data-screen="SettingsBackupRestoreScreen" style={{ minHeight: '100dvh' }}>
       <BasicAppBar title={`${t('backup')}/${t('restore')}`} useDefaultLeading />
       <main>
         <ol style={{ margin: 0, padding: '0 0 32px' }}>
