@@ -153,6 +153,12 @@ export abstract class BoxBaseImpl<T> {
     keystore.resetDeletedEntries();
   }
 
+  /** The box file's bytes after every write called so far has reached it (a copy for backups). */
+  async readBytes(): Promise<Uint8Array> {
+    this.checkOpen();
+    return this.backend.readBytes();
+  }
+
   /** Closes the box after its pending file work, releasing its lock; its files stay. */
   close(): Promise<void> {
     if (this._closing !== null) return this._closing;
