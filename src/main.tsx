@@ -20,6 +20,7 @@ import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
 import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
+import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -67,6 +68,8 @@ export async function main(): Promise<void> {
   const instance = await claimAppInstance();
   await StovaHelper.initializeStova();
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
+  // Not awaited: nothing on the first screen depends on it.
+  if (!lockedElsewhere) void cleanUpBackupFiles();
   await _initNotiSetting();
   await _logAppOpen();
   requestPersistentStorage();

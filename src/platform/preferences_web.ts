@@ -36,7 +36,12 @@ export class WebPreferences implements Preferences {
     try {
       const storage = this.storage();
       if (!storage) return [];
-      return Array.from({ length: storage.length }, (_, i) => storage.key(i)).filter((key): key is string => key !== null);
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
     } catch {
       return [];
     }

@@ -7,10 +7,11 @@ import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { DateTime } from '../../../utils/date_utils.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';
 
-const PREFIX = 'diary_draft.';
+const PREFIX = DRAFT_PREFIX;
 /** Where earlier versions named the open editor's day; cleared by `prune`. */
-const OLD_OPEN_KEY = 'diary_draft_open';
+const OLD_OPEN_KEY = DRAFT_OPEN_KEY;
 /** Drafts not written for this long are dropped at start. */
 export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
