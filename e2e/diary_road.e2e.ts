@@ -354,3 +354,14 @@ test('a tap right after the sheet is dragged closed reaches the editor', async (
   await page.mouse.click(save.x + save.width / 2, save.y + save.height / 2);
   await expect(route(page, 'diary')).toBeVisible();
 });
+
+test('a very long entry shows whole in the diary view, its text as typed', async ({ page }) => {
+  await fixToday(page, '2024-05-15');
+  const text = '오늘은 시장에 가서  당근을 샀다.\n'.repeat(1200).slice(0, 20_434);
+  await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith([{ day: '2024-05-05', vegetable: 'carrot', title: 'Long', description: text }]) });
+  await page.goto('/');
+  await dayButton(page, '2024.05.05').click();
+  const description = shown(page).getByTestId('diary-description');
+  // Blanks and line ends kept exactly; the whole of it, once drawn.
+  await expect.poll(() => description.evaluate((el) => el.textContent)).toBe(text);
+});
