@@ -10,6 +10,8 @@ import type { PackageInfo } from './package_info';
 import { webPackageInfo } from './package_info_web';
 import type { Preferences } from './preferences';
 import { WebPreferences } from './preferences_web';
+import type { ScreenLock } from './screen_lock';
+import { WebScreenLock } from './screen_lock_web';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener_web';
 
@@ -20,6 +22,7 @@ export interface PlatformServices {
   analytics: Analytics;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
+  screenLock: ScreenLock;
 }
 
 let services: PlatformServices | null = null;
@@ -33,6 +36,7 @@ export function platform(): PlatformServices {
     analytics: new WebAnalytics(),
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
+    screenLock: new WebScreenLock(),
   };
   return services;
 }
