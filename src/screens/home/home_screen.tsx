@@ -14,7 +14,6 @@ import { BasicDialog } from '../../widgets/basic_dialog.tsx';
 import { copyOf, nowLocal, type DateTime } from './day_time.ts';
 import { useDiaryTexts } from './diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
-import { askPasscodeOnColdStart } from './passcode_check.ts';
 
 const addButtonStyle: CSSProperties = {
   position: 'fixed',
@@ -38,8 +37,6 @@ export function HomeScreen() {
   const mounted = useMounted();
 
   useEffect(() => {
-    // After the first frame, so the prompt lies over a drawn screen.
-    const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
     // Warm the screens a tap leads to, so the first one opens without a load.
     const idle = window.setTimeout(() => {
       const warm = [import('../create/create_diary_screen.tsx'), import('../diary/diary_screen.tsx'), import('../diary/edit/edit_screen.tsx')];
@@ -47,7 +44,6 @@ export function HomeScreen() {
       for (const load of warm) load.catch(() => {});
     }, 300);
     return () => {
-      cancelAnimationFrame(frame);
       window.clearTimeout(idle);
     };
   }, []);
