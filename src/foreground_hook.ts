@@ -12,6 +12,7 @@ export interface ForegroundHookDeps {
   afterNextFrame: (callback: () => void) => void;
   log: (message: string) => void;
   askPasscode: () => void;
+  isPromptShowing: () => boolean;
   cover: () => void;
 }
 
@@ -20,6 +21,7 @@ const defaultDeps: ForegroundHookDeps = {
   afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
   log: developerLog,
   askPasscode: () => Passcode.askPasscode(),
+  isPromptShowing: () => Passcode.isPromptShowing,
   cover: () => LockCover.cover(),
 };
 
@@ -27,7 +29,8 @@ const defaultDeps: ForegroundHookDeps = {
 export function foregroundHook(state: AppLifecycleState, deps: ForegroundHookDeps = defaultDeps): void {
   if (state === 'background') {
     if (!deps.isLockOn()) return;
-    deps.cover();
+    // A prompt that shows already hides everything; the cover is lifted only by a new one.
+    if (!deps.isPromptShowing()) deps.cover();
     deps.askPasscode();
     return;
   }

@@ -103,11 +103,16 @@ describe('lifecycle and the foreground hook', () => {
     const frames: (() => void)[] = [];
     const calls: string[] = [];
     let lockOn = false;
+    let showing = false;
     const deps = {
       isLockOn: () => lockOn,
       afterNextFrame: (cb: () => void) => frames.push(cb),
       log: (m: string) => calls.push(m),
-      askPasscode: () => calls.push('ask'),
+      askPasscode: () => {
+        calls.push('ask');
+        showing = true;
+      },
+      isPromptShowing: () => showing,
       cover: () => calls.push('cover'),
     };
     foregroundHook('background', deps);
@@ -123,6 +128,10 @@ describe('lifecycle and the foreground hook', () => {
     expect(calls).toEqual(['cover', 'ask', 'foreground']); // nothing during the event itself
     frames.shift()!();
     expect(calls).toEqual(['cover', 'ask', 'foreground', 'ask']);
+    // Leaving again while the prompt shows: it already hides everything.
+    foregroundHook('background', deps);
+    expect(calls.at(-1)).toBe('ask');
+    expect(calls.filter((c) => c === 'cover')).toHaveLength(1);
   });
 });
 
