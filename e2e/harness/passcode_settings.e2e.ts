@@ -97,6 +97,7 @@ test('cancel leaves everything as it was; off keeps the code; on again asks for 
   await page.reload();
   await type(prompt(page), '2468');
   await expect(prompt(page).getByRole('alert')).toHaveText('Wrong passcode. Try again.');
+  await expect(prompt(page).getByRole('status')).toHaveText('0 of 4 digits entered');
   await type(prompt(page), '1111');
   await expect(prompt(page)).toHaveCount(0);
 });
