@@ -11,6 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
+import { runPasscodeBench } from './passcode_bench.ts';
 import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -160,6 +161,8 @@ async function main(): Promise<void> {
   }
   console.log('');
   await runDiaryScreensBench();
+  console.log('');
+  await runPasscodeBench();
 }
 
 await main();

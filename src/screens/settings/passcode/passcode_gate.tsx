@@ -26,6 +26,9 @@ export function loadPasscodeScreens(): Promise<PasscodeScreens> {
   return loading;
 }
 
+const subscribe = (listener: () => void) => Passcode.listenPrompt(listener);
+const showingNow = () => Passcode.isPromptShowing;
+
 let prompt: ModalHandle | null = null;
 
 // Opens or closes the overlay to follow the flag. Runs outside React's effects, so a remount
@@ -62,8 +65,12 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-/** The overlay's content: the prompt once loaded, an opaque cover meanwhile, a message on failure. */
+/**
+ * The overlay's content: the prompt once loaded, an opaque cover meanwhile, a message on failure;
+ * nothing once unlocked, so the screen shows at once while the overlay's own close completes.
+ */
 function PromptSlot() {
+  const showing = useSyncExternalStore(subscribe, showingNow, showingNow);
   const [screens, setScreens] = useState<PasscodeScreens | null>(loaded);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
@@ -86,6 +93,7 @@ function PromptSlot() {
     };
   }, [screens, attempt]);
 
+  if (!showing) return null;
   if (screens) return <screens.PasscodePrompt onUnlocked={() => Passcode.promptUnlocked()} />;
   if (failed)
     return (
@@ -98,9 +106,6 @@ function PromptSlot() {
     );
   return <div style={coverStyle} aria-busy="true" />;
 }
-
-const subscribe = (listener: () => void) => Passcode.listenPrompt(listener);
-const showingNow = () => Passcode.isPromptShowing;
 
 /** Mount once at the app root, after the modal layer. */
 export function PasscodeGate() {
