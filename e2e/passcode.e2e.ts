@@ -213,3 +213,21 @@ test('with the lock off, nothing is asked and the passcode code is not loaded', 
   await expect(prompt(page)).toHaveCount(0);
   expect(scripts.filter((s) => s.includes('passcode_screens'))).toEqual([]);
 });
+
+test('when the prompt cannot be loaded, a message and a retry stand in its place, never the diary', async ({ page }) => {
+  await seedLocked(page);
+  await page.addInitScript(WATCH_FOR_SECRET);
+  await page.route(/passcode_screens-[^/]*\.js$/, (r) => r.abort());
+  await page.goto('/diary');
+  await expect(page.getByRole('alert').filter({ hasText: 'Your diary is locked' })).toBeVisible();
+  await expectNothingReadable(page);
+  await page.goBack();
+  await expect(page.getByText('Your diary is locked')).toBeVisible();
+
+  await page.unroute(/passcode_screens-[^/]*\.js$/);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(prompt(page)).toBeVisible();
+  await type(page, CODE);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(true);
+});
