@@ -59,13 +59,10 @@ export function MessageBarHost() {
     }, MESSAGE_BAR_MS);
     return () => window.clearTimeout(timer);
   }, [message]);
+  if (!message) return null;
   return (
-    <div role="status" aria-live="polite" className="message-bar-host">
-      {message ? (
-        <div key={message.id} style={barStyle} data-testid="message-bar">
-          {message.text}
-        </div>
-      ) : null}
+    <div key={message.id} role="status" aria-live="polite" style={barStyle} data-testid="message-bar">
+      {message.text}
     </div>
   );
 }
