@@ -25,8 +25,10 @@ export const LONGEST_PAUSE_MS = 5 * 60_000;
 
 const SCHEME = 'pbkdf2-sha256';
 /**
- * Work factor of codes stored from now on. Codes stored with fewer iterations still match and
- * are stored again with this many after their next right entry.
+ * Work factor of codes stored from now on: about 20 ms of native PBKDF2 on a desktop-class core,
+ * so well under 100 ms on a mid-range phone, leaving room in the 150 ms from the last digit to the
+ * uncovered screen. Codes stored with fewer iterations still match and are stored again with
+ * this many after their next right entry.
  */
 export const PASSCODE_ITERATIONS = 100_000;
 // Stored values are read back from a file the user may restore; refuse absurd work factors.
