@@ -21,15 +21,22 @@ const titleStyle: CSSProperties = { fontSize: 16, lineHeight: 1.3, color: 'var(-
 const descStyle: CSSProperties = { fontSize: 13, lineHeight: 1.45, color: 'var(--color-secondary-label)', wordBreak: 'keep-all' };
 const switchStyle: CSSProperties = { width: 44, height: 26, flex: 'none', accentColor: 'var(--color-label)' };
 
-export interface ScreenLockRowProps {
-  /** Whether the passcode lock is on; the row shows only then. */
-  lockOn: boolean;
-  style?: CSSProperties;
+/** What the row shows and does, for a settings screen that draws it with its own row and switch. */
+export interface ScreenLockSetting {
+  /** Whether the row shows: the lock is on and the device can verify its user. */
+  readonly visible: boolean;
+  /** Whether a credential is registered (the switch's value). */
+  readonly registered: boolean;
+  /** A registration or removal is under way (the switch is off limits meanwhile). */
+  readonly busy: boolean;
+  readonly title: string;
+  readonly description: string;
+  /** The switch's change handler. */
+  toggle(on: boolean): Promise<void>;
 }
 
-export function ScreenLockRow({ lockOn, style }: ScreenLockRowProps) {
+export function useScreenLockSetting(lockOn: boolean): ScreenLockSetting {
   const { t } = useTranslation();
-  const id = useId();
   const [available, setAvailable] = useState(false);
   const [registered, setRegistered] = useState(() => ScreenLockCredential.isRegistered());
   const [busy, setBusy] = useState(false);
@@ -44,8 +51,6 @@ export function ScreenLockRow({ lockOn, style }: ScreenLockRowProps) {
     };
   }, []);
 
-  if (!lockOn || !available) return null;
-
   const toggle = async (on: boolean) => {
     setBusy(true);
     if (on) {
@@ -58,12 +63,33 @@ export function ScreenLockRow({ lockOn, style }: ScreenLockRowProps) {
     setBusy(false);
   };
 
+  return {
+    visible: lockOn && available,
+    registered,
+    busy,
+    title: t('passcodeScreenLock'),
+    description: t('passcodeScreenLockDesc'),
+    toggle,
+  };
+}
+
+export interface ScreenLockRowProps {
+  /** Whether the passcode lock is on; the row shows only then. */
+  lockOn: boolean;
+  style?: CSSProperties;
+}
+
+/** The row drawn on its own (a labelled native switch), for places without the settings rows' look. */
+export function ScreenLockRow({ lockOn, style }: ScreenLockRowProps) {
+  const id = useId();
+  const setting = useScreenLockSetting(lockOn);
+  if (!setting.visible) return null;
   return (
     <div style={{ ...rowStyle, ...style }} className="screen-lock-row">
       <label htmlFor={id} style={textStyle}>
-        <span style={titleStyle}>{t('passcodeScreenLock')}</span>
+        <span style={titleStyle}>{setting.title}</span>
         <span style={descStyle} id={`${id}-desc`}>
-          {t('passcodeScreenLockDesc')}
+          {setting.description}
         </span>
       </label>
       <input
@@ -71,9 +97,9 @@ export function ScreenLockRow({ lockOn, style }: ScreenLockRowProps) {
         type="checkbox"
         role="switch"
         aria-describedby={`${id}-desc`}
-        checked={registered}
-        disabled={busy}
-        onChange={(event) => void toggle(event.target.checked)}
+        checked={setting.registered}
+        disabled={setting.busy}
+        onChange={(event) => void setting.toggle(event.target.checked)}
         style={switchStyle}
       />
     </div>
