@@ -1,37 +1,42 @@
 // Foreground and background from the page's visibility: hidden is background, visible is
 // foreground. The browser fires `visibilitychange` on app switches, screen lock and tab changes;
-// `pagehide` (the page left, or kept in the back-forward cache) also counts as background, and
-// `pageshow` of a visible page as foreground.
+// `pagehide` (a reload, the tab closing, a move to another site) is a move to the background too.
 import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from './lifecycle';
 
 export class WebAppLifecycle implements AppLifecycle {
-  constructor(
-    private readonly getDocument: () => Document = () => document,
-    private readonly getWindow: () => EventTarget | null = () => (typeof window === 'undefined' ? null : window),
-  ) {}
+  constructor(private readonly getDocument: () => Document = () => document) {}
+
+  private hidden = false;
 
   current(): AppLifecycleState {
-    return this.getDocument().visibilityState === 'hidden' ? 'background' : 'foreground';
+    return this.hidden || this.getDocument().visibilityState === 'hidden' ? 'background' : 'foreground';
   }
 
   listen(listener: AppLifecycleListener): () => void {
     let last = this.current();
-    const move = (next: AppLifecycleState) => {
+    const onChange = () => {
+      const next = this.current();
       if (next === last) return;
       last = next;
       listener(next);
     };
-    const onChange = () => move(this.current());
-    const onPageHide = () => move('background');
+    const onPageHide = () => {
+      this.hidden = true;
+      onChange();
+    };
+    const onPageShow = () => {
+      this.hidden = false;
+      onChange();
+    };
     const doc = this.getDocument();
-    const win = this.getWindow();
+    const view = doc.defaultView;
     doc.addEventListener('visibilitychange', onChange);
-    win?.addEventListener('pagehide', onPageHide);
-    win?.addEventListener('pageshow', onChange);
+    view?.addEventListener('pagehide', onPageHide);
+    view?.addEventListener('pageshow', onPageShow);
     return () => {
       doc.removeEventListener('visibilitychange', onChange);
-      win?.removeEventListener('pagehide', onPageHide);
-      win?.removeEventListener('pageshow', onChange);
+      view?.removeEventListener('pagehide', onPageHide);
+      view?.removeEventListener('pageshow', onPageShow);
     };
   }
 }

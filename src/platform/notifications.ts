@@ -19,24 +19,3 @@ export interface LocalNotifications {
 
 /** The icon of the app's notifications. */
 export const NOTIFICATION_ICON = 'icons/icon-192.png';
-
-/** A notification service in memory, for tests. */
-export class FakeLocalNotifications implements LocalNotifications {
-  initialized: NotificationInitOptions | null = null;
-  state: NotificationPermissionState = 'default';
-  /** What the next `requestPermission` answers. */
-  answer: NotificationPermissionState = 'granted';
-
-  async initialize(options: NotificationInitOptions): Promise<void> {
-    this.initialized = options;
-  }
-
-  permission(): NotificationPermissionState {
-    return this.state;
-  }
-
-  async requestPermission(): Promise<NotificationPermissionState> {
-    this.state = this.answer;
-    return this.state;
-  }
-}

@@ -1,19 +1,19 @@
 // The home screen: the month calendar, an app bar with "this month" and settings, and the add
 // button for today's entry. A tapped day opens its entry, or the picker when it has none.
-import { useEffect, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation } from '../../router/navigation.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { useMounted } from '../../utils/use_mounted.ts';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
-import { copyOf, nowLocal, type DateTime } from './day_time.ts';
-import { useDiaryTexts } from './diary_texts.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
+import { copyOf, nowLocal, type DateTime } from '../../utils/date_utils.ts';
 
 const addButtonStyle: CSSProperties = {
   position: 'fixed',
@@ -35,18 +35,6 @@ export function HomeScreen() {
   const texts = useDiaryTexts();
   const { t } = useTranslation();
   const mounted = useMounted();
-
-  useEffect(() => {
-    // Warm the screens a tap leads to, so the first one opens without a load.
-    const idle = window.setTimeout(() => {
-      const warm = [import('../create/create_diary_screen.tsx'), import('../diary/diary_screen.tsx'), import('../diary/edit/edit_screen.tsx')];
-      // A failed warm-up is harmless: the route loads the screen again when it is opened.
-      for (const load of warm) load.catch(() => {});
-    }, 300);
-    return () => {
-      window.clearTimeout(idle);
-    };
-  }, []);
 
   const onDaySelected = (day: DateTime) => {
     focusedDateProvider.notifier.state = day;

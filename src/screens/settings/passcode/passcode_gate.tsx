@@ -36,7 +36,7 @@ let prompt: ModalHandle | null = null;
 function follow(showing: boolean): void {
   if (showing && !prompt) {
     LockCover.lock();
-    prompt = openModal({ back: 'refuse', render: () => <PromptSlot /> });
+    prompt = openModal({ back: 'refuse', aboveAll: true, render: () => <PromptSlot /> });
   } else if (!showing && prompt) {
     const handle = prompt;
     prompt = null;

@@ -39,13 +39,14 @@ export function PasscodePrompt({ onUnlocked }: { onUnlocked: () => void }) {
   const [verifying, setVerifying] = useState(false);
   const offerScreenLock = useScreenLockOffer();
   const remaining = pauseRemaining(backoff, now);
+  const paused = remaining > 0;
 
   // The countdown ticks while a pause runs.
   useEffect(() => {
-    if (remaining <= 0) return;
+    if (!paused) return;
     const timer = window.setInterval(() => setNow(Date.now()), 250);
     return () => window.clearInterval(timer);
-  }, [remaining > 0]);
+  }, [paused]);
 
   const unlock = () => {
     void Passcode.resetBackoff();
