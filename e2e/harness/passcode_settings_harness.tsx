@@ -16,6 +16,7 @@ import { initLocalization } from '../../src/i18n/localization.ts';
 import { Passcode } from '../../src/models/passcode.ts';
 import { platform } from '../../src/platform/services.ts';
 import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_provider.ts';
+import { navStack } from '../../src/router/nav_stack.ts';
 import { LockCover } from '../../src/screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens, PasscodeGate } from '../../src/screens/settings/passcode/passcode_gate.tsx';
 import { installPasscodeRowHandlers } from '../../src/screens/settings/passcode/passcode_settings_handlers.ts';
@@ -72,6 +73,7 @@ async function start(): Promise<void> {
   themeModeProvider.notifier.state = params.get('theme') === 'dark' ? ThemeMode.dark : ThemeMode.light;
   const i18n = await initLocalization({ preferences: platform().preferences, deviceLocale: params.get('lang') ?? 'en' });
   await StovaHelper.initializeStova();
+  navStack.start((pathname) => [pathname]);
   installPasscodeRowHandlers();
   window.passcodeHarness = {
     rebuilds: 0,
