@@ -118,6 +118,8 @@ describe('translation files', () => {
     'fontSampleText', 'back', 'loading',
     // Accessible names and notices of the diary screens.
     'a11yThisMonth', 'a11ySettings', 'a11yAddDiary', 'a11yPrevMonth', 'a11yNextMonth', 'a11yPickMonth', 'a11yHasEntry', 'a11yNoEntry', 'a11yToday', 'a11yCalendar', 'a11yYear', 'a11yMonth', 'a11yHome', 'a11yDelete', 'a11yEdit', 'a11ySave', 'a11yPrevEntry', 'a11yNextEntry', 'a11yEntries', 'a11yChangeVegetable', 'a11yTitle', 'a11yDescription', 'a11yClose', 'a11yVegetables', 'draftRestored', 'draftDiscard', 'saveFailTitle', 'saveFailMsg', 'deleteFailMsg', 'noEntryHere',
+    // The settings screen's version line and the language screen's failure notice.
+    'appVersion', 'languageChangeFailMsg',
     // The passcode lock's prompt, creation view and screen-lock row.
     'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry',
   ];

@@ -1,5 +1,7 @@
 // Doubles of the platform services for unit tests: each keeps in memory what the app asked of
 // it, and can be handed to `installPlatformServices` or to the code under test directly.
+import type { InAppReview } from '../platform/in_app_review.ts';
+import type { LocalNotifications, NotificationInitOptions, NotificationPermissionState } from '../platform/notifications.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { openableUrl, type UrlOpener } from '../platform/url_opener.ts';
 
@@ -29,5 +31,46 @@ export class FakeUrlOpener implements UrlOpener {
     if (!openableUrl(url)) return false;
     this.opened.push(url);
     return true;
+  }
+}
+
+/** A review service for tests: answers availability as told and records what it was asked. */
+export class FakeInAppReview implements InAppReview {
+  available = false;
+  reviewsRequested = 0;
+  storeOpened = 0;
+
+  constructor(readonly storeUrl: string | null = null) {}
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async requestReview(): Promise<void> {
+    this.reviewsRequested++;
+  }
+
+  async openStoreListing(): Promise<boolean> {
+    if (!this.storeUrl) return false;
+    this.storeOpened++;
+    return true;
+  }
+}
+
+/** Notifications whose permission is what the test sets. */
+export class FakeLocalNotifications implements LocalNotifications {
+  state: NotificationPermissionState = 'default';
+  /** What the next `requestPermission` answers. */
+  answer: NotificationPermissionState = 'granted';
+
+  async initialize(_options: NotificationInitOptions): Promise<void> {}
+
+  permission(): NotificationPermissionState {
+    return this.state;
+  }
+
+  async requestPermission(): Promise<NotificationPermissionState> {
+    this.state = this.answer;
+    return this.state;
   }
 }
