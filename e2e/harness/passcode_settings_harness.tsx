@@ -22,6 +22,7 @@ import { loadPasscodeScreens, PasscodeGate } from '../../src/screens/settings/pa
 import { installPasscodeRowHandlers } from '../../src/screens/settings/passcode/passcode_settings_handlers.ts';
 import { ScreenLockRow } from '../../src/screens/settings/passcode/screen_lock_row.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from '../../src/screens/settings/settings_widgets.tsx';
 import { StovaHelper } from '../../src/utils/stova_helper.ts';
 import { MessageBarHost } from '../../src/widgets/message_bar.tsx';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
@@ -54,16 +55,11 @@ function SettingsRows() {
   const handlers = settingsRowHandlers().passcode!;
   const on = Passcode.getEnable();
   return (
-    <main style={{ padding: 16, color: 'var(--color-label)' }}>
-      <label style={{ display: 'flex', justifyContent: 'space-between', minHeight: 56, alignItems: 'center', padding: '0 20px' }}>
-        {t('passcode')}
-        <input type="checkbox" role="switch" checked={on} onChange={(e) => void handlers.changePasscodeSettings(e.target.checked, context)} />
-      </label>
-      {on ? (
-        <button type="button" style={{ minHeight: 56, padding: '0 20px' }} onClick={() => void handlers.onTapChangePassCode(context)}>
-          {t('passcodeChange')}
-        </button>
-      ) : null}
+    <main className="settings-list">
+      <SwitchRow name="passcode" title={t('passcode')} value={on} onChanged={(value) => void handlers.changePasscodeSettings(value, context)} />
+      <AnimatedSlot name="passcodeChange" open={on}>
+        <SettingsRow name="passcodeChange" title={t('passcodeChange')} trailing={<DefaultIcon />} onTap={() => void handlers.onTapChangePassCode(context)} />
+      </AnimatedSlot>
       <ScreenLockRow lockOn={on} />
     </main>
   );

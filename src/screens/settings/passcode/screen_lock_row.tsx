@@ -2,24 +2,12 @@
 // platform credential, so the prompt can also be answered by the phone's own fingerprint, face
 // or screen lock. Shown only while the passcode lock is on and the device has a user-verifying
 // platform authenticator. Its text says plainly what the lock is and what it is not.
-import { useEffect, useId, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { ScreenLockCredential } from '../../../models/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  minHeight: 56,
-  padding: '12px 20px',
-};
-
-const textStyle: CSSProperties = { flex: 1, display: 'flex', flexDirection: 'column', gap: 4 };
-const titleStyle: CSSProperties = { fontSize: 16, lineHeight: 1.3, color: 'var(--color-label)' };
-const descStyle: CSSProperties = { fontSize: 13, lineHeight: 1.45, color: 'var(--color-secondary-label)', wordBreak: 'keep-all' };
-const switchStyle: CSSProperties = { width: 44, height: 26, flex: 'none', accentColor: 'var(--color-label)' };
+import { AnimatedSlot, SwitchRow } from '../settings_widgets.tsx';
 
 /** What the row shows and does, for a settings screen that draws it with its own row and switch. */
 export interface ScreenLockSetting {
@@ -76,32 +64,36 @@ export function useScreenLockSetting(lockOn: boolean): ScreenLockSetting {
 export interface ScreenLockRowProps {
   /** Whether the passcode lock is on; the row shows only then. */
   lockOn: boolean;
-  style?: CSSProperties;
 }
 
-/** The row drawn on its own (a labelled native switch), for places without the settings rows' look. */
-export function ScreenLockRow({ lockOn, style }: ScreenLockRowProps) {
-  const id = useId();
+const descriptionStyle: CSSProperties = {
+  margin: 0,
+  padding: '0 20px 12px',
+  fontSize: 13,
+  lineHeight: 1.45,
+  color: 'var(--color-secondary-label)',
+  wordBreak: 'keep-all',
+  overflowWrap: 'anywhere',
+};
+
+/**
+ * The row in the settings screen's own look: a slot that opens under the passcode rows while the
+ * lock is on and the device can verify its user, holding a switch row and the plain text of what
+ * the lock does and does not do.
+ */
+export function ScreenLockRow({ lockOn }: ScreenLockRowProps) {
   const setting = useScreenLockSetting(lockOn);
-  if (!setting.visible) return null;
   return (
-    <div style={{ ...rowStyle, ...style }} className="screen-lock-row">
-      <label htmlFor={id} style={textStyle}>
-        <span style={titleStyle}>{setting.title}</span>
-        <span style={descStyle} id={`${id}-desc`}>
-          {setting.description}
-        </span>
-      </label>
-      <input
-        id={id}
-        type="checkbox"
-        role="switch"
-        aria-describedby={`${id}-desc`}
-        checked={setting.registered}
-        disabled={setting.busy}
-        onChange={(event) => void setting.toggle(event.target.checked)}
-        style={switchStyle}
+    <AnimatedSlot name="screenLock" open={setting.visible}>
+      <SwitchRow
+        name="screenLock"
+        title={setting.title}
+        value={setting.registered}
+        onChanged={(on) => {
+          if (!setting.busy) void setting.toggle(on);
+        }}
       />
-    </div>
+      <p style={descriptionStyle}>{setting.description}</p>
+    </AnimatedSlot>
   );
 }
