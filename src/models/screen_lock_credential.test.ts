@@ -1,23 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { derToRawSignature, verifyAssertion, type StoredScreenLock } from './screen_lock_credential.ts';
+import { Stova } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from '../core/settings/settings.ts';
+import { FakeScreenLock, rawSignatureToDer } from '../test_support/platform_doubles.ts';
+import { derToRawSignature, ScreenLockCredential, verifyAssertion, type StoredScreenLock } from './screen_lock_credential.ts';
 
 const ORIGIN = 'https://diary.example';
 const RP_ID = 'diary.example';
 
 const b64url = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64url');
 const sha256 = async (data: Uint8Array) => new Uint8Array(await crypto.subtle.digest('SHA-256', data as BufferSource));
-
-/** Raw r||s as DER, the form authenticators send. */
-function rawToDer(raw: Uint8Array): Uint8Array {
-  const int = (v: Uint8Array) => {
-    let i = 0;
-    while (i < v.length - 1 && v[i] === 0) i++;
-    const body = v[i] & 0x80 ? [0, ...v.subarray(i)] : [...v.subarray(i)];
-    return [0x02, body.length, ...body];
-  };
-  const seq = [...int(raw.subarray(0, 32)), ...int(raw.subarray(32))];
-  return new Uint8Array([0x30, seq.length, ...seq]);
-}
 
 interface Forge {
   type?: string;
@@ -49,7 +41,7 @@ async function fixture() {
     const signed = new Uint8Array([...authenticatorData, ...(await sha256(clientDataJSON))]);
     const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, pair.privateKey, signed));
     if (f.tamper) raw[10] ^= 1;
-    return { authenticatorData, clientDataJSON, signature: rawToDer(raw) };
+    return { authenticatorData, clientDataJSON, signature: rawSignatureToDer(raw) };
   };
   return { stored, challenge, forge };
 }
@@ -82,9 +74,52 @@ describe('screen-lock assertion check', () => {
     const raw = new Uint8Array(64).fill(0x7f);
     raw[0] = 0;
     raw[32] = 0x80;
-    expect(derToRawSignature(rawToDer(raw))).toEqual(raw);
+    expect(derToRawSignature(rawSignatureToDer(raw))).toEqual(raw);
     expect(derToRawSignature(new Uint8Array([0x30, 2, 0x02, 0]))).toBeNull();
     expect(derToRawSignature(new Uint8Array([0x31, 0]))).toBeNull();
-    expect(derToRawSignature(new Uint8Array([...rawToDer(raw), 0]))).toBeNull();
+    expect(derToRawSignature(new Uint8Array([...rawSignatureToDer(raw), 0]))).toBeNull();
+  });
+});
+
+describe('the stored credential', () => {
+  beforeEach(async () => {
+    Stova.init('/home', new MemoryFileSystem());
+    await Settings.initialize();
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    await Stova.close();
+    vi.restoreAllMocks();
+  });
+
+  it('registers, unlocks while the owner verifies, keeps the counter, and opens nothing once removed', async () => {
+    const device = new FakeScreenLock();
+    expect(await ScreenLockCredential.unlock(device)).toBe(false);
+    expect(await ScreenLockCredential.register(device)).toBe(true);
+    expect(ScreenLockCredential.get()).toMatchObject({ algorithm: -7, signCount: 0 });
+    expect(await ScreenLockCredential.unlock(device)).toBe(true);
+
+    device.signCount = 7;
+    expect(await ScreenLockCredential.unlock(device)).toBe(true);
+    expect(ScreenLockCredential.get()?.signCount).toBe(8);
+
+    device.verified = false;
+    expect(await ScreenLockCredential.unlock(device)).toBe(false);
+    device.verified = true;
+    device.refuse = true;
+    expect(await ScreenLockCredential.unlock(device)).toBe(false);
+    device.refuse = false;
+
+    expect(await ScreenLockCredential.remove()).toBe(true);
+    expect([ScreenLockCredential.isRegistered(), await ScreenLockCredential.unlock(device)]).toEqual([false, false]);
+  });
+
+  it('a refused registration stores nothing; an unreadable stored value counts as none', async () => {
+    const device = new FakeScreenLock();
+    device.refuse = true;
+    expect(await ScreenLockCredential.register(device)).toBe(false);
+    expect(ScreenLockCredential.isRegistered()).toBe(false);
+    await Settings.box.put('settings_passcode_screen_lock', '{"id": 5}');
+    expect(ScreenLockCredential.get()).toBeNull();
   });
 });
