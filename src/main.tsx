@@ -23,6 +23,7 @@ import { platform } from './platform/services.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
 import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_settings_handlers.ts';
+import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -66,6 +67,8 @@ export async function main(): Promise<void> {
   const instance = await claimAppInstance();
   await StovaHelper.initializeStova();
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
+  // Not awaited: nothing on the first screen depends on it.
+  if (!lockedElsewhere) void cleanUpBackupFiles();
   await _initNotiSetting();
   await _logAppOpen();
   requestPersistentStorage();

@@ -120,6 +120,8 @@ describe('translation files', () => {
     'a11yThisMonth', 'a11ySettings', 'a11yAddDiary', 'a11yPrevMonth', 'a11yNextMonth', 'a11yPickMonth', 'a11yHasEntry', 'a11yNoEntry', 'a11yToday', 'a11yCalendar', 'a11yYear', 'a11yMonth', 'a11yHome', 'a11yDelete', 'a11yEdit', 'a11ySave', 'a11yPrevEntry', 'a11yNextEntry', 'a11yEntries', 'a11yChangeVegetable', 'a11yTitle', 'a11yDescription', 'a11yClose', 'a11yVegetables', 'draftRestored', 'draftDiscard', 'saveFailTitle', 'saveFailMsg', 'deleteFailMsg', 'noEntryHere',
     // The settings screen's version line and the language screen's failure notice.
     'appVersion', 'languageChangeFailMsg',
+    // Backup, restore and the text export.
+    'backupCountMsg_one', 'backupCountMsg_other', 'savedAsMsg', 'shareReadyMsg', 'share', 'restoreNotBackupMsg', 'restoreNoEntriesMsg', 'restoreTooLargeMsg', 'restoreUnreadableMsg', 'restoreConfirmBackup_one', 'restoreConfirmBackup_other', 'restoreConfirmCurrent_one', 'restoreConfirmCurrent_other', 'restoreDamagedMsg_one', 'restoreDamagedMsg_other', 'restoreConfirmAction', 'diaryCountMsg_one', 'diaryCountMsg_other', 'undoRestore', 'undoRestoreConfirm_one', 'undoRestoreConfirm_other', 'undoRestoreAction', 'undoRestoreSuccessMsg', 'undoRestoreFailMsg', 'exportText', 'exportTextDesc', 'exportSuccessMsg', 'exportFailMsg',
     // The passcode lock's prompt, creation view and screen-lock row.
     'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry',
   ];

@@ -2,6 +2,8 @@
 // reaches the browser's services through these interfaces (the lint holds it); tests may swap
 // in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
+import type { FilePicker } from './file_picker';
+import { WebFilePicker } from './file_picker_web';
 import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
@@ -15,6 +17,10 @@ import type { PackageInfo } from './package_info';
 import { webPackageInfo } from './package_info_web';
 import type { Preferences } from './preferences';
 import { WebPreferences } from './preferences_web';
+import type { ShareSheet } from './share_sheet';
+import { WebShareSheet } from './share_sheet_web';
+import type { TemporaryFiles } from './temporary_files';
+import { WebTemporaryFiles } from './temporary_files_web';
 import type { ScreenLock } from './screen_lock';
 import { WebScreenLock } from './screen_lock_web';
 import type { UrlOpener } from './url_opener';
@@ -27,6 +33,9 @@ export interface PlatformServices {
   analytics: Analytics;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
+  shareSheet: ShareSheet;
+  filePicker: FilePicker;
+  temporaryFiles: TemporaryFiles;
   screenLock: ScreenLock;
   inAppReview: InAppReview;
   host: AppHost;
@@ -43,6 +52,9 @@ export function platform(): PlatformServices {
     analytics: new WebAnalytics(),
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
+    shareSheet: new WebShareSheet(),
+    filePicker: new WebFilePicker(),
+    temporaryFiles: new WebTemporaryFiles(),
     screenLock: new WebScreenLock(),
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),

@@ -22,6 +22,10 @@ export class MemoryPreferences implements Preferences {
   remove(key: string): void {
     this.values.delete(key);
   }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
 }
 
 /** Records the addresses it is asked to open, for tests. */
