@@ -134,8 +134,8 @@ export function PasscodeView(props: PasscodeViewProps) {
       if (firstEntry.current === null) {
         firstEntry.current = value;
         setEntry('');
+        setAnnouncement('');
         setPhase('confirm');
-        setAnnouncement(t('notiPasscodeConfirm'));
         return;
       }
       if (value === firstEntry.current) {
@@ -200,7 +200,8 @@ export function PasscodeView(props: PasscodeViewProps) {
   return (
     <div ref={rootRef} className="passcode-view" role="dialog" aria-modal="true" aria-labelledby={titleId} data-passcode-mode={props.mode}>
       <div className="passcode-view__head">
-        <h1 id={titleId} className="passcode-view__title">
+        {/* Live, so the switch to the confirmation title is read out. */}
+        <h1 id={titleId} className="passcode-view__title" aria-live="polite">
           {title}
         </h1>
         <div className={`passcode-view__dots${wrong ? ' passcode-view__dots--wrong' : ''}`} data-testid="passcode-dots">
