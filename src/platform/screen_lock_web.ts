@@ -23,6 +23,8 @@ export class WebScreenLock implements ScreenLock {
   async isAvailable(): Promise<boolean> {
     try {
       if (!window.isSecureContext || typeof PublicKeyCredential === 'undefined') return false;
+      // A relying party is named by a host name; an address (127.0.0.1, [::1]) cannot be one.
+      if (/^[\d.]+$/.test(this.rpId) || this.rpId.includes(':') || this.rpId.startsWith('[')) return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {
       return false;
