@@ -89,8 +89,11 @@ test.describe('a cold start with the lock on', () => {
       await expect(prompt(page)).toHaveCount(0);
       await expect(route(page, name)).toBeVisible();
       expect(new URL(page.url()).pathname).toBe(path);
-      if (name === 'diary') await expect(page.getByText(SECRET).first()).toBeVisible();
-      expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(name === 'diary');
+      // The diary view and the editor (reached by its address, it edits the day's stored entry)
+      // show the entry once unlocked; the other screens never draw its text.
+      const showsEntry = name === 'diary' || name === 'diaryEdit';
+      if (showsEntry) await expect(page.getByText(SECRET).first()).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(showsEntry);
     });
   }
 });
