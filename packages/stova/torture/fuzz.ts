@@ -24,7 +24,7 @@ import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
 import { setStovaNotice, stovaNotice } from '../src/backend/vm/storage_backend_vm.ts';
 import { StovaError } from '../src/stova_error.ts';
 import { StovaImpl } from '../src/stova_impl.ts';
-import { mulberry32 } from './random.ts';
+import { seededRandom } from '../bench/records.ts';
 
 export interface FuzzResult {
   cases: number;
@@ -177,7 +177,7 @@ function randomImage(r: Random, reg: TypeRegistryImpl): Uint8Array {
 
 /** Runs value and image cases for `ms` milliseconds (at least `minCases` of each). */
 export async function fuzz(ms: number, seed = 1, minCases = 1): Promise<FuzzResult & { valueCases: number; imageCases: number }> {
-  const r = mulberry32(seed);
+  const r = seededRandom(seed);
   const reg = registry();
   const result = { cases: 0, valueCases: 0, imageCases: 0, undocumented: 0, changedOnFailure: 0, slowestMs: 0, examples: [] as string[] };
   const bad = (what: string, error: unknown) => {

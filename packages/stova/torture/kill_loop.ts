@@ -10,7 +10,7 @@ import { NodeFileSystem } from '../src/io/node_file_system.ts';
 import { StovaImpl } from '../src/stova_impl.ts';
 import { setStovaNotice, stovaNotice } from '../src/backend/vm/storage_backend_vm.ts';
 import { effectOf, KILL_KEYS } from './kill_model.ts';
-import { mulberry32 } from './random.ts';
+import { seededRandom } from '../bench/records.ts';
 
 const child = fileURLToPath(new URL('./kill_child.ts', import.meta.url));
 
@@ -65,7 +65,7 @@ function runUntilKilled(home: string, first: number, delayMs: number): Promise<C
 
 /** Runs kill cycles until `ms` have passed (at least `minCycles`). */
 export async function killLoop(ms: number, minCycles = 1, seed = 1): Promise<KillLoopResult> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const home = await mkdtemp(join(tmpdir(), 'stova-kill-'));
   const result: KillLoopResult = { cycles: 0, inCompaction: 0, ackedChecked: 0, lost: 0, failedOpens: 0, recoveries: 0, errors: [] };
   // What each key holds after every acknowledged write (undefined: absent).
