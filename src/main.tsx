@@ -19,6 +19,7 @@ import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
+import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
   await StovaHelper.initializeStova();
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
   await _initNotiSetting();
+  installReminderHandlers();
   await _logAppOpen();
   requestPersistentStorage();
 
@@ -84,6 +86,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  restoreReminderAfterStart();
 }
 
 void main();

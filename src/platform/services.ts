@@ -4,6 +4,8 @@ import type { Analytics } from './analytics';
 import { WebAnalytics } from './analytics_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
+import type { FileShare } from './file_share';
+import { WebFileShare } from './file_share_web';
 import type { LocalNotifications } from './notifications';
 import { WebLocalNotifications } from './notifications_web';
 import type { PackageInfo } from './package_info';
@@ -20,6 +22,7 @@ export interface PlatformServices {
   analytics: Analytics;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
+  fileShare: FileShare;
 }
 
 let services: PlatformServices | null = null;
@@ -33,6 +36,7 @@ export function platform(): PlatformServices {
     analytics: new WebAnalytics(),
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
+    fileShare: new WebFileShare(),
   };
   return services;
 }
