@@ -86,7 +86,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  restoreReminderAfterStart();
+  void restoreReminderAfterStart();
 }
 
 void main();

@@ -28,18 +28,24 @@ export function installReminderHandlers(): void {
   installSettingsRowHandlers({ reminder: lazyHandlers });
 }
 
-/** After the first screen has shown: re-arms the stored reminder when it is on. */
-export function restoreReminderAfterStart(delayMs = 1000): void {
+/**
+ * After the first screen has shown: re-arms the stored reminder when it is on. Settles once
+ * done (never with an error: a failure is logged).
+ */
+export function restoreReminderAfterStart(delayMs = 1000): Promise<void> {
   let on = false;
   try {
     on = Reminder.getEnable();
   } catch (error) {
     developerLog(`reminder not read: ${errorText(error)}`);
   }
-  if (!on) return;
-  setTimeout(() => {
-    load()
-      .then(({ restoreReminderSchedule }) => restoreReminderSchedule())
-      .catch((error: unknown) => developerLog(`reminder not restored: ${errorText(error)}`));
-  }, delayMs);
+  if (!on) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    setTimeout(() => {
+      load()
+        .then(({ restoreReminderSchedule }) => restoreReminderSchedule())
+        .catch((error: unknown) => developerLog(`reminder not restored: ${errorText(error)}`))
+        .finally(resolve);
+    }, delayMs);
+  });
 }
