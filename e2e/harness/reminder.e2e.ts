@@ -214,6 +214,35 @@ test.describe('with notifications allowed', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('a scheduling that fails stores nothing and says so; the time row keeps the time that is scheduled', async ({ page }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as { breakSchedule: boolean };
+      w.breakSchedule = true;
+      const post = ServiceWorker.prototype.postMessage;
+      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, transfer: Transferable[]) {
+        if (w.breakSchedule && (message as { reminder?: string })?.reminder === 'schedule') throw new Error('the worker is gone');
+        return post.call(this, message, transfer);
+      } as typeof post;
+    });
+    await open(page);
+    const failed = page.getByRole('alertdialog', { name: 'Reminder not set' });
+    await reminderSwitch(page).click();
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    expect((await stored(page)).enable).toBe(false);
+
+    await page.evaluate(() => ((window as unknown as { breakSchedule: boolean }).breakSchedule = false));
+    await switchOn(page);
+    await page.evaluate(() => ((window as unknown as { breakSchedule: boolean }).breakSchedule = true));
+    await timeRow(page).click();
+    await page.locator('input[type="time"]').fill('07:30');
+    await page.getByRole('button', { name: 'OK' }).click();
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect(timeRow(page)).toContainText('21:00');
+    expect(await stored(page)).toMatchObject({ enable: true, time: 2100 });
+    expect((await workerState(page)).schedule).toMatchObject({ enabled: true, hour: 21, minute: 0 });
+  });
+
   test('the worker’s wake (periodic sync) shows today’s reminder once, never twice', async ({ page, context }) => {
     await open(page);
     // A schedule whose time of day has passed in its zone (00:00) and that started long ago.
