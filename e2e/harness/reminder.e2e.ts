@@ -218,11 +218,11 @@ test.describe('with notifications allowed', () => {
     await page.addInitScript(() => {
       const w = window as unknown as { breakSchedule: boolean };
       w.breakSchedule = true;
-      const post = ServiceWorker.prototype.postMessage;
-      ServiceWorker.prototype.postMessage = function (this: ServiceWorker, message: unknown, transfer: Transferable[]) {
+      const post = ServiceWorker.prototype.postMessage as (this: ServiceWorker, message: unknown, transfer: Transferable[]) => void;
+      (ServiceWorker.prototype as unknown as { postMessage: typeof post }).postMessage = function (message, transfer) {
         if (w.breakSchedule && (message as { reminder?: string })?.reminder === 'schedule') throw new Error('the worker is gone');
         return post.call(this, message, transfer);
-      } as typeof post;
+      };
     });
     await open(page);
     const failed = page.getByRole('alertdialog', { name: 'Reminder not set' });
