@@ -102,7 +102,6 @@
       tag: schedule.tag,
       renotify: false,
       icon: schedule.icon,
-      badge: schedule.icon,
       timestamp: now,
       data: { reminder: true },
     });
