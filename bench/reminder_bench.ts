@@ -52,18 +52,17 @@ async function once(browser: Browser, origin: string, throttled: boolean): Promi
   });
   await page.getByRole('switch').click();
   await page.getByRole('switch', { checked: true }).waitFor();
-  const shownAt = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const poll = async () => {
-          const registration = await navigator.serviceWorker.ready;
-          if ((await registration.getNotifications()).length > 0) resolve(Date.now());
-          // The poll itself must not be throttled.
-          else ((window as unknown as { __unthrottledSetTimeout?: typeof setTimeout }).__unthrottledSetTimeout ?? setTimeout)(poll, 200);
-        };
-        void poll();
-      }),
-  );
+  // A plain text, so the runner's transpiler adds no helpers the page lacks. The poll itself is
+  // never throttled.
+  const shownAt = await page.evaluate<number>(`new Promise((resolve) => {
+    const later = window.__unthrottledSetTimeout ?? setTimeout;
+    const poll = async () => {
+      const registration = await navigator.serviceWorker.ready;
+      if ((await registration.getNotifications()).length > 0) resolve(Date.now());
+      else later(poll, 200);
+    };
+    poll();
+  })`);
   await context.close();
   return { lateMs: shownAt - target };
 }

@@ -14,9 +14,11 @@ import { tr } from '../../../utils/tr.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 
-// The calendar writer loads with the row, not with the tap, so the share sheet is opened while
-// the tap still counts as the user's (browsers require that).
+// The calendar writer and the row handlers load with the row, not with the first tap, so the
+// share sheet and the permission question are asked while the tap still counts as the user's
+// (browsers require that).
 const loadCalendar = () => import('./reminder_calendar.ts');
+const loadHandlers = () => import('./reminder_handlers.tsx');
 
 /** Makes the calendar file of the stored reminder and shares or downloads it. */
 export async function addReminderToCalendar(): Promise<void> {
@@ -58,6 +60,7 @@ export function ReminderCalendarRow() {
 
   useEffect(() => {
     loadCalendar().catch(() => undefined);
+    loadHandlers().catch(() => undefined);
     platform()
       .notifications.deliveryPaths()
       .then((found) => mounted.current && setPaths(found))
