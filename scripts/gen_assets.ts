@@ -5,8 +5,9 @@
 //   public/icons/*.png, public/favicon.png                        web manifest icons
 //   src/fonts/fonts.css                                           @font-face rules of the four families
 //   src/oss_licenses/asset_licenses.json                          licences of the artwork and fonts
+//   src/gen/assets.ts                                             the catalogue of these files for the app
 // Run with `npm run gen:assets`; the output is committed.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -501,6 +502,101 @@ function licenses(): object[] {
 }
 
 // ---------------------------------------------------------------------------
+// The app's catalogue of the files above (and of the translation files kept by hand).
+
+function camel(name: string): string {
+  return name.replace(/_([a-z])/g, (_, c: string) => c.toUpperCase());
+}
+
+function catalogueTs(): string {
+  const list = (names: string[]) => names.map((n) => `  '${n}',`).join('\n');
+  const iconNames = Object.keys(iconShapes).sort();
+  const languages = readdirSync(join(publicDir, 'assets/translations'))
+    .filter((f) => f.endsWith('.json'))
+    .map((f) => f.slice(0, -'.json'.length))
+    .sort();
+  return `// The catalogue of the app's asset files: one constant entry per file under public/.
+// Written by \`npm run gen:assets\` (scripts/gen_assets.ts) with the files themselves; do not edit.
+import { AssetGenImage, assetUrl, SvgGenImage, VegetableImages } from '../utils/asset_images.ts';
+
+export * from '../utils/asset_images.ts';
+
+/** Vegetable picture file names (without ".png"), in the order of their stored index. */
+export const vegetableImageNames = [
+${list(vegetables.map((v) => v.name))}
+] as const;
+
+export type VegetableImageName = (typeof vegetableImageNames)[number];
+
+/** Icon file names (without ".svg"). */
+export const iconNames = [
+${list(iconNames)}
+] as const;
+
+export type IconName = (typeof iconNames)[number];
+
+/** Language codes that have a translation file. */
+export const translationLanguages = [${languages.map((l) => `'${l}'`).join(', ')}] as const;
+
+export type TranslationLanguage = (typeof translationLanguages)[number];
+
+function perName<N extends string, T>(names: readonly N[], make: (name: N) => T): Record<N, T> {
+  return Object.fromEntries(names.map((n) => [n, make(n)])) as Record<N, T>;
+}
+
+const vegetableCard = perName(vegetableImageNames, (v) => new AssetGenImage(\`assets/images/vegetable/card/\${v}.png\`));
+const vegetableCardDark = perName(vegetableImageNames, (v) => new AssetGenImage(\`assets/images/vegetable/card/dark/\${v}.png\`));
+const vegetableSmall = perName(vegetableImageNames, (v) => new AssetGenImage(\`assets/images/vegetable/small/\${v}.png\`));
+
+/** Icons by file name (\`icons.chevron_left\`), the same entries as \`Assets.svgs.icon\`. */
+export const icons: Record<IconName, SvgGenImage> = perName(iconNames, (i) => new SvgGenImage(\`assets/svgs/icon/\${i}.svg\`));
+
+/** Each vegetable's pictures by its file name (\`vegetableImages.corn\`). */
+export const vegetableImages: Record<VegetableImageName, VegetableImages> = perName(
+  vegetableImageNames,
+  (v) => new VegetableImages(vegetableCard[v], vegetableCardDark[v], vegetableSmall[v]),
+);
+
+export const Assets = {
+  images: {
+    /** The app's name as a picture, for the light theme. */
+    imgName: new AssetGenImage('assets/images/img_name.png'),
+    /** The app's name as a picture, for the dark theme. */
+    imgNameDark: new AssetGenImage('assets/images/img_name_dark.png'),
+    vegetable: {
+      card: { ...vegetableCard, dark: vegetableCardDark },
+      small: vegetableSmall,
+    },
+  },
+  svgs: {
+    icon: {
+${iconNames.map((i) => `      ${camel(i)}: icons.${i},`).join('\n')}
+    },
+  },
+  /** Folder of the translation files, "<code>.json" each. */
+  translations: {
+    keyName: 'assets/translations',
+    path: assetUrl('assets/translations'),
+    /** URL of one language's file. */
+    file(language: TranslationLanguage): string {
+      return assetUrl(\`assets/translations/\${language}.json\`);
+    },
+  },
+} as const;
+
+/** Every file entry of the catalogue, for checks and precaching. */
+export function allAssetFiles(): (AssetGenImage | SvgGenImage)[] {
+  return [
+    Assets.images.imgName,
+    Assets.images.imgNameDark,
+    ...vegetableImageNames.flatMap((v) => [vegetableCard[v], vegetableCardDark[v], vegetableSmall[v]]),
+    ...Object.values(icons),
+  ];
+}
+`;
+}
+
+// ---------------------------------------------------------------------------
 
 function main(): void {
   for (const v of vegetables) {
@@ -517,6 +613,7 @@ function main(): void {
   write(join(publicDir, 'favicon.png'), render(appIconSvg(512, false, 0.74), 64));
   write(join(root, 'src/fonts/fonts.css'), fontsCss());
   write(join(root, 'src/oss_licenses/asset_licenses.json'), `${JSON.stringify(licenses(), null, 2)}\n`);
+  write(join(root, 'src/gen/assets.ts'), catalogueTs());
   console.log(`wrote ${written.length} files`);
 }
 

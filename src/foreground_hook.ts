@@ -1,7 +1,7 @@
 // The app root's foreground hook. Background events are ignored; on a return to the
 // foreground it logs "foreground" and, right after the next frame is drawn, asks for the
-// passcode over whatever screen is showing when the lock is on. The passcode screen installs
-// the prompt with `setPasscodePrompt`; until then nothing is asked.
+// passcode over whatever screen is showing when the lock is on. Nothing is asked until a
+// prompt has been installed with `setPasscodePrompt`.
 import { Passcode } from './models/passcode.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import type { AppLifecycleState } from './platform/lifecycle.ts';
@@ -15,7 +15,7 @@ export function setPasscodePrompt(prompt: PasscodePrompt | null): void {
   passcodePrompt = prompt;
 }
 
-/** What asks for the passcode, once the passcode screen has installed it. */
+/** What asks for the passcode, once one has been installed. */
 export function installedPasscodePrompt(): PasscodePrompt | null {
   return passcodePrompt;
 }

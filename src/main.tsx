@@ -42,8 +42,8 @@ async function _logAppOpen(): Promise<void> {
 
 /** Asks the browser to keep the origin's storage under pressure; the answer is only logged. */
 function requestPersistentStorage(): void {
-  navigator.storage
-    ?.persist?.()
+  platform()
+    .host.persistStorage()
     .then((granted) => {
       if (!granted) developerLog('persistent storage not granted');
     })
@@ -56,7 +56,7 @@ export async function main(): Promise<void> {
   platformFileSystem().catch(() => undefined);
   const services = platform();
   try {
-    await initLocalization({ preferences: services.preferences, deviceLocale: navigator.language });
+    await initLocalization({ preferences: services.preferences, deviceLocale: services.host.deviceLocale() });
   } catch (error) {
     developerLog(errorText(error));
   }

@@ -3,14 +3,13 @@
 // foreground hook.
 import { useEffect } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
-import { RouterProvider } from 'react-router/dom';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
 import { appI18n } from './i18n/localization.ts';
 import { platform } from './platform/services.ts';
 import { useWatch } from './providers/notifier.ts';
 import { ThemeMode, themeModeProvider } from './providers/theme_mode_provider.ts';
-import { routerConfig } from './router/app_router.tsx';
+import { AppRouter } from './router/app_router.tsx';
 import { ModalHost } from './widgets/modal_host.tsx';
 
 /** Asks for portrait (upright or upside down); browsers allow it only in installed or full-screen apps. */
@@ -47,7 +46,7 @@ function AppRoot() {
   useEffect(() => platform().lifecycle.listen((state) => foregroundHook(state)), []);
   return (
     <AppThemeRoot>
-      <RouterProvider router={routerConfig()} />
+      <AppRouter />
       <ModalHost />
     </AppThemeRoot>
   );

@@ -28,7 +28,7 @@ test.describe('BasicDialog', () => {
     }
     expect(await results(page)).toEqual([true, false]);
     // The modal entry was popped, so back now leaves nothing to close and the page stays.
-    expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.__korModal)).toBeUndefined();
+    expect(await page.evaluate(() => (history.state as { kor?: { modal?: boolean } } | null)?.kor?.modal)).toBeUndefined();
     expect(await historyLength(page)).toBe(before + 1);
   });
 
@@ -107,6 +107,21 @@ test.describe('BasicDialog', () => {
     expect(await results(page)).toHaveLength(3);
     await page.evaluate(() => history.back());
     await expect(page.getByTestId('page')).toContainText('first');
+  });
+
+  test('a page pushed while a dialog shows goes under it, and leaves no extra back behind', async ({ page }) => {
+    await open(page);
+    await page.getByRole('button', { name: 'plain' }).click();
+    await expect(dialog(page)).toBeVisible();
+    await page.evaluate(() => window.harness.push('?page=second'));
+    await expect(page.getByTestId('page')).toContainText('second');
+    await expect(dialog(page)).toBeVisible();
+    await page.goBack();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page.getByTestId('page')).toContainText('second');
+    await page.goBack();
+    await expect(page.getByTestId('page')).toContainText('first');
+    expect(await page.evaluate(() => new URLSearchParams(location.search).get('page'))).toBeNull();
   });
 
   test('a caller may navigate at once after the answer', async ({ page }) => {

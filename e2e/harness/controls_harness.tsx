@@ -1,10 +1,10 @@
 // Mounts the shared controls with the app's theme and font for browser tests and screenshots.
-// Query: theme=light|dark, lang=en|ko, font=<family>, bar=default (the back arrow's own action). A react-router browser router drives the
-// history, with a second page at ?page=second, so modals are tested over the router's entries.
+// Query: theme=light|dark, lang=en|ko, font=<family>, bar=default (the back arrow's own action). The
+// app's navigator drives the history, with a second page at ?page=second, so modals are tested
+// over the navigator's page entries.
 import i18next from 'i18next';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from 'react-i18next';
-import { createBrowserRouter, RouterProvider, useLocation, useNavigate } from 'react-router';
 import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';
 import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
@@ -17,6 +17,8 @@ import { AppBarIconButton } from '../../src/widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../src/widgets/basic_app_bar.tsx';
 import { BasicDialog, type BasicDialogProps } from '../../src/widgets/basic_dialog.tsx';
 import { LoadingDialog, ModalLoadingExtension } from '../../src/widgets/loading_dialog.tsx';
+import { navStack } from '../../src/router/nav_stack.ts';
+import { AppNavigation, appNavigatorKey, usePage } from '../../src/router/navigation.ts';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
 
 const params = new URLSearchParams(location.search);
@@ -31,6 +33,7 @@ declare global {
       showDialog(props: BasicDialogProps): Promise<boolean | undefined>;
       withLoading(ms: number, fail?: boolean): Promise<{ ok: boolean; value: unknown; shownMs: number }>;
       isLoadingShowing(): boolean;
+      push(url: string): void;
       events: string[];
     };
   }
@@ -67,14 +70,14 @@ window.harness = {
     }
   },
   isLoadingShowing: () => LoadingDialog.isShowing,
+  push: (url) => void AppNavigation.push(url),
 };
 
 function Page() {
   const { t } = useTranslation();
   const context = useAppContext();
-  const navigate = useNavigate();
-  const location = useLocation();
-  const second = new URLSearchParams(location.search).get('page') === 'second';
+  const page = usePage();
+  const second = new URLSearchParams(page.search).get('page') === 'second';
   const body = useCustomFont({ fontSize: 16, lineHeight: 1.5 });
   const ask = (props: BasicDialogProps) => () => void window.harness.showDialog(props);
   return (
@@ -99,7 +102,7 @@ function Page() {
         <button type="button" onClick={ask({ content: t('backupSuccessMsg'), hideCancel: true })}>single</button>
         <button type="button" onClick={ask({ title: t('changeVegetableTitle'), content: t('changeVegetableText') })}>plain</button>
         <button type="button" onClick={() => void window.harness.withLoading(1000)}>loading</button>
-        <button type="button" onClick={() => void navigate('?page=second')}>
+        <button type="button" onClick={() => void AppNavigation.push(`${location.pathname}?page=second`)}>
           next page
         </button>
         <p style={{ color: context.colors.secondaryLabel }}>{t('defaultDescription')}</p>
@@ -117,11 +120,12 @@ async function start() {
   const i18n = i18next.createInstance();
   await i18n.init({ resources, lng: lang, fallbackLng: 'en', interpolation: { escapeValue: false } });
   document.documentElement.lang = lang;
-  const router = createBrowserRouter([{ path: '*', element: <Page /> }]);
+  navStack.start((pathname) => [pathname]);
+  appNavigatorKey.current = navStack;
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={i18n}>
       <AppThemeRoot>
-        <RouterProvider router={router} />
+        <Page />
         <ModalHost />
       </AppThemeRoot>
     </I18nextProvider>,

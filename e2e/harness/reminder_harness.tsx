@@ -18,6 +18,8 @@ import { WebLocalNotifications } from '../../src/platform/notifications_web.ts';
 import { WebPreferences } from '../../src/platform/preferences_web.ts';
 import { installPlatformServices, platform } from '../../src/platform/services.ts';
 import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_provider.ts';
+import { navStack } from '../../src/router/nav_stack.ts';
+import { appNavigatorKey } from '../../src/router/navigation.ts';
 import { ReminderCalendarRow } from '../../src/screens/settings/reminder/reminder_calendar_row.tsx';
 import { installReminderHandlers, restoreReminderAfterStart } from '../../src/screens/settings/reminder/reminder_startup.ts';
 import { timePickerKind } from '../../src/screens/settings/reminder/time_picker.tsx';
@@ -122,6 +124,9 @@ async function start() {
   installPlatformServices({ notifications });
   await platform().notifications.initialize({ icon: NOTIFICATION_ICON });
   installReminderHandlers();
+  // The app's navigator owns the history; the dialogs open over its one page.
+  navStack.start((pathname) => [pathname]);
+  appNavigatorKey.current = navStack;
   createRoot(document.getElementById('root')!).render(
     <I18nextProvider i18n={appI18n()}>
       <AppThemeRoot>

@@ -2,9 +2,8 @@
 // profile's private file system before the app starts (from a same-origin page that does not
 // run the app), so a test or benchmark starts the app on known data.
 import type { Page } from '@playwright/test';
-import { MemoryFileSystem } from '../../packages/stova/src/io/memory_file_system.ts';
-import { StovaDateTime } from '../../packages/stova/src/binary/values.ts';
-import { StovaImpl } from '../../packages/stova/src/stova_impl.ts';
+import { StovaDateTime, StovaImpl } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
 import { Diary } from '../../src/models/diary.ts';
 import { DiaryAdapter } from '../../src/models/stova/diary_adapter.ts';
 import { VegetableTypeAdapter } from '../../src/models/stova/vegetable_type_adapter.ts';

@@ -1,7 +1,7 @@
 // Diary entries for the diary screens' browser tests: a diary box written by the real store in
 // Node, placed in the profile before the app starts.
 import type { Page } from '@playwright/test';
-import { StovaDateTime } from '../../packages/stova/src/binary/values.ts';
+import { StovaDateTime } from 'stova';
 import { Diary } from '../../src/models/diary.ts';
 import { VegetableType } from '../../src/models/vegetable_type.ts';
 import { placeBoxFiles, withStore } from './box_files.ts';

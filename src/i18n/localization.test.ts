@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MemoryPreferences } from '../platform/preferences.ts';
+import { MemoryPreferences } from '../test_support/platform_doubles.ts';
 import { tr } from '../utils/tr.ts';
 import { initLocalization, LOCALE_KEY, pickStartLocale, setAppLocale, type CatalogueLoader } from './localization.ts';
 

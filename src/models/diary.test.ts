@@ -42,7 +42,6 @@ describe('Diary value', () => {
 
   it('is equal by its four fields, date-times by instant and zone kind', () => {
     expect(a.equals(entry(utcDay(2024, 3, 3), 'a', VegetableType.corn))).toBe(true);
-    expect(a.hashCode).toBe(entry(utcDay(2024, 3, 3), 'a', VegetableType.corn).hashCode);
     expect(a.equals(a.copyWith({ title: 'b' }))).toBe(false);
     expect(a.equals(a.copyWith({ vegetableType: VegetableType.potato }))).toBe(false);
     expect(a.equals(a.copyWith({ dateTime: a.dateTime.toLocal() }))).toBe(false);

@@ -8,11 +8,6 @@ import { VegetableType } from './vegetable_type.ts';
 
 export const DIARY_BOX = 'diary_box';
 
-function hashText(h: number, text: string): number {
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h;
-}
-
 export class Diary {
   readonly vegetableType: VegetableType;
   readonly title: string;
@@ -56,17 +51,6 @@ export class Diary {
       other.description === this.description &&
       this.dateTime.equals(other.dateTime)
     );
-  }
-
-  get hashCode(): number {
-    let h = hashText(17, 'Diary');
-    h = (Math.imul(h, 31) + this.vegetableType.index) | 0;
-    h = hashText(h, this.title);
-    h = hashText(h, this.description);
-    const t = this.dateTime;
-    h = (Math.imul(h, 31) + (t.millisecondsSinceEpoch % 0x7fffffff)) | 0;
-    h = (Math.imul(h, 31) + t.microsecond) | 0;
-    return (Math.imul(h, 31) + (t.isUtc ? 1 : 0)) | 0;
   }
 
   toString(): string {

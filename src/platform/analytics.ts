@@ -13,17 +13,3 @@ export interface Analytics {
 
 /** The standard app-open event, logged once per start. */
 export const APP_OPEN_EVENT = 'app_open';
-
-/** Records events in memory, for tests. */
-export class FakeAnalytics implements Analytics {
-  started = false;
-  readonly events: { name: string; params?: AnalyticsParams }[] = [];
-
-  async start(): Promise<void> {
-    this.started = true;
-  }
-
-  async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
-    this.events.push(params ? { name, params } : { name });
-  }
-}

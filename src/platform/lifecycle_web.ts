@@ -1,12 +1,15 @@
 // Foreground and background from the page's visibility: hidden is background, visible is
-// foreground. The browser fires `visibilitychange` on app switches, screen lock and tab changes.
+// foreground. The browser fires `visibilitychange` on app switches, screen lock and tab changes;
+// `pagehide` (a reload, the tab closing, a move to another site) is a move to the background too.
 import type { AppLifecycle, AppLifecycleListener, AppLifecycleState } from './lifecycle';
 
 export class WebAppLifecycle implements AppLifecycle {
   constructor(private readonly getDocument: () => Document = () => document) {}
 
+  private hidden = false;
+
   current(): AppLifecycleState {
-    return this.getDocument().visibilityState === 'hidden' ? 'background' : 'foreground';
+    return this.hidden || this.getDocument().visibilityState === 'hidden' ? 'background' : 'foreground';
   }
 
   listen(listener: AppLifecycleListener): () => void {
@@ -17,8 +20,23 @@ export class WebAppLifecycle implements AppLifecycle {
       last = next;
       listener(next);
     };
+    const onPageHide = () => {
+      this.hidden = true;
+      onChange();
+    };
+    const onPageShow = () => {
+      this.hidden = false;
+      onChange();
+    };
     const doc = this.getDocument();
+    const view = doc.defaultView;
     doc.addEventListener('visibilitychange', onChange);
-    return () => doc.removeEventListener('visibilitychange', onChange);
+    view?.addEventListener('pagehide', onPageHide);
+    view?.addEventListener('pageshow', onPageShow);
+    return () => {
+      doc.removeEventListener('visibilitychange', onChange);
+      view?.removeEventListener('pagehide', onPageHide);
+      view?.removeEventListener('pageshow', onPageShow);
+    };
   }
 }

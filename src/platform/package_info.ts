@@ -7,8 +7,3 @@ export interface PackageInfo {
   /** The build number; the web build has none of its own and gives "1". */
   readonly buildNumber: string;
 }
-
-/** Fixed package information for tests. */
-export function fakePackageInfo(version = '0.0.0-test', buildNumber = '1'): PackageInfo {
-  return { appName: 'kor-diary', version, buildNumber };
-}

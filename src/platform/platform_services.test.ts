@@ -4,7 +4,8 @@ import { allowedEndpoint, WebAnalytics } from './analytics_web.ts';
 import { claimAppInstance } from './app_instance.ts';
 import { WebAppLifecycle } from './lifecycle_web.ts';
 import { WebPreferences } from './preferences_web.ts';
-import { FakeUrlOpener, openableUrl } from './url_opener.ts';
+import { FakeUrlOpener } from '../test_support/platform_doubles.ts';
+import { openableUrl } from './url_opener.ts';
 
 describe('analytics', () => {
   it.each([
@@ -83,6 +84,19 @@ describe('lifecycle and the foreground hook', () => {
     target.visibilityState = 'visible';
     target.dispatchEvent(new Event('visibilitychange'));
     expect(seen).toEqual(['background', 'foreground', 'background']);
+  });
+
+  it('takes the page being hidden away (a reload, the tab closing) for the background, once', () => {
+    const view = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible', defaultView: view });
+    const seen: string[] = [];
+    new WebAppLifecycle(() => doc as unknown as Document).listen((s) => seen.push(s));
+    view.dispatchEvent(new Event('pagehide'));
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    doc.visibilityState = 'visible';
+    view.dispatchEvent(new Event('pageshow'));
+    expect(seen).toEqual(['background', 'foreground']);
   });
 
   it('asks for the passcode after the next frame on a return, only when the lock is on', async () => {

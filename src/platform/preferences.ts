@@ -8,21 +8,3 @@ export interface Preferences {
   set(key: string, value: string): boolean;
   remove(key: string): void;
 }
-
-/** In-memory preferences for tests. */
-export class MemoryPreferences implements Preferences {
-  readonly values = new Map<string, string>();
-
-  get(key: string): string | null {
-    return this.values.get(key) ?? null;
-  }
-
-  set(key: string, value: string): boolean {
-    this.values.set(key, value);
-    return true;
-  }
-
-  remove(key: string): void {
-    this.values.delete(key);
-  }
-}

@@ -1,6 +1,9 @@
-// The platform services the app uses, one instance each. Screens reach the platform only
-// through these interfaces; tests swap in doubles with `installPlatformServices`.
+// The platform services the app uses, one instance each. Everything outside src/platform
+// reaches the browser's services through these interfaces (the lint holds it); tests may swap
+// in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
+import type { AppHost } from './app_host';
+import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
@@ -23,6 +26,7 @@ export interface PlatformServices {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   fileShare: FileShare;
+  host: AppHost;
 }
 
 let services: PlatformServices | null = null;
@@ -37,6 +41,7 @@ export function platform(): PlatformServices {
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
     fileShare: new WebFileShare(),
+    host: new WebAppHost(),
   };
   return services;
 }

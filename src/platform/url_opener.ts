@@ -17,14 +17,3 @@ export function openableUrl(url: string): URL | null {
     return null;
   }
 }
-
-/** Records the addresses it is asked to open, for tests. */
-export class FakeUrlOpener implements UrlOpener {
-  readonly opened: string[] = [];
-
-  async open(url: string): Promise<boolean> {
-    if (!openableUrl(url)) return false;
-    this.opened.push(url);
-    return true;
-  }
-}

@@ -1,6 +1,6 @@
 // Which screen each route shows. Point an entry at the real screen when it lands; screens
 // other than home load on first use so the first start stays small.
-import { lazy, type ComponentType } from 'react';
+import { lazy, useState, type ComponentType } from 'react';
 import { PlaceholderScreen } from '../screens/placeholder_screen.tsx';
 import type { RouteName } from './app_root_routes.ts';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
@@ -25,7 +25,40 @@ export const routeScreens: Record<RouteName, ComponentType> = {
   settingsBackupRestore: placeholder('SettingsBackupRestoreScreen'),
 };
 
-/** A screen loaded on first use: `lazyScreen(() => import('...'), 'SettingsScreen')`. */
-export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string) {
-  return lazy(async () => ({ default: (await load())[exportName] as ComponentType }));
+/** A screen whose code loads on first use, or earlier through `preload`. */
+export type LazyScreen = ComponentType & { preload(): Promise<unknown> };
+
+/**
+ * A screen loaded on first use: `lazyScreen(() => import('...'), 'SettingsScreen')`. Once its
+ * code is in (opened before, or preloaded), a new page shows it at once, without suspending.
+ */
+export function lazyScreen<M extends Record<string, unknown>>(load: () => Promise<M>, exportName: keyof M & string): LazyScreen {
+  let loaded: ComponentType | null = null;
+  let pending: Promise<{ default: ComponentType }> | null = null;
+  const preload = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module[exportName] as ComponentType;
+        return { default: loaded };
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
+  const Lazy = lazy(preload);
+  // Chosen once per page, so a later rebuild never swaps the component (and its state) out.
+  const Screen = () => {
+    const [Shown] = useState<ComponentType>(() => loaded ?? Lazy);
+    return <Shown />;
+  };
+  return Object.assign(Screen, { preload });
+}
+
+/** Loads the code of the named screens; a failure is left for the route to show when opened. */
+export function preloadScreens(names: readonly RouteName[]): void {
+  for (const name of names) {
+    const screen = routeScreens[name];
+    if ('preload' in screen) (screen as LazyScreen).preload().catch(() => {});
+  }
 }

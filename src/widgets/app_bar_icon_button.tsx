@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { useAppContext } from '../core/theme/context_extension.ts';
 import { Assets, SvgExtension, type SvgGenImage } from '../gen/assets.ts';
+import { AppNavigation } from '../router/navigation.ts';
 import { useA11yText } from './a11y_text.ts';
 
 export interface AppBarIconButtonProps {
@@ -42,14 +43,6 @@ export function AppBarIconButton({ icon, label, onPressed }: AppBarIconButtonPro
   );
 }
 
-/** Goes back one page through the app's navigator (the browser's back when there is none). */
-async function routerBack(): Promise<void> {
-  const { appNavigatorKey } = await import('../router/app_router.tsx');
-  const navigator = appNavigatorKey.current;
-  if (navigator) navigator.pop();
-  else history.back();
-}
-
 /** The back arrow: runs `onLeadingPressed` when given, else goes back through the router. */
 function BackButton({ onLeadingPressed }: { onLeadingPressed?: () => void }) {
   const label = useA11yText('back');
@@ -57,7 +50,7 @@ function BackButton({ onLeadingPressed }: { onLeadingPressed?: () => void }) {
     <AppBarIconButton
       icon={Assets.svgs.icon.arrowBack}
       label={label}
-      onPressed={onLeadingPressed ?? (() => void routerBack())}
+      onPressed={onLeadingPressed ?? (() => AppNavigation.pop())}
     />
   );
 }

@@ -2,7 +2,7 @@
 // floor under a durable append, and the floor under opening (read the file, check it).
 import { closeSync, fdatasyncSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { open, readFile, type FileHandle } from 'node:fs/promises';
-import { BinaryWriterImpl, Crc32, Frame, type TypeRegistry } from 'stova';
+import { BinaryWriterImpl, Crc32, Frame, type TypeRegistry } from 'stova/internal';
 
 /** Splits a box file into its frames (each starts with its u32 little-endian length). */
 export function splitFrames(file: Uint8Array): Uint8Array[] {
@@ -104,15 +104,22 @@ export class AppendLimits {
   }
 }
 
-/** Reads the whole file as the store does on open and takes its CRC-32. Milliseconds, median of `runs`. */
-export async function readAndCrc(path: string, runs: number): Promise<{ ms: number; bytes: number }> {
+/**
+ * Reads the whole file as the store does on open and takes its CRC-32 (by default as the store
+ * computes it: Node's zlib crc32 for a range this long). Milliseconds, median of `runs`.
+ */
+export async function readAndCrc(
+  path: string,
+  runs: number,
+  crc: (bytes: Uint8Array) => number = (bytes) => Crc32.compute(bytes),
+): Promise<{ ms: number; bytes: number }> {
   const times: number[] = [];
   let bytes = 0;
   let sink = 0;
   for (let r = 0; r < runs; r++) {
     const t0 = performance.now();
     const data = await readFile(path);
-    sink ^= Crc32.compute(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
+    sink ^= crc(new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
     times.push(performance.now() - t0);
     bytes = data.byteLength;
   }

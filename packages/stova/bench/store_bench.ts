@@ -6,6 +6,7 @@
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { Stova } from 'stova';
+import { Crc32 } from 'stova/internal';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LevelPeer } from './level_peer.ts';
@@ -225,8 +226,12 @@ async function main(): Promise<void> {
       value: limits.perRecord(l.kind),
     }));
     const aged = StovaSubject.boxFile(join(root, 'stova', 'aged-src'));
-    const crc = await readAndCrc(aged, 5);
-    limitRows.push({ name: `readFile + Crc32 (${mb(crc.bytes)})`, workload: W_OPEN, value: crc.ms });
+    // The open target keeps the yardstick it was set against: read + the table CRC-32. Node's
+    // zlib crc32 over the whole file is the lower floor, shown beside it.
+    const crc = await readAndCrc(aged, 5, (bytes) => Crc32.table(bytes, 0, bytes.length));
+    const nativeCrc = await readAndCrc(aged, 5);
+    limitRows.push({ name: `readFile + Crc32 tables (${mb(crc.bytes)})`, workload: W_OPEN, value: crc.ms });
+    if (Crc32.native) limitRows.push({ name: 'readFile + zlib crc32', workload: W_OPEN, value: nativeCrc.ms });
 
     // Table.
     const names = subjects.map((s) => s.name);

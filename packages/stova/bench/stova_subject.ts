@@ -1,5 +1,6 @@
 import { writeFile } from 'node:fs/promises';
-import { BinaryWriterImpl, Frame, Stova, type BoxImpl } from 'stova';
+import { Stova, type BoxImpl } from 'stova';
+import { BinaryWriterImpl, Frame } from 'stova/internal';
 import { NodeFileSystem } from 'stova/node';
 import type { DiaryRecord } from './records.ts';
 import type { Subject } from './subject.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Frame } from '../src/binary/frame.ts';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import type { BoxImpl } from '../src/box/box_impl.ts';
+import type { BoxImpl } from 'stova';
+import { Frame } from 'stova/internal';
+import { MemoryFileSystem } from 'stova/memory';
 import { encodeFrames, engine, frameSpans, home } from './box_test_support.ts';
 
 const file = `${home}/diary_box.stova`;

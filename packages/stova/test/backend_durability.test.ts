@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import type { FileSystem, RandomAccessFile } from '../src/io/file_system.ts';
+import type { FileSystem, RandomAccessFile } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
 import { captureConsole, engine, frameSpans, home } from './box_test_support.ts';
 
 const file = `${home}/diary_box.stova`;

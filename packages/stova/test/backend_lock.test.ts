@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import { NodeFileSystem } from '../src/io/node_file_system.ts';
-import { StovaImpl } from '../src/stova_impl.ts';
+import { StovaImpl } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
+import { NodeFileSystem } from 'stova/node';
 import { engine, home } from './box_test_support.ts';
 
 const run = promisify(execFile);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Frame } from '../src/binary/frame.ts';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import { Frame } from 'stova/internal';
+import { MemoryFileSystem } from 'stova/memory';
 import { captureConsole, encodeFrames, engine, home } from './box_test_support.ts';
 
 const file = `${home}/diary_box.stova`;
@@ -84,7 +84,7 @@ describe('replay of a damaged box file', () => {
     const bytes = encodeFrames([new Frame(1, 'ok')]);
     const bad = encodeFrames([new Frame(2, true)]);
     // Re-tag the value as an unregistered adapter (tag 40) and fix the checksum by re-encoding.
-    const { Crc32 } = await import('../src/crypto/crc32.ts');
+    const { Crc32 } = await import('stova/internal');
     bad[9] = 40;
     new DataView(bad.buffer).setUint32(bad.length - 4, Crc32.compute(bad, 0, bad.length - 4), true);
     const content = new Uint8Array([...bytes, ...bad]);

@@ -1,7 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
-import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
 import {
   boolList,
   checkKey,
@@ -10,13 +7,18 @@ import {
   int,
   intList,
   StovaDouble,
+  StovaError,
   StovaInt,
   StovaIntList,
   StovaList,
   stringList,
-} from '../src/binary/values.ts';
-import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
-import { StovaError } from '../src/stova_error.ts';
+} from 'stova';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  registerBuiltInAdapters,
+  TypeRegistryImpl,
+} from 'stova/internal';
 import { hex, toHex } from './hex.ts';
 
 const ONE = '00 00 00 00 00 00 F0 3F';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import type { BoxEvent } from '../src/box/box_event.ts';
+import type { BoxEvent } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
 import { engine, frameSpans, home } from './box_test_support.ts';
 
 describe('reading a box', () => {

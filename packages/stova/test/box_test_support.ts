@@ -1,9 +1,7 @@
 // Shared helpers of the box, backend and engine-root tests.
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
-import { Frame } from '../src/binary/frame.ts';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import { StovaImpl } from '../src/stova_impl.ts';
-import type { FileSystem } from '../src/io/file_system.ts';
+import { type FileSystem, StovaImpl } from 'stova';
+import { BinaryWriterImpl, Frame } from 'stova/internal';
+import { MemoryFileSystem } from 'stova/memory';
 
 export const home = '/data/home';
 

@@ -1,23 +1,25 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
-import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
-import { Frame } from '../src/binary/frame.ts';
-import { FrameHelper } from '../src/binary/frame_helper.ts';
-import { valuesEqual } from '../src/binary/value_equality.ts';
 import {
   boolList,
   DateTimeWithoutTZ,
   double,
   doubleList,
   intList,
-  isIntegerNumber,
   MAX_DATE_TIME_MILLIS,
   StovaDateTime,
   stringList,
-} from '../src/binary/values.ts';
-import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
+  valuesEqual,
+} from 'stova';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  Frame,
+  FrameHelper,
+  isIntegerNumber,
+  registerBuiltInAdapters,
+  TypeRegistryImpl,
+} from 'stova/internal';
 
 const registry = new TypeRegistryImpl();
 registerBuiltInAdapters(registry);

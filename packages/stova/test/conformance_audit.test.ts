@@ -1,9 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
-import { int, intList, StovaDateTime } from '../src/binary/values.ts';
-import { BoxEvent } from '../src/box/box_event.ts';
-import { StovaImpl } from '../src/stova_impl.ts';
+import { BoxEvent, int, intList, StovaDateTime, StovaImpl } from 'stova';
+import { BinaryReaderImpl, BinaryWriterImpl } from 'stova/internal';
 import { toHex } from './hex.ts';
 
 const registry = new StovaImpl();

@@ -3,9 +3,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FileSystemError } from '../src/io/file_system.ts';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import { NodeFileSystem } from '../src/io/node_file_system.ts';
+import { FileSystemError } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
+import { NodeFileSystem } from 'stova/node';
 import { conformanceCases } from './file_system_conformance.ts';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);

@@ -1,7 +1,7 @@
 // One behaviour suite for every FileSystem. It depends on no test runner, so it runs under
 // vitest (Node, memory) and inside a browser page (OPFS) alike. Each case gets its own fresh
 // directory under `root`.
-import { FileSystemError, type FileSystem, type FileSystemErrorCode } from '../src/io/file_system.ts';
+import { type FileSystem, FileSystemError, type FileSystemErrorCode } from 'stova';
 
 export interface ConformanceEnv {
   /** A second instance over the same storage, standing for another process or tab. */

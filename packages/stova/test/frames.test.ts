@@ -1,13 +1,17 @@
+import { crc32 as zlibCrc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
-import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
-import { Frame } from '../src/binary/frame.ts';
-import { FrameHelper, FrameIoHelper } from '../src/binary/frame_helper.ts';
-import { Crc32 } from '../src/crypto/crc32.ts';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
-import { StovaError } from '../src/stova_error.ts';
+import { StovaError } from 'stova';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  Crc32,
+  Frame,
+  FrameHelper,
+  FrameIoHelper,
+  registerBuiltInAdapters,
+  TypeRegistryImpl,
+} from 'stova/internal';
+import { MemoryFileSystem } from 'stova/memory';
 import { hex, toHex } from './hex.ts';
 
 function registry(): TypeRegistryImpl {
@@ -54,6 +58,19 @@ describe('CRC-32', () => {
       }
       expect(Crc32.compute(data, 0, n)).toBe((c ^ 0xffffffff) >>> 0);
     }
+  });
+
+  it('gives the same value through the tables, the native path and zlib, short and long, at any offset', () => {
+    expect(Crc32.native).toBe(true); // Node 20.15+ has zlib.crc32
+    const data = Uint8Array.from({ length: 5000 }, (_, i) => (Math.imul(i, 2654435761) >>> 23) & 0xff);
+    for (const length of [0, 1, 7, 8, 9, 255, 383, 384, 385, 1000, 4093]) {
+      for (const offset of [0, 1, 3, 900]) {
+        const expected = zlibCrc32(data.subarray(offset, offset + length));
+        expect(Crc32.compute(data, offset, length)).toBe(expected);
+        expect(Crc32.table(data, offset, length)).toBe(expected);
+      }
+    }
+    expect(Crc32.compute(data)).toBe(zlibCrc32(data));
   });
 });
 

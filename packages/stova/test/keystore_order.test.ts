@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { IndexableSkipList } from '../src/util/indexable_skip_list.ts';
-import { defaultKeyComparator } from '../src/box/default_key_comparator.ts';
+import { defaultKeyComparator, IndexableSkipList } from 'stova/internal';
 
 describe('key order', () => {
   it.each([

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { Frame } from '../src/binary/frame.ts';
-import { Keystore } from '../src/box/keystore.ts';
-import { ChangeNotifier } from '../src/box/change_notifier.ts';
-import type { BoxEvent } from '../src/box/box_event.ts';
+import type { BoxEvent } from 'stova';
+import { ChangeNotifier, Frame, Keystore } from 'stova/internal';
 
 type Key = number | string;
 type Batch = { key: Key; value: number | null }[]; // null value = deletion

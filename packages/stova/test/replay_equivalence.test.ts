@@ -1,16 +1,26 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
-import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
-import { Frame, type FrameKey } from '../src/binary/frame.ts';
-import { FrameHelper } from '../src/binary/frame_helper.ts';
-import { valuesEqual } from '../src/binary/value_equality.ts';
-import { boolList, doubleList, intList, StovaDateTime, StovaList, stringList } from '../src/binary/values.ts';
-import { Keystore } from '../src/box/keystore.ts';
-import { Crc32 } from '../src/crypto/crc32.ts';
-import type { TypeAdapter } from '../src/registry/type_adapter.ts';
-import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
+import {
+  boolList,
+  doubleList,
+  intList,
+  StovaDateTime,
+  StovaList,
+  stringList,
+  type TypeAdapter,
+  valuesEqual,
+} from 'stova';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  Crc32,
+  Frame,
+  FrameHelper,
+  type FrameKey,
+  Keystore,
+  registerBuiltInAdapters,
+  TypeRegistryImpl,
+} from 'stova/internal';
 import { hex } from './hex.ts';
 
 /** An adapter object whose `equals` fails on anything but its own kind, as a careless one may. */

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
-import type { FileSystem } from '../src/io/file_system.ts';
-import { StovaImpl, Stova } from '../src/stova_impl.ts';
+import { type FileSystem, Stova, StovaImpl } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
 import { engine, home } from './box_test_support.ts';
 
 class Diary {

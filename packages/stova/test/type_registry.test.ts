@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
-import { BinaryReaderImpl, type BinaryReader } from '../src/binary/binary_reader.ts';
-import { BinaryWriterImpl, type BinaryWriter } from '../src/binary/binary_writer.ts';
-import { DateTimeWithoutTZ, StovaDateTime } from '../src/binary/values.ts';
-import type { TypeAdapter } from '../src/registry/type_adapter.ts';
-import { TypeRegistryImpl, UNTYPED_ADAPTER_WARNING } from '../src/registry/type_registry.ts';
-import { StovaError } from '../src/stova_error.ts';
+import {
+  type BinaryReader,
+  type BinaryWriter,
+  DateTimeWithoutTZ,
+  StovaDateTime,
+  StovaError,
+  type TypeAdapter,
+} from 'stova';
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  registerBuiltInAdapters,
+  TypeRegistryImpl,
+  UNTYPED_ADAPTER_WARNING,
+} from 'stova/internal';
 import { hex, toHex } from './hex.ts';
 
 class Diary {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8 } from '../src/binary/utf8.ts';
+import { decodeUtf8, decodeUtf8Short, isWellFormedUtf8, isWellFormedUtf8Js, SHORT_TEXT_MAX } from 'stova/internal';
 import { hex } from './hex.ts';
 
 const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -14,15 +14,31 @@ function reference(bytes: Uint8Array): string | Function {
   }
 }
 
-/** The same for decodeUtf8, with the bytes placed inside a larger buffer. */
-function decoded(bytes: Uint8Array): string | Function {
+/** The same for a decoder, with the bytes placed inside a larger buffer (decodeUtf8 unless given). */
+function decoded(bytes: Uint8Array, decode = decodeUtf8): string | Function {
   const buffer = new Uint8Array(bytes.length + 6).fill(0x41);
   buffer.set(bytes, 3);
   try {
-    return decodeUtf8(buffer, 3, bytes.length);
+    return decode(buffer, 3, bytes.length);
   } catch (error) {
     return (error as Error).constructor;
   }
+}
+
+/**
+ * Every decoder and validator against the fatal decoder: decodeUtf8 as this runtime runs it,
+ * the in-house loop the browser uses for texts up to SHORT_TEXT_MAX bytes, and both validators
+ * (Node's, which takes the long ranges here, and the loop).
+ */
+function expectAsReference(bytes: Uint8Array, label?: string): void {
+  const expected = reference(bytes);
+  expect(decoded(bytes), label).toBe(expected);
+  if (bytes.length <= SHORT_TEXT_MAX) expect(decoded(bytes, decodeUtf8Short), label).toBe(expected);
+  const buffer = new Uint8Array(bytes.length + 4).fill(0x41);
+  buffer.set(bytes, 2);
+  const wellFormed = typeof expected === 'string';
+  expect(isWellFormedUtf8(buffer, 2, 2 + bytes.length), label).toBe(wellFormed);
+  expect(isWellFormedUtf8Js(buffer, 2, 2 + bytes.length), label).toBe(wellFormed);
 }
 
 // Bytes that lie on the edges of UTF-8's ranges, so random runs of them hit every rule.
@@ -62,23 +78,25 @@ describe('decodeUtf8', () => {
       ['61 FF', TypeError],
     ];
     for (const [body, expected] of cases) {
-      expect(decoded(hex(body)), body).toBe(expected);
       expect(reference(hex(body)), body).toBe(expected);
+      expectAsReference(hex(body), body);
+      // The same inside a text long enough for the runtime's own decoder and validator.
+      expectAsReference(hex('41 '.repeat(70) + body), `70 × 41 then ${body}`);
     }
   });
 
   it('agrees with the fatal decoder on any bytes, short or long', () => {
     const mutated = fc
-      .tuple(fc.string({ unit: 'binary', maxLength: 40 }), fc.nat(), edgeByte, fc.boolean())
+      .tuple(fc.string({ unit: 'binary', maxLength: 60 }), fc.nat(), edgeByte, fc.boolean())
       .map(([s, at, byte, mutate]) => {
         const bytes = encoder.encode(s);
         if (mutate && bytes.length > 0) bytes[at % bytes.length] = byte;
         return bytes;
       });
-    const bytes = fc.oneof(fc.array(edgeByte, { maxLength: 80 }).map((a) => Uint8Array.from(a)), mutated);
+    const bytes = fc.oneof(fc.array(edgeByte, { maxLength: 100 }).map((a) => Uint8Array.from(a)), mutated);
     fc.assert(
       fc.property(bytes, (b) => {
-        expect(decoded(b)).toBe(reference(b));
+        expectAsReference(b);
       }),
       { numRuns: 3000 },
     );
@@ -95,13 +113,15 @@ describe('decodeUtf8', () => {
   });
 
   it('decodes texts on both sides of the length where the decoder takes over', () => {
-    for (const n of [63, 64, 65]) {
+    for (const n of [15, 16, 17, 63, 64, 65]) {
       for (const text of ['x'.repeat(n), 'é'.repeat(n >> 1) + 'x'.repeat(n & 1), '😀'.repeat(n >> 2) + 'y'.repeat(n & 3)]) {
         expect(decoded(encoder.encode(text))).toBe(text);
+        expectAsReference(encoder.encode(text));
       }
       const bad = encoder.encode('é'.repeat(n >> 1) + 'x'.repeat(n & 1));
       bad[n - 1] = 0xc3;
       expect(decoded(bad)).toBe(TypeError);
+      expectAsReference(bad);
     }
   });
 });

@@ -83,16 +83,6 @@ export function useAppContext(): AppContext {
   return makeAppContext(theme, mediaQuery, textScale);
 }
 
-export const ContextExtension = {
-  theme: (context: AppContext) => context.theme,
-  colors: (context: AppContext) => context.colors,
-  brightness: (context: AppContext) => context.brightness,
-  isDarkMode: (context: AppContext) => context.isDarkMode,
-  mediaQuery: (context: AppContext) => context.mediaQuery,
-  size: (context: AppContext) => context.size,
-  width: (context: AppContext) => context.width,
-};
-
 const darkQuery = '(prefers-color-scheme: dark)';
 
 function subscribeSystemBrightness(onChange: () => void): () => void {

@@ -68,8 +68,6 @@ export function CustomFont({ children, style }: { children?: ReactNode; style?: 
   );
 }
 
-export const CustomFontOverrideExtension = { customFont: CustomFont };
-
 /** A CSS font size of `px` logical pixels times the enclosing text scale. */
 export function scaledFontSize(px: number): string {
   return `calc(${px}px * var(--text-scale, 1))`;

@@ -2,7 +2,8 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { BinaryReaderImpl, BinaryWriterImpl, DateTimeWithoutTZ, Stova, StovaDateTime } from 'stova';
+import { DateTimeWithoutTZ, Stova, StovaDateTime } from 'stova';
+import { BinaryReaderImpl, BinaryWriterImpl } from 'stova/internal';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Diary } from '../diary.ts';
@@ -68,7 +69,6 @@ describe('DiaryAdapter and VegetableTypeAdapter', () => {
     expect(new DiaryAdapter().equals(new DiaryAdapter())).toBe(true);
     expect(new DiaryAdapter().equals(new VegetableTypeAdapter(1))).toBe(false);
     expect(new DiaryAdapter(5).equals(new DiaryAdapter())).toBe(false);
-    expect(new VegetableTypeAdapter().hashCode).toBe(2);
   });
 
   it('write an entry byte for byte, and a box file holds it in one checksummed frame', async () => {

@@ -77,8 +77,4 @@ export class DiaryAdapter implements TypeAdapter<Diary> {
   equals(other: unknown): boolean {
     return other instanceof DiaryAdapter && other.typeId === this.typeId;
   }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
 }

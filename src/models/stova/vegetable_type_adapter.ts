@@ -28,8 +28,4 @@ export class VegetableTypeAdapter implements TypeAdapter<VegetableType> {
   equals(other: unknown): boolean {
     return other instanceof VegetableTypeAdapter && other.typeId === this.typeId;
   }
-
-  get hashCode(): number {
-    return this.typeId;
-  }
 }

@@ -5,9 +5,9 @@ import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import type { Diary } from '../../models/diary.ts';
 import { responsive } from '../../utils/responsive.ts';
-import { formatDate } from '../home/day_time.ts';
-import { useDiaryTexts } from '../home/diary_texts.ts';
-import type { PagerController } from './swipe_pager.tsx';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
+import type { PagerController } from '../../widgets/swipe_pager.tsx';
+import { formatDate } from '../../utils/date_utils.ts';
 
 const ARROW = 48;
 

@@ -3,25 +3,23 @@
 // buttons follow the page. A tap on a page, or the edit button, opens the editor.
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useLocation } from 'react-router';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation, useLocation } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
-import { DateUtils } from '../../utils/date_utils.ts';
 import { useMounted } from '../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
-import { microsecondsOf } from '../home/day_time.ts';
-import { useDiaryTexts } from '../home/diary_texts.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { DiaryPageBody } from './diary_page_body.tsx';
 import { DiaryPageHead } from './diary_page_head.tsx';
 import { initialPage, jumpTarget } from './page_jump.ts';
-import { SwipePager, type PagerController } from './swipe_pager.tsx';
+import { SwipePager, type PagerController } from '../../widgets/swipe_pager.tsx';
+import { DateUtils, microsecondsOf } from '../../utils/date_utils.ts';
 
 /** Opens the editor over the view for the given entry (none: a new entry). */
 function goToEdit(diary: Diary | undefined): void {

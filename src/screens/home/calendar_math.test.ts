@@ -1,18 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import {
-  addMonths,
-  clampMonth,
-  formatDay,
-  formatMonth,
-  hasNextMonth,
-  hasPreviousMonth,
-  isSelectableDay,
-  monthAt,
-  monthIndex,
-  monthWeeks,
-  pickedMonth,
-  pickerYears,
-} from './calendar_math.ts';
+import { clampMonth, hasNextMonth, hasPreviousMonth, isSelectableDay, monthAt, monthIndex, monthWeeks, pickedMonth, pickerYears } from './calendar_math.ts';
+import { addMonths, formatDay, formatMonth } from '../../utils/date_utils.ts';
 
 describe('month arithmetic', () => {
   it.each([

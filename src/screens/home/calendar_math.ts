@@ -1,39 +1,10 @@
-// Month arithmetic of the home calendar: the range it may show (January 1999 to the current
-// month), its month grid (weeks from Sunday, only the weeks the month spans) and the
-// year-month picker's clamp. Plain numbers, months 1 to 12, so it is testable without a view.
+// The home calendar's months: the range it may show (January 1999 to the current month), its
+// month grid (weeks from Sunday, only the weeks the month spans) and the year-month picker's
+// clamp. Plain numbers, months 1 to 12, so it is testable without a view.
+import { addMonths, compareDays, compareMonths, daysInMonth, type CalendarDay, type YearMonth } from '../../utils/date_utils.ts';
 
 export const FIRST_YEAR = 1999;
 export const FIRST_MONTH = 1;
-
-export interface YearMonth {
-  readonly year: number;
-  readonly month: number;
-}
-
-export interface CalendarDay {
-  readonly year: number;
-  readonly month: number;
-  readonly day: number;
-}
-
-/** The month `delta` months after ym (negative goes back); crosses year ends. */
-export function addMonths(ym: YearMonth, delta: number): YearMonth {
-  const index = ym.year * 12 + (ym.month - 1) + delta;
-  return { year: Math.floor(index / 12), month: (index % 12 + 12) % 12 + 1 };
-}
-
-/** Negative, zero or positive as a is before, equal to or after b. */
-export function compareMonths(a: YearMonth, b: YearMonth): number {
-  return a.year * 12 + a.month - (b.year * 12 + b.month);
-}
-
-export function compareDays(a: CalendarDay, b: CalendarDay): number {
-  return (a.year - b.year) * 10000 + (a.month - b.month) * 100 + (a.day - b.day);
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
-}
 
 /** Whether there is a month before ym that the calendar may show. */
 export function hasPreviousMonth(ym: YearMonth): boolean {
@@ -100,14 +71,4 @@ export function pickerYears(now: Date): number[] {
   const years: number[] = [];
   for (let y = FIRST_YEAR; y <= now.getFullYear(); y++) years.push(y);
   return years;
-}
-
-/** "yyyy.MM.dd" of a day. */
-export function formatDay(day: CalendarDay): string {
-  return `${String(day.year).padStart(4, '0')}.${String(day.month).padStart(2, '0')}.${String(day.day).padStart(2, '0')}`;
-}
-
-/** "year.MM" of a month, the year as it is: the calendar's name for a month. */
-export function formatMonth(ym: YearMonth): string {
-  return `${ym.year}.${String(ym.month).padStart(2, '0')}`;
 }

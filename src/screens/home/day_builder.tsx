@@ -9,10 +9,10 @@ import { Diary } from '../../models/diary.ts';
 import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { DateUtils } from '../../utils/date_utils.ts';
 import { responsive } from '../../utils/responsive.ts';
-import { formatDay, isSelectableDay, type CalendarDay } from './calendar_math.ts';
-import { useDiaryTexts } from './diary_texts.ts';
+import { isSelectableDay } from './calendar_math.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
+import { DateUtils, formatDay, type CalendarDay } from '../../utils/date_utils.ts';
 
 export interface DayBuilderProps {
   day: CalendarDay;

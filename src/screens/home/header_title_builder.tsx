@@ -4,10 +4,10 @@
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { responsive } from '../../utils/responsive.ts';
-import { addMonths, formatMonth, hasNextMonth, hasPreviousMonth, type YearMonth } from './calendar_math.ts';
-import { firstOfMonth, yearMonthOf, type DateTime } from './day_time.ts';
-import { useDiaryTexts } from './diary_texts.ts';
+import { hasNextMonth, hasPreviousMonth } from './calendar_math.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { showYearMonthPicker } from './year_month_picker.tsx';
+import { addMonths, formatMonth, type YearMonth, firstOfMonth, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';
 
 export interface HeaderTitleBuilderProps {
   /** The day the shown page is focused on. */

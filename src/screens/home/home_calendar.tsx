@@ -8,12 +8,12 @@ import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { responsive } from '../../utils/responsive.ts';
-import { SwipePager, type PagerController } from '../diary/swipe_pager.tsx';
-import { clampMonth, formatMonth, monthAt, monthIndex, monthWeeks, type CalendarDay, type YearMonth } from './calendar_math.ts';
+import { SwipePager, type PagerController } from '../../widgets/swipe_pager.tsx';
+import { clampMonth, monthAt, monthIndex, monthWeeks } from './calendar_math.ts';
 import { DayBuilder } from './day_builder.tsx';
-import { calendarDay, yearMonthOf, type DateTime } from './day_time.ts';
-import { useDiaryTexts } from './diary_texts.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HeaderTitleBuilder } from './header_title_builder.tsx';
+import { formatMonth, type CalendarDay, type YearMonth, calendarDay, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';
 
 export interface HomeCalendarProps {
   onDaySelected: (day: DateTime) => void;

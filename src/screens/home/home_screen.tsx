@@ -6,15 +6,15 @@ import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation } from '../../router/app_router.tsx';
+import { AppNavigation } from '../../router/navigation.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { useMounted } from '../../utils/use_mounted.ts';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
-import { copyOf, nowLocal, type DateTime } from './day_time.ts';
-import { useDiaryTexts } from './diary_texts.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
 import { askPasscodeOnColdStart } from './passcode_check.ts';
+import { copyOf, nowLocal, type DateTime } from '../../utils/date_utils.ts';
 
 const addButtonStyle: CSSProperties = {
   position: 'fixed',
@@ -40,16 +40,7 @@ export function HomeScreen() {
   useEffect(() => {
     // After the first frame, so the prompt lies over a drawn screen.
     const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
-    // Warm the screens a tap leads to, so the first one opens without a load.
-    const idle = window.setTimeout(() => {
-      const warm = [import('../create/create_diary_screen.tsx'), import('../diary/diary_screen.tsx'), import('../diary/edit/edit_screen.tsx')];
-      // A failed warm-up is harmless: the route loads the screen again when it is opened.
-      for (const load of warm) load.catch(() => {});
-    }, 300);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(idle);
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   const onDaySelected = (day: DateTime) => {

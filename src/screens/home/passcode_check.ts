@@ -1,6 +1,6 @@
 // The cold-start passcode prompt: asked once per start, over the home screen's first frame,
 // when the lock is on. Later returns to the foreground are the app root's to cover; both ask
-// through the prompt the passcode screen installs, and nothing is asked until it has.
+// through the prompt installed with `setPasscodePrompt`, and nothing is asked until one is.
 import { installedPasscodePrompt } from '../../foreground_hook.ts';
 import { Passcode } from '../../models/passcode.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';

@@ -4,9 +4,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { useTranslation } from 'react-i18next';
 import { openAnswerModal } from '../../widgets/modal_host.tsx';
-import { pickedMonth, pickerYears, type YearMonth } from './calendar_math.ts';
-import { firstOfMonth, nowLocal, type DateTime } from './day_time.ts';
-import { useDiaryTexts } from './diary_texts.ts';
+import { pickedMonth, pickerYears } from './calendar_math.ts';
+import { useDiaryTexts } from '../../i18n/diary_texts.ts';
+import { type YearMonth, firstOfMonth, nowLocal, type DateTime } from '../../utils/date_utils.ts';
 
 const ITEM = 44;
 const VISIBLE = 3;
@@ -30,9 +30,10 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
   const releaseTimer = useRef<number | undefined>(undefined);
 
   // Centre the value without animation when the wheel appears.
+  const startIndex = useRef(index);
   useEffect(() => {
     const el = ref.current;
-    if (el) el.scrollTop = index * ITEM;
+    if (el) el.scrollTop = startIndex.current * ITEM;
   }, []);
 
   const scrollToIndex = (i: number, smooth = true) => {

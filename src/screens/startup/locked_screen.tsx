@@ -1,6 +1,7 @@
 // Shown instead of the app when its boxes are held by another tab or window of the app: the
 // store lets one instance at a time open them, so this one shows a message and stays out.
 import { useTranslation } from 'react-i18next';
+import { platform } from '../../platform/services.ts';
 
 // Catalogue keys with their texts, used while the catalogues lack them.
 const defaults = {
@@ -18,7 +19,7 @@ const defaults = {
 
 type Key = keyof (typeof defaults)['en'];
 
-export function LockedScreen({ onRetry = () => location.reload() }: { onRetry?: () => void }) {
+export function LockedScreen({ onRetry = () => platform().host.reload() }: { onRetry?: () => void }) {
   const { t, i18n } = useTranslation();
   const table = i18n.language === 'ko' ? defaults.ko : defaults.en;
   const text = (key: Key) => t(key, { defaultValue: table[key] });

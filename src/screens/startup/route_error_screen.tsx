@@ -1,9 +1,9 @@
 // Shown in place of a page that failed to build or load (a screen's code could not be fetched,
 // a screen threw). The diary itself is untouched; the user can go home or reload.
 import { useTranslation } from 'react-i18next';
-import { useRouteError } from 'react-router';
 import { useEffect } from 'react';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { platform } from '../../platform/services.ts';
 
 // Catalogue keys with their texts, used while the catalogues lack them.
 const defaults = {
@@ -21,8 +21,7 @@ const defaults = {
 
 type Key = keyof (typeof defaults)['en'];
 
-export function RouteErrorScreen() {
-  const error = useRouteError();
+export function RouteErrorScreen({ error }: { error: unknown }) {
   const { t, i18n } = useTranslation();
   const table = i18n.language === 'ko' ? defaults.ko : defaults.en;
   const text = (key: Key) => t(key, { defaultValue: table[key] });
@@ -32,7 +31,7 @@ export function RouteErrorScreen() {
       <h1 id="route-error-title">{text('routeErrorTitle')}</h1>
       <p>{text('routeErrorText')}</p>
       {/* A full load: the page's state may be what failed. */}
-      <button type="button" onClick={() => location.assign(import.meta.env.BASE_URL)}>
+      <button type="button" onClick={() => platform().host.restart()}>
         {text('routeErrorHome')}
       </button>
     </main>

@@ -2,7 +2,7 @@ import { Crc32 } from '../crypto/crc32.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
 import { Frame, type FrameKey } from './frame.ts';
-import { decodeUtf8, utf8Decoder } from './utf8.ts';
+import { decodeUtf8, isWellFormedUtf8, utf8Decoder } from './utf8.ts';
 import {
   isIntegerNumber,
   StovaBoolList,
@@ -431,38 +431,6 @@ export class BinaryReaderImpl implements BinaryReader {
     this._leaveFrame(start + length);
     return frame;
   }
-}
-
-/**
- * True when `buffer[start..end)` is well-formed UTF-8 as the fatal decoder sees it: no stray
- * continuation byte, overlong form, surrogate, code point beyond U+10FFFF or cut-short sequence.
- */
-function isWellFormedUtf8(buffer: Uint8Array, start: number, end: number): boolean {
-  let i = start;
-  while (i < end) {
-    const c = buffer[i];
-    if (c < 0x80) {
-      i++;
-    } else if (c < 0xe0) {
-      if (c < 0xc2 || i + 1 >= end || (buffer[i + 1] & 0xc0) !== 0x80) return false;
-      i += 2;
-    } else if (c < 0xf0) {
-      if (i + 2 >= end) return false;
-      const c1 = buffer[i + 1];
-      if ((c1 & 0xc0) !== 0x80 || (buffer[i + 2] & 0xc0) !== 0x80) return false;
-      // E0 needs A0..BF (no overlong form), ED needs 80..9F (no surrogate).
-      if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return false;
-      i += 3;
-    } else {
-      if (c > 0xf4 || i + 3 >= end) return false;
-      const c1 = buffer[i + 1];
-      if ((c1 & 0xc0) !== 0x80 || (buffer[i + 2] & 0xc0) !== 0x80 || (buffer[i + 3] & 0xc0) !== 0x80) return false;
-      // F0 needs 90..BF (no overlong form), F4 needs 80..8F (nothing past U+10FFFF).
-      if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return false;
-      i += 4;
-    }
-  }
-  return true;
 }
 
 /** The first of a map's earlier `keys` equal to `key` by value (date-times, number wrappers), or `key` itself. */

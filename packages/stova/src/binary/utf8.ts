@@ -46,27 +46,48 @@ export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number)
   return utf8Encoder.encodeInto(text, buffer.subarray(offset)).written;
 }
 
-/** Texts up to this many bytes are decoded here; longer ones by the decoder, whose call costs more than it saves on short texts. */
-const SHORT_TEXT = 64;
-/** Code units of the text being decoded; a short text has at most one unit per byte. */
-const units = new Uint16Array(SHORT_TEXT);
-/** `units` cut to each length, made once so a decode allocates nothing but its string. */
-const unitViews: Uint16Array[] = [];
-for (let n = 0; n <= SHORT_TEXT; n++) unitViews.push(units.subarray(0, n));
+/** Node's validator (simdutf), when the runtime is Node; browsers have none. */
+const nativeIsUtf8 = (() => {
+  const process = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const buffer = process?.getBuiltinModule?.('node:buffer') as { isUtf8?: (bytes: Uint8Array) => boolean } | undefined;
+  return typeof buffer?.isUtf8 === 'function' ? buffer.isUtf8 : undefined;
+})();
 
+/** The longest text `decodeUtf8Short` takes. */
+export const SHORT_TEXT_MAX = 64;
 /** ASCII texts up to this many bytes are kept in `asciiCache`: map keys and field names recur in every record. */
 const CACHED_ASCII = 16;
+/**
+ * Texts up to this many bytes are decoded here, longer ones by the decoder. Measured: in the
+ * browser the decoder's call costs more than it saves up to 64 bytes; Node's decoder beats the
+ * loop from 17 bytes on (only the cached short ASCII texts are faster here).
+ */
+const SHORT_TEXT = nativeIsUtf8 !== undefined ? CACHED_ASCII : SHORT_TEXT_MAX;
+/** From this many bytes on, Node's validator beats the loop of `isWellFormedUtf8Js`. */
+const NATIVE_CHECK_FROM = 64;
+
+/** Code units of the text being decoded; a short text has at most one unit per byte. */
+const units = new Uint16Array(SHORT_TEXT_MAX);
+/** `units` cut to each length, made once so a decode allocates nothing but its string. */
+const unitViews: Uint16Array[] = [];
+for (let n = 0; n <= SHORT_TEXT_MAX; n++) unitViews.push(units.subarray(0, n));
+
 const ASCII_CACHE_SIZE = 1024;
 const asciiCache: string[] = new Array<string>(ASCII_CACHE_SIZE).fill('');
 
-/**
- * Decodes `length` bytes at `offset`. Short texts are decoded here into flat strings, with the
- * same strictness as the fatal decoder: at the first byte that does not start a well-formed
- * sequence (stray continuation byte, overlong form, surrogate, beyond U+10FFFF, cut short),
- * the whole text goes to the decoder, which raises its own error.
- */
+/** Decodes `length` bytes at `offset` exactly as the fatal decoder does, short texts here and long ones by it. */
 export function decodeUtf8(buffer: Uint8Array, offset: number, length: number): string {
   if (length > SHORT_TEXT) return utf8Decoder.decode(buffer.subarray(offset, offset + length));
+  return decodeUtf8Short(buffer, offset, length);
+}
+
+/**
+ * Decodes a text of at most SHORT_TEXT_MAX bytes into a flat string, with the same strictness
+ * as the fatal decoder: at the first byte that does not start a well-formed sequence (stray
+ * continuation byte, overlong form, surrogate, beyond U+10FFFF, cut short), the whole text goes
+ * to the decoder, which raises its own error.
+ */
+export function decodeUtf8Short(buffer: Uint8Array, offset: number, length: number): string {
   const end = offset + length;
   let n = 0;
   let hash = 0;
@@ -141,4 +162,45 @@ function cachedAscii(n: number, hash: number): string {
   const s = String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
   asciiCache[slot] = s;
   return s;
+}
+
+/**
+ * True when `buffer[start..end)` is well-formed UTF-8 as the fatal decoder sees it; long ranges
+ * go to Node's validator where there is one.
+ */
+export function isWellFormedUtf8(buffer: Uint8Array, start: number, end: number): boolean {
+  if (nativeIsUtf8 !== undefined && end - start >= NATIVE_CHECK_FROM) return nativeIsUtf8(buffer.subarray(start, end));
+  return isWellFormedUtf8Js(buffer, start, end);
+}
+
+/**
+ * True when `buffer[start..end)` is well-formed UTF-8 as the fatal decoder sees it: no stray
+ * continuation byte, overlong form, surrogate, code point beyond U+10FFFF or cut-short sequence.
+ */
+export function isWellFormedUtf8Js(buffer: Uint8Array, start: number, end: number): boolean {
+  let i = start;
+  while (i < end) {
+    const c = buffer[i];
+    if (c < 0x80) {
+      i++;
+    } else if (c < 0xe0) {
+      if (c < 0xc2 || i + 1 >= end || (buffer[i + 1] & 0xc0) !== 0x80) return false;
+      i += 2;
+    } else if (c < 0xf0) {
+      if (i + 2 >= end) return false;
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (buffer[i + 2] & 0xc0) !== 0x80) return false;
+      // E0 needs A0..BF (no overlong form), ED needs 80..9F (no surrogate).
+      if ((c === 0xe0 && c1 < 0xa0) || (c === 0xed && c1 > 0x9f)) return false;
+      i += 3;
+    } else {
+      if (c > 0xf4 || i + 3 >= end) return false;
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80 || (buffer[i + 2] & 0xc0) !== 0x80 || (buffer[i + 3] & 0xc0) !== 0x80) return false;
+      // F0 needs 90..BF (no overlong form), F4 needs 80..8F (nothing past U+10FFFF).
+      if ((c === 0xf0 && c1 < 0x90) || (c === 0xf4 && c1 > 0x8f)) return false;
+      i += 4;
+    }
+  }
+  return true;
 }

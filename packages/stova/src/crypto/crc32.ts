@@ -1,6 +1,21 @@
 // CRC-32 of ISO-HDLC (zlib's): reflected polynomial 0xEDB88320, initial value and final XOR
 // 0xFFFFFFFF. Slicing by eight tables gives the same result as the byte-wise table walk,
-// eight bytes per step.
+// eight bytes per step. Where the runtime has zlib's own crc32 (Node), long ranges go to it:
+// it is several times faster per byte, but its call costs more than the tables take for a
+// short frame, so short ranges stay here.
+
+type NativeCrc32 = (data: Uint8Array) => number;
+
+/** zlib's crc32 when the runtime offers it (Node 20.15 and later), without importing Node modules in a browser. */
+function nativeCrc32(): NativeCrc32 | undefined {
+  const process = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const zlib = process?.getBuiltinModule?.('node:zlib') as { crc32?: NativeCrc32 } | undefined;
+  return typeof zlib?.crc32 === 'function' ? zlib.crc32 : undefined;
+}
+
+const NATIVE = nativeCrc32();
+/** Ranges from this many bytes on go to the native crc32 (measured break-even on Node 20: about 300 bytes). */
+const NATIVE_FROM = 384;
 
 const TABLES = (() => {
   const t = new Int32Array(256 * 8);
@@ -19,28 +34,40 @@ const TABLES = (() => {
   return t;
 })();
 
+/** The CRC-32 of `length` bytes of `bytes` from `offset` with the tables alone, unsigned. */
+function tableCrc32(bytes: Uint8Array, offset: number, length: number): number {
+  const t = TABLES;
+  let crc = -1;
+  let i = offset;
+  const end = offset + length;
+  const end8 = end - 8;
+  while (i <= end8) {
+    const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ crc;
+    crc =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
+    i += 8;
+  }
+  while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
+}
+
 export const Crc32 = {
   /** The CRC-32 of `length` bytes of `bytes` from `offset` (defaults: the whole array), unsigned. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
-    const t = TABLES;
-    let crc = -1;
-    let i = offset;
-    const end = offset + length;
-    const end8 = end - 8;
-    while (i <= end8) {
-      const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ crc;
-      crc =
-        t[1792 + (a & 0xff)] ^
-        t[1536 + ((a >>> 8) & 0xff)] ^
-        t[1280 + ((a >>> 16) & 0xff)] ^
-        t[1024 + (a >>> 24)] ^
-        t[768 + bytes[i + 4]] ^
-        t[512 + bytes[i + 5]] ^
-        t[256 + bytes[i + 6]] ^
-        t[bytes[i + 7]];
-      i += 8;
+    if (NATIVE !== undefined && length >= NATIVE_FROM) {
+      return NATIVE(bytes.subarray(offset, offset + length));
     }
-    while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
-    return (crc ^ -1) >>> 0;
+    return tableCrc32(bytes, offset, length);
   },
+  /** The table computation alone, whatever the runtime offers; for comparing the two. */
+  table: tableCrc32,
+  /** Whether long ranges go to the runtime's native crc32. */
+  native: NATIVE !== undefined,
 };

@@ -1,7 +1,7 @@
 // Harness page: puts the OPFS file system and the conformance suite within reach of
 // Playwright through `window.stova`. Other harness pages can import it for the same helpers.
-import { FileSystemError } from '../../src/io/file_system.ts';
-import { OpfsFileSystem } from '../../src/io/opfs_file_system.ts';
+import { FileSystemError } from 'stova';
+import { OpfsFileSystem } from 'stova/opfs';
 import { runConformance, type ConformanceResult } from '../file_system_conformance.ts';
 
 export interface StovaHarness {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StovaDateTime } from 'stova';
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
-import { MemoryPreferences } from '../../../platform/preferences.ts';
+import { MemoryPreferences } from '../../../test_support/platform_doubles.ts';
 import { draftDiffers, EditDraftStore } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
 

@@ -5,7 +5,7 @@
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
-import { DateTime } from '../../home/day_time.ts';
+import { DateTime } from '../../../utils/date_utils.ts';
 
 const PREFIX = 'diary_draft.';
 const OPEN_KEY = 'diary_draft_open';

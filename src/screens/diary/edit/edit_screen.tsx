@@ -4,7 +4,6 @@
 // offered back when the editor opens again for the same day (a reload included).
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
-import { useBlocker, useLocation } from 'react-router';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { CustomFont, useCustomFont } from '../../../core/theme/text_style_extension.ts';
 import { Assets } from '../../../gen/assets.ts';
@@ -13,19 +12,18 @@ import { VegetableType, VegetableTypeUtils } from '../../../models/vegetable_typ
 import { developerLog } from '../../../platform/developer_log.ts';
 import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
-import { AppNavigation, useRouteExtra } from '../../../router/app_router.tsx';
+import { AppNavigation, useLeaveGuard, useLocation, useRouteExtra } from '../../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../../router/diary_edit_screen_args.ts';
-import { DateUtils } from '../../../utils/date_utils.ts';
 import { responsive } from '../../../utils/responsive.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
-import { openVegetableSelect } from '../../create/vegetable_sheet.tsx';
-import { formatDate, nowLocal, plusMicroseconds } from '../../home/day_time.ts';
-import { useDiaryTexts } from '../../home/diary_texts.ts';
+import { openVegetableSelect } from '../../../widgets/vegetable_sheet.tsx';
+import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
 import { draftDiffers, EditDraftStore } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
+import { DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
 
 const DRAFT_DELAY_MS = 400;
 
@@ -152,11 +150,8 @@ export function DiaryEditScreen() {
     const stop = platform().lifecycle.listen((state) => {
       if (state === 'background') writeDraftRef.current();
     });
-    const onPageHide = () => writeDraftRef.current();
-    window.addEventListener('pagehide', onPageHide);
     return () => {
       stop();
-      window.removeEventListener('pagehide', onPageHide);
       writeDraftRef.current();
     };
   }, [store, location.key, dayKey, base]);
@@ -180,27 +175,10 @@ export function DiaryEditScreen() {
   };
 
   // The browser's back never leaves directly: it asks the leave question.
-  // Only a move to another entry: a dialog's or the sheet's own history step stays on this one
-  // (blocking that would make the router "restore" it with go(0), a reload).
-  const blocker = useBlocker(
-    ({ currentLocation, nextLocation, historyAction }) =>
-      historyAction === 'POP' && !leaving.current && currentLocation.key !== nextLocation.key,
-  );
-  useEffect(() => {
-    if (blocker.state !== 'blocked') return;
-    blocker.reset();
-    // The router is putting the address back; ask once that has landed, so the dialog's own
-    // history entry goes on top of the editor's.
-    let asked = false;
-    const ask = () => {
-      if (asked) return;
-      asked = true;
-      window.removeEventListener('popstate', ask);
-      window.clearTimeout(timer);
-      void showLeaveAlertDialog();
-    };
-    window.addEventListener('popstate', ask);
-    const timer = window.setTimeout(ask, 300);
+  useLeaveGuard(() => {
+    if (leaving.current) return false;
+    void showLeaveAlertDialog();
+    return true;
   });
 
   const changeVegetable = async () => {

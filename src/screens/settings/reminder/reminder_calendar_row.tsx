@@ -65,7 +65,7 @@ export function ReminderCalendarRow() {
       .notifications.deliveryPaths()
       .then((found) => mounted.current && setPaths(found))
       .catch(() => mounted.current && setPaths({ whileOpen: false, whileClosed: false }));
-  }, []);
+  }, [mounted]);
 
   const onTap = () => {
     // A second tap while the file is on its way does nothing.

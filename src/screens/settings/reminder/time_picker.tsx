@@ -52,10 +52,12 @@ function TimeWheel({ count, value, onChange, label }: WheelProps) {
   // While the wheel scrolls itself to a step, positions on the way are not choices.
   const steering = useRef<number | null>(null);
 
+  // Centred on the value it opens with, without animation.
+  const [opening] = useState(value);
   useEffect(() => {
-    if (ref.current) ref.current.scrollTop = value * ITEM;
+    if (ref.current) ref.current.scrollTop = opening * ITEM;
     return () => window.clearTimeout(settle.current);
-  }, []);
+  }, [opening]);
 
   const step = (next: number) => {
     const clamped = Math.max(0, Math.min(count - 1, next));

@@ -1,10 +1,11 @@
 // The picker as a bottom sheet over the editor. It gives the chosen vegetable, or nothing when
 // it is dragged down, closed by a tap outside it or by the back action (browser back, Escape).
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { VegetableType } from '../../models/vegetable_type.ts';
-import { openAnswerModal } from '../../widgets/modal_host.tsx';
-import { useDiaryTexts } from '../home/diary_texts.ts';
-import { CreateDiaryScreen } from './create_diary_screen.tsx';
+import { CustomFont } from '../core/theme/text_style_extension.ts';
+import { useDiaryTexts } from '../i18n/diary_texts.ts';
+import type { VegetableType } from '../models/vegetable_type.ts';
+import { openAnswerModal } from './modal_host.tsx';
+import { VegetableGridView } from './vegetable_grid.tsx';
 
 const SLIDE_MS = 200;
 
@@ -106,7 +107,9 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
           </button>
         </div>
         <div style={{ overflowY: 'auto', overscrollBehavior: 'contain', flex: '1 1 auto' }}>
-          <CreateDiaryScreen isBottomSheet onPicked={(type) => close(type)} />
+          <CustomFont>
+            <VegetableGridView onSelect={(type) => close(type)} />
+          </CustomFont>
         </div>
       </div>
     </div>

@@ -1,0 +1,129 @@
+// The lint: TypeScript's recommended rules, the rules of hooks, and the walls between the layers.
+//   - no import cycle in the app, type-only and dynamic imports included (in the record store,
+//     value imports; see below);
+//   - the record store (packages/stova) imports nothing of the app;
+//   - layers import down: screens → widgets → providers/models/utils/core/platform; nothing below
+//     the screens imports a screen, nothing but the app root imports the route → screen table, and
+//     a screen never imports another screen's folder;
+//   - browser services that have a platform interface are reached only by src/platform/*_web.ts,
+//     the start-up (main.tsx) and, for the history, the navigator (router/nav_stack.ts).
+import js from '@eslint/js';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+const screenFolders = ['home', 'create', 'diary', 'settings', 'startup'];
+const belowScreens = ['widgets', 'providers', 'models', 'utils', 'core', 'platform', 'i18n', 'gen', 'constants'];
+
+// Browser services the platform layer wraps.
+const platformGlobals = [
+  { name: 'localStorage', message: 'Use platform().preferences.' },
+  { name: 'sessionStorage', message: 'Use platform().preferences.' },
+  { name: 'Notification', message: 'Use platform().notifications.' },
+  { name: 'history', message: 'Navigate through router/navigation.ts.' },
+];
+const platformProperties = [
+  ...['window', 'globalThis', 'self'].flatMap((object) => [
+    { object, property: 'localStorage', message: 'Use platform().preferences.' },
+    { object, property: 'sessionStorage', message: 'Use platform().preferences.' },
+    { object, property: 'Notification', message: 'Use platform().notifications.' },
+    { object, property: 'history', message: 'Navigate through router/navigation.ts.' },
+    { object, property: 'open', message: 'Use platform().urlOpener.' },
+  ]),
+  { object: 'navigator', property: 'share', message: 'Use the platform share service.' },
+  { object: 'navigator', property: 'canShare', message: 'Use the platform share service.' },
+];
+
+export default tseslint.config(
+  { ignores: ['dist/**', '.tmp/**', 'node_modules/**', 'test-results/**', 'playwright-report/**', 'public/**', '**/*.d.ts'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: 'module',
+      globals: {
+        window: 'readonly', document: 'readonly', navigator: 'readonly', console: 'readonly', process: 'readonly',
+      },
+    },
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    settings: {
+      // The import rules read TypeScript files too (by default they follow only .js).
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
+    rules: {
+      // TypeScript checks names itself.
+      'no-undef': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'import-x/no-cycle': ['error', { includeTypes: true }],
+      'import-x/no-self-import': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'packages/stova/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './packages/stova', from: './src', message: 'The record store imports nothing of the app.' },
+            ...screenFolders.map((name) => ({
+              target: `./src/screens/${name}`,
+              from: './src/screens',
+              except: [`./${name}`],
+              message: 'A screen never imports another screen\'s folder: move what both need down (widgets, utils, i18n).',
+            })),
+            ...belowScreens.map((name) => ({
+              target: `./src/${name}`,
+              from: ['./src/screens', './src/router/app_router.tsx', './src/router/route_screens.tsx'],
+              message: 'Layers import down: nothing below the screens imports a screen or the route table.',
+            })),
+            {
+              target: './src/screens',
+              from: ['./src/router/app_router.tsx', './src/router/route_screens.tsx', './src/router/nav_stack.ts', './src/my_app.tsx', './src/main.tsx'],
+              message: 'Screens navigate through router/navigation.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/*_web.ts', 'src/main.tsx', 'src/**/*.test.ts', 'src/test_support/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals],
+      'no-restricted-properties': ['error', ...platformProperties],
+    },
+  },
+  {
+    // The record store's codec tests byte ranges that start at NUL on purpose, and its tests
+    // compare error classes (constructors) by identity.
+    files: ['packages/stova/src/binary/**/*.ts'],
+    rules: { 'no-control-regex': 'off' },
+  },
+  {
+    // The store's interfaces and their implementations name each other's types (a box and its
+    // engine root, an adapter and the registry's reader and writer): cycles of types only, gone
+    // at run time. Every cycle of values is still refused there.
+    files: ['packages/stova/**/*.ts'],
+    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
+  },
+  {
+    files: ['packages/stova/test/**/*.ts'],
+    rules: { '@typescript-eslint/no-unsafe-function-type': 'off' },
+  },
+  {
+    // The navigator owns the history.
+    files: ['src/router/nav_stack.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...platformGlobals.filter((g) => g.name !== 'history')],
+      'no-restricted-properties': ['error', ...platformProperties.filter((p) => p.property !== 'history')],
+    },
+  },
+);
