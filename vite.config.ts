@@ -1,12 +1,75 @@
+import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { collectOssLicenses } from './scripts/oss_licenses.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+const ROOT = new URL('.', import.meta.url).pathname;
+
+/**
+ * The build number shown with the version: the BUILD_NUMBER setting of the build when given,
+ * else the number of commits in the checkout.
+ */
+function buildNumber(): string {
+  const setting = process.env.BUILD_NUMBER?.trim();
+  if (setting) return setting;
+  try {
+    return execSync('git rev-list --count HEAD', { cwd: ROOT, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+  } catch {
+    throw new Error('No build number: set BUILD_NUMBER, or build inside the git checkout so the commits can be counted.');
+  }
+}
+
+/**
+ * The licence table of the production dependency tree, made afresh on every build and dev
+ * start, as a JSON file of its own ("static/oss_licenses-<digest>.json"): the module
+ * "virtual:oss-licenses" gives its address. A fetch, unlike a failed module import, can be tried
+ * again after a failure. A shipped package without a licence file fails the build.
+ */
+function ossLicensesFile(): Plugin {
+  const id = 'virtual:oss-licenses';
+  const resolved = '\0' + id;
+  let base = '/';
+  let file: { name: string; source: string } | null = null;
+  const make = () => {
+    const source = JSON.stringify(collectOssLicenses(ROOT));
+    const digest = createHash('sha256').update(source).digest('hex').slice(0, 12);
+    file = { name: `${HASHED_DIR}/oss_licenses-${digest}.json`, source };
+    return file;
+  };
+  return {
+    name: 'kor-diary-oss-licenses',
+    configResolved(config) {
+      base = config.base;
+    },
+    resolveId(source) {
+      return source === id ? resolved : null;
+    },
+    load(moduleId) {
+      if (moduleId !== resolved) return null;
+      this.addWatchFile(join(ROOT, 'package-lock.json'));
+      const { name } = make();
+      return `export const ossLicensesUrl = ${JSON.stringify(base + name)};`;
+    },
+    generateBundle() {
+      if (file) this.emitFile({ type: 'asset', fileName: file.name, source: file.source });
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const current = file;
+        if (!current || req.url?.split('?')[0] !== base + current.name) return next();
+        res.setHeader('Content-Type', 'application/json');
+        res.end(current.source);
+      });
+    },
+  };
+}
 
 /** Hashed build output lives here, apart from the fixed-path files copied from public/assets. */
 const HASHED_DIR = 'static';
@@ -70,9 +133,10 @@ function serviceWorkerPrecache(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), serviceWorkerPrecache()],
+  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
   },
   build: {
     outDir: 'dist',

@@ -1,7 +1,8 @@
 // The built app in headless Chromium at a phone's size (390 × 844): time from navigation until
 // the home route shows, with an empty diary and with ten years of entries (3650, written by
 // the real store into the profile first), on a first visit and on a later start (service
-// worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart.
+// worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart
+// (the licence texts never among them). Then the diary screens and the settings screens.
 //
 //   npm run bench:app            (RUNS=7 for more runs per case)
 import { execSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
+import { runSettingsScreensBench } from './settings_screens_bench.ts';
 import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -77,6 +79,8 @@ interface LoadBytes {
   /** Fetched after, while idle (screens home warms up for its next taps). */
   afterHome: { js: number; css: number; files: string[] };
   fonts: number;
+  /** Every path the page fetched. */
+  all: string[];
 }
 
 async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadBytes> {
@@ -94,7 +98,7 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
     performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime] as const),
   );
   const startOf = new Map(starts);
-  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0 };
+  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0, all: [...bodies.keys()] };
   for (const [path, body] of bodies) {
     const bytes = await body.catch(() => Buffer.alloc(0));
     if (/\.woff2?$/.test(path)) {
@@ -154,12 +158,16 @@ async function main(): Promise<void> {
       `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
     console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
+    const licenceTexts = bytes.all.filter((file) => /\/oss_licenses[-_]/.test(file));
+    console.log(`  licence texts in the first load: ${licenceTexts.length ? `YES (${licenceTexts.join(', ')}), OVER TARGET` : 'none'}`);
   } finally {
     await browser.close();
     server.close();
   }
   console.log('');
   await runDiaryScreensBench();
+  console.log('');
+  await runSettingsScreensBench();
 }
 
 await main();

@@ -25,7 +25,7 @@ const ENTRIES = 3650;
  * Clicks the element matching `target`, then waits until `done()` holds and a frame has been
  * drawn after it; gives the milliseconds between the two, measured in the page.
  */
-async function tapToFrame(page: Page, target: string, done: string): Promise<number> {
+export async function tapToFrame(page: Page, target: string, done: string): Promise<number> {
   // Given as text: the bundler's helpers must not leak into the page.
   return page.evaluate(`new Promise((resolve, reject) => {
     const el = document.querySelector(${JSON.stringify(target)});

@@ -120,6 +120,8 @@ describe('translation files', () => {
     'a11yThisMonth', 'a11ySettings', 'a11yAddDiary', 'a11yPrevMonth', 'a11yNextMonth', 'a11yPickMonth', 'a11yHasEntry', 'a11yNoEntry', 'a11yToday', 'a11yCalendar', 'a11yYear', 'a11yMonth', 'a11yHome', 'a11yDelete', 'a11yEdit', 'a11ySave', 'a11yPrevEntry', 'a11yNextEntry', 'a11yEntries', 'a11yChangeVegetable', 'a11yTitle', 'a11yDescription', 'a11yClose', 'a11yVegetables', 'draftRestored', 'draftDiscard', 'saveFailTitle', 'saveFailMsg', 'deleteFailMsg', 'noEntryHere',
     // The daily reminder's dialogs, calendar row and picker.
     'reminderHelpTitle', 'reminderHelpText', 'reminderFailTitle', 'reminderFailMsg', 'reminderOffFailMsg', 'reminderUnsupportedTitle', 'reminderUnsupportedMsg', 'reminderAddToCalendar', 'reminderCalendarFailMsg', 'reminderPathsOpen', 'reminderPathsInstalled', 'reminderPathsNone', 'a11yHour', 'a11yMinute',
+    // The settings screen's version line and the language screen's failure notice.
+    'appVersion', 'languageChangeFailMsg',
   ];
 
   it('both languages have the same keys, all the app uses, each a non-empty text', () => {

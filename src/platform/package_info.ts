@@ -4,6 +4,6 @@ export interface PackageInfo {
   readonly appName: string;
   /** The version name, such as "1.0.0". */
   readonly version: string;
-  /** The build number; the web build has none of its own and gives "1". */
+  /** The build number: a setting of the build, else the count of commits. */
   readonly buildNumber: string;
 }

@@ -5,6 +5,8 @@ import type { Analytics } from './analytics';
 import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
+import type { InAppReview } from './in_app_review';
+import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
 import type { FileShare } from './file_share';
@@ -26,6 +28,7 @@ export interface PlatformServices {
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
   fileShare: FileShare;
+  inAppReview: InAppReview;
   host: AppHost;
 }
 
@@ -41,6 +44,8 @@ export function platform(): PlatformServices {
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
     fileShare: new WebFileShare(),
+    // Reads the opener in use when asked, so a test's opener is the one it calls.
+    inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),
   };
   return services;

@@ -15,8 +15,22 @@ export function appContext(): NavStack {
   return navigator;
 }
 
+let screenPreloader: ((names: readonly RouteName[]) => void) | null = null;
+
+/** Installed by the route table: loads the code of the named routes' screens. */
+export function setScreenPreloader(preload: ((names: readonly RouteName[]) => void) | null): void {
+  screenPreloader = preload;
+}
+
 /** Push by name or path, replace, go back with a result or all the way home. */
 export const AppNavigation = {
+  /**
+   * Loads the code of the screens these routes show, so that opening one later shows it at once
+   * instead of an empty page while its code arrives. A failure is left for the route to show.
+   */
+  preload(names: readonly RouteName[]): void {
+    screenPreloader?.(names);
+  },
   pushNamed<T = unknown>(name: RouteName, options?: { extra?: unknown }): Promise<T | undefined> {
     return appContext().push<T>(routeByName(name).fullPath, options);
   },

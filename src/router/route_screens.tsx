@@ -3,6 +3,7 @@
 import { lazy, useState, type ComponentType } from 'react';
 import { PlaceholderScreen } from '../screens/placeholder_screen.tsx';
 import type { RouteName } from './app_root_routes.ts';
+import { setScreenPreloader } from './navigation.ts';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
 
 function placeholder(name: string): ComponentType {
@@ -17,11 +18,11 @@ export const routeScreens: Record<RouteName, ComponentType> = {
   diary: lazyScreen(() => import('../screens/diary/diary_screen.tsx'), 'DiaryScreen'),
   // Reads its `DiaryEditScreenArgs` with `useRouteExtra()`; absent after a reload.
   diaryEdit: lazyScreen(() => import('../screens/diary/edit/edit_screen.tsx'), 'DiaryEditScreen'),
-  settings: placeholder('SettingsScreen'),
-  settingsOssLicenses: placeholder('SettingsOssLicensesScreen'),
-  settingsLanguage: placeholder('SettingsLanguageScreen'),
-  settingsColorMode: placeholder('SettingsColorModeScreen'),
-  settingsFontFamily: placeholder('SettingsFontFamilyScreen'),
+  settings: lazyScreen(() => import('../screens/settings/settings_screen.tsx'), 'SettingsScreen'),
+  settingsOssLicenses: lazyScreen(() => import('../screens/settings/oss_licenses/oss_licenses_screen.tsx'), 'SettingsOssLicensesScreen'),
+  settingsLanguage: lazyScreen(() => import('../screens/settings/language/language_screen.tsx'), 'SettingsLanguageScreen'),
+  settingsColorMode: lazyScreen(() => import('../screens/settings/color_mode/color_mode_screen.tsx'), 'SettingsColorModeScreen'),
+  settingsFontFamily: lazyScreen(() => import('../screens/settings/font_family/font_family_screen.tsx'), 'SettingsFontFamilyScreen'),
   settingsBackupRestore: placeholder('SettingsBackupRestoreScreen'),
 };
 
@@ -62,3 +63,5 @@ export function preloadScreens(names: readonly RouteName[]): void {
     if ('preload' in screen) (screen as LazyScreen).preload().catch(() => {});
   }
 }
+
+setScreenPreloader(preloadScreens);

@@ -75,14 +75,14 @@ export function ReminderCalendarRow() {
   };
 
   return (
-    <div className="reminder-calendar" data-row="reminderCalendar">
-      <button type="button" className="settings-row" onClick={onTap} aria-describedby="reminder-paths-note">
+    <>
+      <button type="button" className="settings-row" data-row="reminderCalendar" onClick={onTap} aria-describedby="reminder-paths-note">
         <span className="settings-row__title">{t('reminderAddToCalendar')}</span>
         <span className="settings-row__trailing">{SvgExtension.label(Assets.svgs.icon.chevronRight.svg(24, 24), context)}</span>
       </button>
       <p id="reminder-paths-note" className="reminder-calendar__paths" style={noteStyle} data-paths={paths ? deliveryPathsKey(paths) : undefined}>
         {paths ? t(deliveryPathsKey(paths)) : '\u00a0'}
       </p>
-    </div>
+    </>
   );
 }

@@ -1,0 +1,290 @@
+// The settings screen and its sub-screens (colour mode, font, language, licences) in the
+// production build with the real store.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
+const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`);
+const appBarTitle = (page: Page) => page.locator('.basic-app-bar__title');
+const reactVersion = (JSON.parse(readFileSync(new URL('../node_modules/react/package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+async function openSettings(page: Page, values?: Record<string, unknown>): Promise<void> {
+  if (values) await placeBoxFiles(page, { 'settings_box.stova': await settingsBoxFile(values) });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await expect(route(page, 'settings')).toBeVisible();
+}
+
+test.use({ locale: 'en-US', colorScheme: 'light' });
+
+test('a fresh install: the thirteen items, both switches off with their slots hidden, the version line', async ({ page }) => {
+  await openSettings(page);
+  await expect(appBarTitle(page)).toHaveText('Settings');
+  const rows = page.locator('main.settings-list > [data-row], main.settings-list > [data-slot]');
+  await expect(rows).toHaveCount(11);
+  expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-row') ?? el.getAttribute('data-slot')))).toEqual([
+    'language', 'colorMode', 'fontFamily', 'passcode', 'passcodeChange', 'reminder', 'reminderTime', 'reminderMsgSetting', 'reminderCalendar', 'backupRestore', 'ossLicenses',
+  ]);
+  // Rows that lead elsewhere carry their trailing text in their names.
+  await expect(page.getByRole('button', { name: 'Language English' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Color mode System' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Font MiddleSchool' })).toBeVisible();
+  for (const name of ['Passcode lock', 'Daily reminder']) {
+    await expect(page.getByRole('switch', { name })).toHaveAttribute('aria-checked', 'false');
+  }
+  for (const name of ['passcodeChange', 'reminderTime', 'reminderMsgSetting']) {
+    await expect(slot(page, name)).toHaveAttribute('data-open', 'false');
+    expect((await slot(page, name).boundingBox())?.height).toBe(0);
+    await expect(slot(page, name)).toHaveCSS('transition', /grid-template-rows 0\.3s ease-in-out/);
+  }
+  await expect(page.getByRole('button', { name: /Change passcode|Reminder time|Reminder message/ })).toHaveCount(0);
+  // This build names no store page nor feedback address: no feedback row rather than a dead one.
+  await expect(row(page, 'feedback')).toHaveCount(0);
+  await expect(page.getByRole('img', { name: 'kor-diary' })).toHaveAttribute('src', /img_name\.png$/);
+  await expect(page.getByTestId('settings-version')).toHaveText(/^Version 1\.0\.0 \(\d+\)$/);
+});
+
+test.describe('with notifications allowed', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['notifications']);
+  });
+
+  test('a stored reminder at 705 shows its rows, the time as 7:05', async ({ page }) => {
+    await openSettings(page, { settings_reminder_enable: true, settings_reminder_time: 705, settings_has_password: true });
+    await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('button', { name: 'Reminder time 7:05' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Reminder message' })).toBeVisible();
+    await expect(page.getByRole('switch', { name: 'Passcode lock' })).toHaveAttribute('aria-checked', 'true');
+    await expect(page.getByRole('button', { name: 'Change passcode' })).toBeVisible();
+    // The track when on: the label colour in light mode.
+    await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveCSS('background-color', 'rgb(39, 33, 26)');
+  });
+
+  test('in dark mode a switch that is on shows the accent colour', async ({ page }) => {
+    await openSettings(page, { settings_reminder_enable: true, theme_mode_setting: 2 });
+    await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveCSS('background-color', 'rgb(255, 216, 85)');
+  });
+});
+
+test('a reminder stored on while notifications are not allowed is switched off', async ({ page }) => {
+  await openSettings(page, { settings_reminder_enable: true });
+  await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveAttribute('aria-checked', 'false');
+  await expect(slot(page, 'reminderTime')).toHaveAttribute('data-open', 'false');
+  await page.reload();
+  await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveAttribute('aria-checked', 'false');
+});
+
+test('a closed settings box: the rows show their defaults and the app stays up', async ({ page }) => {
+  // A folder where the box file should be: settings_box cannot be opened.
+  await page.goto('/manifest.webmanifest');
+  await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    await docs.getDirectoryHandle('settings_box.stova', { create: true });
+  });
+  await openSettings(page);
+  await expect(page.getByRole('switch', { name: 'Daily reminder' })).toHaveAttribute('aria-checked', 'false');
+  await expect(page.getByRole('button', { name: 'Color mode System' })).toBeVisible();
+});
+
+test('dark mode chosen on its screen: the check moves, the app turns dark at once, row 2 and the name picture follow', async ({ page }) => {
+  await openSettings(page);
+  await row(page, 'colorMode').click();
+  await expect(route(page, 'settingsColorMode')).toBeVisible();
+  await expect(appBarTitle(page)).toHaveText('Color mode');
+  await expect(page.getByRole('radio', { name: 'System' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('radio', { name: 'Dark' }).click();
+  await expect(page.getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByRole('radio', { name: 'System' })).toHaveAttribute('aria-checked', 'false');
+  await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
+  await expect(route(page, 'settingsColorMode')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Color mode Dark' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'kor-diary' })).toHaveAttribute('src', /img_name_dark\.png$/);
+  // On: the accent colour in dark mode.
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
+});
+
+test('JejuDolDam chosen: row 3 shows it in that family at 0.7, the font rows keep their own faces', async ({ page }) => {
+  await openSettings(page);
+  await row(page, 'fontFamily').click();
+  await expect(route(page, 'settingsFontFamily')).toBeVisible();
+  const rows = page.getByRole('radio');
+  await expect(rows).toHaveText(['MiddleSchool', 'JejuDolDam', 'MeetMe', 'NanumMyeongjo']);
+  await page.getByRole('radio', { name: 'JejuDolDam' }).click();
+  await expect(page.getByRole('radio', { name: 'JejuDolDam' })).toHaveAttribute('aria-checked', 'true');
+  const sample = page.getByTestId('font-sample');
+  await expect(sample).toHaveText('Today was a good day');
+  await expect(sample).toHaveCSS('font-family', /^"?JejuDolDam"?,/);
+  // The rows keep their own family and scale whatever is chosen.
+  const meetMe = page.locator('[data-choice="MeetMe"] [data-font-family]');
+  await expect(meetMe).toHaveCSS('font-family', /^"?MeetMe"?,/);
+  await expect(meetMe).toHaveCSS('font-size', '21.6px');
+
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  const family = row(page, 'fontFamily').locator('[data-font-family]');
+  await expect(family).toHaveText('JejuDolDam');
+  await expect(family).toHaveCSS('font-family', /^"?JejuDolDam"?,/);
+  await expect(family).toHaveCSS('font-size', '16.8px');
+  // The row titles are not scaled.
+  await expect(row(page, 'fontFamily').locator('.settings-row__title')).toHaveCSS('font-size', '16px');
+});
+
+test('Korean chosen: this screen and the settings screen turn Korean at once, and it survives a reload', async ({ page }) => {
+  await openSettings(page);
+  await row(page, 'language').click();
+  await expect(route(page, 'settingsLanguage')).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+  await page.getByRole('radio', { name: '한국어' }).click();
+  await expect(appBarTitle(page)).toHaveText('언어');
+  await expect(page.getByRole('radio', { name: '한국어' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ko');
+  await page.reload();
+  await expect(appBarTitle(page)).toHaveText('언어');
+  await page.getByRole('button', { name: '뒤로' }).click();
+  await expect(appBarTitle(page)).toHaveText('설정');
+  await expect(page.getByRole('button', { name: '언어 한국어' })).toBeVisible();
+  await expect(page.getByTestId('settings-version')).toHaveText(/^버전 1\.0\.0 \(\d+\)$/);
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('a language whose texts cannot be loaded: the language stays and a dialog says so', async ({ page }) => {
+    await page.route('**/assets/translations/ko.json', (r) => r.abort());
+    await page.goto('/settings/language');
+    await page.getByRole('radio', { name: '한국어' }).click();
+    await expect(page.getByRole('alertdialog')).toContainText("Couldn't switch the language");
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+    await expect(appBarTitle(page)).toHaveText('Language');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  });
+});
+
+test('the licence list shows the app’s packages and fonts; a page shows the licence text; back returns to the list', async ({ page }) => {
+  await openSettings(page);
+  await row(page, 'ossLicenses').click();
+  await expect(appBarTitle(page)).toHaveText('Open Source Licenses');
+  const react = page.locator('[data-license="react"]');
+  await expect(react).toContainText(`react ${reactVersion}`);
+  await expect(react).toContainText('React is a JavaScript library');
+  await expect(page.locator('[data-license="Noto Emoji"]')).toBeVisible();
+  // No build or test tool is listed.
+  await expect(page.locator('[data-license="vite"], [data-license="vitest"], [data-license="@playwright/test"]')).toHaveCount(0);
+  const names = await page.locator('[data-license]').evaluateAll((els) => els.map((el) => el.getAttribute('data-license')!));
+  expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
+
+  await react.click();
+  await expect(page.locator('[data-screen="MiscOssLicenseSingle"]')).toBeVisible();
+  await expect(appBarTitle(page)).toHaveText('react');
+  await expect(page.getByTestId('license-text')).toContainText('MIT License');
+  await expect(page.getByTestId('license-text')).toContainText('Permission is hereby granted');
+  await expect(page.getByRole('link', { name: 'https://react.dev/' })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.locator('[data-license="react"]')).toBeVisible();
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(route(page, 'settings')).toBeVisible();
+});
+
+test.describe('without the service worker', () => {
+  test.use({ serviceWorkers: 'block' });
+  test('a licence list whose texts failed to load is empty this time and loads on the next visit', async ({ page }) => {
+    let offline = true;
+    await page.route(/\/static\/oss_licenses-[^/]*\.json$/, (r) => (offline ? r.abort() : r.continue()));
+    await page.goto('/settings');
+    await row(page, 'ossLicenses').click();
+    await expect(appBarTitle(page)).toHaveText('Open Source Licenses');
+    await expect(page.getByTestId('oss-license-list')).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('[data-license]')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    offline = false;
+    await row(page, 'ossLicenses').click();
+    await expect(page.locator('[data-license="react"]')).toBeVisible();
+  });
+});
+
+test('a licence page reloaded falls back to the list; the title stays English in Korean', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('locale', 'ko'));
+  await page.goto('/settings/oss_licenses');
+  await expect(appBarTitle(page)).toHaveText('Open Source Licenses');
+  await page.locator('[data-license="fflate"]').click();
+  await expect(appBarTitle(page)).toHaveText('fflate');
+  await page.reload();
+  await expect(appBarTitle(page)).toHaveText('Open Source Licenses');
+  await expect(page.locator('[data-license="fflate"]')).toBeVisible();
+});
+
+test('the licence texts are not part of the first load', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    fetched.push(new URL(request.url()).pathname);
+  });
+  await page.goto('/');
+  await expect(route(page, 'home')).toBeVisible();
+  // Past the idle warm-up of the screens home leads to.
+  await page.waitForTimeout(1000);
+  expect(fetched.filter((path) => /\/oss_licenses[-_]/.test(path))).toEqual([]);
+});
+
+test('a double tap on a row opens its screen once', async ({ page }) => {
+  await openSettings(page);
+  await row(page, 'colorMode').dblclick();
+  await expect(route(page, 'settingsColorMode')).toBeVisible();
+  await page.goBack();
+  await expect(route(page, 'settings')).toBeVisible();
+});
+
+test('keyboard only: the switches and rows in order, hidden slots skipped, each sub-screen opened and left', async ({ page }) => {
+  await openSettings(page);
+  const focused = () =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el?.getAttribute('role') === 'switch' ? `switch:${el.getAttribute('aria-labelledby') ? document.getElementById(el.getAttribute('aria-labelledby')!)?.textContent : ''}` : (el?.dataset.row ?? el?.getAttribute('aria-label') ?? el?.tagName);
+    });
+  await page.locator('[data-route="settings"] .basic-app-bar button').focus();
+  const order: (string | undefined)[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await focused());
+  }
+  expect(order).toEqual(['language', 'colorMode', 'fontFamily', 'switch:Passcode lock', 'switch:Daily reminder', 'reminderCalendar', 'backupRestore', 'ossLicenses']);
+
+  // The switches are reachable and take Space and Enter; with no feature handler in this build
+  // the stored state stays as it is and the switch shows it.
+  const reminder = page.getByRole('switch', { name: 'Daily reminder' });
+  await reminder.focus();
+  await page.keyboard.press('Space');
+  await page.keyboard.press('Enter');
+  await expect(reminder).toHaveAttribute('aria-checked', 'false');
+
+  for (const [name, routeName, title] of [
+    ['language', 'settingsLanguage', 'Language'],
+    ['colorMode', 'settingsColorMode', 'Color mode'],
+    ['fontFamily', 'settingsFontFamily', 'Font'],
+    ['ossLicenses', 'settingsOssLicenses', 'Open Source Licenses'],
+  ] as const) {
+    await row(page, name).focus();
+    await page.keyboard.press('Enter');
+    await expect(route(page, routeName)).toBeVisible();
+    await expect(appBarTitle(page)).toHaveText(title);
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(route(page, 'settings')).toBeVisible();
+  }
+
+  // A choice by keyboard: arrows move between the rows, Space picks.
+  await row(page, 'colorMode').focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('radio', { name: 'System' }).focus();
+  await page.keyboard.press('ArrowDown');
+  await expect(page.getByRole('radio', { name: 'Light' })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(page.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
+});
