@@ -2,7 +2,8 @@
 // the home route shows, with an empty diary and with ten years of entries (3650, written by
 // the real store into the profile first), on a first visit and on a later start (service
 // worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart
-// (the licence texts never among them). Then the diary screens and the settings screens.
+// (the licence texts never among them). Then the diary screens, the settings screens, and backup
+// and restore of those ten years (bench/backup_restore_bench.ts).
 //
 //   npm run bench:app            (RUNS=7 for more runs per case)
 import { execSync } from 'node:child_process';
@@ -11,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
+import { runBackupRestoreBench } from './backup_restore_bench.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
 import { runSettingsScreensBench } from './settings_screens_bench.ts';
 import { serveStatic } from './static_server.ts';
@@ -160,6 +162,8 @@ async function main(): Promise<void> {
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
     const licenceTexts = bytes.all.filter((file) => /\/oss_licenses[-_]/.test(file));
     console.log(`  licence texts in the first load: ${licenceTexts.length ? `YES (${licenceTexts.join(', ')}), OVER TARGET` : 'none'}`);
+    console.log('');
+    await runBackupRestoreBench(browser, origin);
   } finally {
     await browser.close();
     server.close();

@@ -20,6 +20,7 @@ import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
 import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
+import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -63,6 +64,8 @@ export async function main(): Promise<void> {
   const instance = await claimAppInstance();
   await StovaHelper.initializeStova();
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
+  // Not awaited: nothing on the first screen depends on it.
+  if (!lockedElsewhere) void cleanUpBackupFiles();
   await _initNotiSetting();
   installReminderHandlers();
   await _logAppOpen();

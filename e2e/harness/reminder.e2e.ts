@@ -3,10 +3,13 @@
 // page's clock faked, the worker's wake handler driven through the DevTools protocol), and the
 // calendar file.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
 
 const URL = '/e2e/harness/reminder.html';
+// The service worker works in real time, which on a busy machine can take seconds.
+const expect = baseExpect.configure({ timeout: 15_000 });
+
 const EN_MSG = 'How was your day? Jot it down in your diary.';
 
 test.use({ timezoneId: 'Asia/Seoul', locale: 'en-US' });
@@ -124,6 +127,7 @@ test.describe('with notifications allowed', () => {
     await page.locator('input[type="time"]').fill('06:15');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await timeRow(page).click();
+    await expect(page.locator('input[type="time"]')).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect((await stored(page)).time).toBe(2100);

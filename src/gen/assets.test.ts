@@ -122,6 +122,8 @@ describe('translation files', () => {
     'reminderHelpTitle', 'reminderHelpText', 'reminderFailTitle', 'reminderFailMsg', 'reminderOffFailMsg', 'reminderUnsupportedTitle', 'reminderUnsupportedMsg', 'reminderAddToCalendar', 'reminderCalendarFailMsg', 'reminderPathsOpen', 'reminderPathsInstalled', 'reminderPathsNone', 'a11yHour', 'a11yMinute',
     // The settings screen's version line and the language screen's failure notice.
     'appVersion', 'languageChangeFailMsg',
+    // Backup, restore and the text export.
+    'backupCountMsg_one', 'backupCountMsg_other', 'savedAsMsg', 'shareReadyMsg', 'share', 'restoreNotBackupMsg', 'restoreNoEntriesMsg', 'restoreTooLargeMsg', 'restoreUnreadableMsg', 'restoreConfirmBackup_one', 'restoreConfirmBackup_other', 'restoreConfirmCurrent_one', 'restoreConfirmCurrent_other', 'restoreDamagedMsg_one', 'restoreDamagedMsg_other', 'restoreConfirmAction', 'diaryCountMsg_one', 'diaryCountMsg_other', 'undoRestore', 'undoRestoreConfirm_one', 'undoRestoreConfirm_other', 'undoRestoreAction', 'undoRestoreSuccessMsg', 'undoRestoreFailMsg', 'exportText', 'exportTextDesc', 'exportSuccessMsg', 'exportFailMsg',
   ];
 
   it('both languages have the same keys, all the app uses, each a non-empty text', () => {

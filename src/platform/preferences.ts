@@ -7,4 +7,6 @@ export interface Preferences {
   /** Stores value under key; false when the platform refused (quota, storage disabled). */
   set(key: string, value: string): boolean;
   remove(key: string): void;
+  /** Every key stored (empty when storage is unavailable). */
+  keys(): string[];
 }

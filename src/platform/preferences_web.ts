@@ -31,6 +31,21 @@ export class WebPreferences implements Preferences {
       // Nothing stored that could be removed.
     }
   }
+
+  keys(): string[] {
+    try {
+      const storage = this.storage();
+      if (!storage) return [];
+      const out: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
+    } catch {
+      return [];
+    }
+  }
 }
 
 function defaultStorage(): Storage | null {

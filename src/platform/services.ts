@@ -2,6 +2,8 @@
 // reaches the browser's services through these interfaces (the lint holds it); tests may swap
 // in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
+import type { FilePicker } from './file_picker';
+import { WebFilePicker } from './file_picker_web';
 import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
 import { WebAnalytics } from './analytics_web';
@@ -9,14 +11,16 @@ import type { InAppReview } from './in_app_review';
 import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
-import type { FileShare } from './file_share';
-import { WebFileShare } from './file_share_web';
 import type { LocalNotifications } from './notifications';
 import { WebLocalNotifications } from './notifications_web';
 import type { PackageInfo } from './package_info';
 import { webPackageInfo } from './package_info_web';
 import type { Preferences } from './preferences';
 import { WebPreferences } from './preferences_web';
+import type { ShareSheet } from './share_sheet';
+import { WebShareSheet } from './share_sheet_web';
+import type { TemporaryFiles } from './temporary_files';
+import { WebTemporaryFiles } from './temporary_files_web';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener_web';
 
@@ -27,7 +31,9 @@ export interface PlatformServices {
   analytics: Analytics;
   packageInfo: PackageInfo;
   urlOpener: UrlOpener;
-  fileShare: FileShare;
+  shareSheet: ShareSheet;
+  filePicker: FilePicker;
+  temporaryFiles: TemporaryFiles;
   inAppReview: InAppReview;
   host: AppHost;
 }
@@ -43,7 +49,9 @@ export function platform(): PlatformServices {
     analytics: new WebAnalytics(),
     packageInfo: webPackageInfo,
     urlOpener: new WebUrlOpener(),
-    fileShare: new WebFileShare(),
+    shareSheet: new WebShareSheet(),
+    filePicker: new WebFilePicker(),
+    temporaryFiles: new WebTemporaryFiles(),
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),

@@ -1,16 +1,9 @@
-// Which screen each route shows. Point an entry at the real screen when it lands; screens
-// other than home load on first use so the first start stays small.
+// Which screen each route shows. Screens other than home load on first use so the first start
+// stays small.
 import { lazy, useState, type ComponentType } from 'react';
-import { PlaceholderScreen } from '../screens/placeholder_screen.tsx';
 import type { RouteName } from './app_root_routes.ts';
 import { setScreenPreloader } from './navigation.ts';
 import { HomeScreen } from '../screens/home/home_screen.tsx';
-
-function placeholder(name: string): ComponentType {
-  const Screen = () => <PlaceholderScreen name={name} />;
-  Screen.displayName = name;
-  return Screen;
-}
 
 export const routeScreens: Record<RouteName, ComponentType> = {
   home: HomeScreen,
@@ -23,7 +16,7 @@ export const routeScreens: Record<RouteName, ComponentType> = {
   settingsLanguage: lazyScreen(() => import('../screens/settings/language/language_screen.tsx'), 'SettingsLanguageScreen'),
   settingsColorMode: lazyScreen(() => import('../screens/settings/color_mode/color_mode_screen.tsx'), 'SettingsColorModeScreen'),
   settingsFontFamily: lazyScreen(() => import('../screens/settings/font_family/font_family_screen.tsx'), 'SettingsFontFamilyScreen'),
-  settingsBackupRestore: placeholder('SettingsBackupRestoreScreen'),
+  settingsBackupRestore: lazyScreen(() => import('../screens/settings/backup_restore/backup_restore_screen.tsx'), 'SettingsBackupRestoreScreen'),
 };
 
 /** A screen whose code loads on first use, or earlier through `preload`. */

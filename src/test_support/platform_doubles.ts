@@ -21,6 +21,10 @@ export class MemoryPreferences implements Preferences {
   remove(key: string): void {
     this.values.delete(key);
   }
+
+  keys(): string[] {
+    return [...this.values.keys()];
+  }
 }
 
 /** Records the addresses it is asked to open, for tests. */

@@ -5,7 +5,7 @@
 // them through "stova/internal".
 
 // Engine root and boxes
-export { Stova, StovaImpl, type BoxOptions, type DocumentsDirectory } from './stova_impl.ts';
+export { Stova, StovaImpl, type BoxImage, type BoxOptions, type DocumentsDirectory } from './stova_impl.ts';
 export { BoxBaseImpl, type BoxEntries } from './box/box_base_impl.ts';
 export { BoxImpl } from './box/box_impl.ts';
 export type { BoxTypeSpec } from './box/box_value_type.ts';
@@ -51,6 +51,9 @@ export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_
 
 // Errors
 export { StovaError } from './stova_error.ts';
+
+// The box file's checksum, the standard CRC-32 (also that of ZIP archives)
+export { Crc32 } from './crypto/crc32.ts';
 
 // The file-system interface the backends implement
 export {

@@ -1,4 +1,4 @@
-import { BackendManager } from './backend/backend_manager.ts';
+import { BackendManager, checkBoxName } from './backend/backend_manager.ts';
 import { BoxImpl } from './box/box_impl.ts';
 import type { BoxBaseImpl } from './box/box_base_impl.ts';
 import { resolveValueType, sameValueType, type BoxTypeSpec, type BoxValueType } from './box/box_value_type.ts';
@@ -6,10 +6,23 @@ import { FileSystemError, type FileSystem } from './io/file_system.ts';
 import { TypeRegistryImpl } from './registry/type_registry.ts';
 import { registerBuiltInAdapters } from './adapters/built_in_adapters.ts';
 import { StovaError } from './stova_error.ts';
+import { FrameHelper } from './binary/frame_helper.ts';
+import { Keystore } from './box/keystore.ts';
+import type { StovaKey } from './box/default_key_comparator.ts';
 
 /** Options of `openBox` and `box`: the value type of the box (see `BoxTypeSpec`). */
 export interface BoxOptions<T> {
   type?: BoxTypeSpec<T>;
+}
+
+/** What a box file holds, read in memory without opening a box (see `StovaImpl.readBoxImage`). */
+export interface BoxImage {
+  /** The live entries after replaying the intact frames, in key order. */
+  entries: Map<StovaKey, unknown>;
+  /** Bytes from the start that are intact frames: the whole file unless `damaged`. */
+  intactLength: number;
+  /** The file has a damaged tail (from `intactLength` on), which opening the box would cut off. */
+  damaged: boolean;
 }
 
 /** Where the app's platform layer finds the documents directory: a path, or a function giving it. */
@@ -52,6 +65,7 @@ export class StovaImpl extends TypeRegistryImpl {
 
   /** Opens the box `name` (compared in lower case) or returns it when open or being opened. */
   async openBox<T = unknown>(name: string, options: BoxOptions<T> = {}): Promise<BoxImpl<T>> {
+    checkBoxName(name);
     const n = name.toLowerCase();
     const type = resolveValueType(options.type);
     if (this._boxes.has(n)) return this._checked<T>(n, type);
@@ -138,6 +152,18 @@ export class StovaImpl extends TypeRegistryImpl {
       if (this._closingBoxes.get(n) === closing) this._closingBoxes.delete(n);
     };
     closing.then(forget, forget);
+  }
+
+  /**
+   * Replays a box file's bytes in memory with this root's adapters, exactly as opening a box on
+   * them would, and touches no file. Raises the decoding error of a frame that does not decode.
+   */
+  readBoxImage(bytes: Uint8Array): BoxImage {
+    const keystore = new Keystore();
+    const tail = FrameHelper.framesFromBytes(bytes, keystore, this);
+    const entries = new Map<StovaKey, unknown>();
+    for (const frame of keystore.frames) entries.set(frame.key, frame.value);
+    return { entries, intactLength: tail === -1 ? bytes.length : tail, damaged: tail !== -1 };
   }
 
   /** Closes every open box. */

@@ -67,3 +67,21 @@ describe('the lock between engine roots over one storage', () => {
     expect(box.values).toEqual(['kept', 'more']);
   });
 });
+
+describe('the lock across a close', () => {
+  it('is never held twice: an opener that opened the lock file just before the close, and a later one', async () => {
+    const fs = new MemoryFileSystem();
+    const first = await engine(fs).stova.openBox('diary_box');
+    // Another process has opened the lock file and is about to lock it.
+    const late = await fs.share().open(`${home}/diary_box.lock`, 'write');
+    await first.close();
+    await late.lock();
+    // A third process must find the box held by the second.
+    await expect(engine(fs.share()).stova.openBox('diary_box')).rejects.toThrow(
+      "Box 'diary_box' is open in another tab or process.",
+    );
+    await late.close();
+    const third = await engine(fs.share()).stova.openBox('diary_box');
+    await third.close();
+  });
+});

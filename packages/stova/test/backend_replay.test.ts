@@ -1,6 +1,13 @@
+import { mkdtemp, rm, stat, truncate } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { Frame } from 'stova/internal';
-import { MemoryFileSystem } from 'stova/memory';
+import { NodeFileSystem } from '../src/io/node_file_system.ts';
+import { StovaImpl } from '../src/stova_impl.ts';
+import { Frame } from '../src/binary/frame.ts';
+import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import { Crc32 } from '../src/crypto/crc32.ts';
+import { MAX_VALUE_DEPTH } from '../src/binary/values.ts';
 import { captureConsole, encodeFrames, engine, home } from './box_test_support.ts';
 
 const file = `${home}/diary_box.stova`;
@@ -112,7 +119,7 @@ describe('box files on open and close', () => {
     expect(b.get(1)).toBe('x');
     expect(await fs.fileExists('/deep/new/home/diary_box.lock')).toBe(true);
     await b.close();
-    expect(fs.listFiles()).toEqual(['/deep/new/home/diary_box.stova']);
+    expect(fs.listFiles()).toEqual(['/deep/new/home/diary_box.lock', '/deep/new/home/diary_box.stova']); // the lock file stays
   });
 
   it('deletes a leftover compaction file next to the box file', async () => {
@@ -134,5 +141,73 @@ describe('box files on open and close', () => {
     expect(box.get('a')).toBe(2);
     expect(lines).toEqual(['Restoring compacted file.']);
     expect(fs.listFiles()).toEqual([`${home}/settings_box.lock`, `${home}/settings_box.stova`]);
+  });
+});
+
+/** An intact frame for integer key `key` whose value is `depth` generic lists, one inside the other, around null. */
+function deepFrame(key: number, depth: number): Uint8Array {
+  const length = 4 + 5 + depth * 5 + 1 + 4;
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, length, true);
+  view.setUint32(5, key, true);
+  for (let i = 0; i < depth; i++) {
+    bytes[9 + i * 5] = 10;
+    view.setUint32(10 + i * 5, 1, true);
+  }
+  view.setUint32(length - 4, Crc32.compute(bytes, 0, length - 4), true);
+  return bytes;
+}
+
+describe('a frame nested too deep', () => {
+  const message = `Cannot read a value nested deeper than ${MAX_VALUE_DEPTH} levels. Frame might be corrupted.`;
+
+  it.each([
+    ['the live value', [encodeFrames([new Frame(1, 'kept')]), deepFrame(2, 5000)]],
+    ['a value a later frame supersedes (walked over, not decoded)', [deepFrame(2, 5000), encodeFrames([new Frame(2, 'later')])]],
+    ['one level too deep', [deepFrame(2, MAX_VALUE_DEPTH + 1)]],
+  ])('fails the opening with a format error of its own and leaves the file as it is: %s', async (_, parts) => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) bytes.set(p, (at += p.length) - p.length);
+    await fs.writeFile(file, bytes);
+    await expect(engine(fs).stova.openBox('diary_box')).rejects.toThrow(message);
+    expect(fs.peek(file)).toEqual(bytes);
+  });
+
+  it(`opens a frame nested exactly ${MAX_VALUE_DEPTH} levels deep`, async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    await fs.writeFile(file, deepFrame(3, MAX_VALUE_DEPTH));
+    const box = await engine(fs).stova.openBox('diary_box');
+    let v = box.get(3);
+    let depth = 0;
+    while (Array.isArray(v)) [v, depth] = [v[0], depth + 1];
+    expect(depth).toBe(MAX_VALUE_DEPTH);
+  });
+});
+
+describe('a box file over 2 GiB', () => {
+  it('reopens: the file is read in pieces, not in one call', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'stova-large-'));
+    try {
+      const stova = new StovaImpl();
+      stova.init(dir, new NodeFileSystem());
+      const box = await stova.openBox('diary_box');
+      await box.putAll([[1, 'one'], [2, 'two']]);
+      const end = (await stat(box.path)).size;
+      await box.close();
+      // A sparse stretch of zeros past 2 GiB: a damaged tail, found without reading it all.
+      await truncate(join(dir, 'diary_box.stova'), 2 ** 31 + 4096);
+      const { result: again, lines } = await captureConsole(() => stova.openBox('diary_box'));
+      expect(again.toMap()).toEqual(new Map([[1, 'one'], [2, 'two']]));
+      expect(lines).toEqual(['Recovering corrupted box.']);
+      expect((await stat(again.path)).size).toBe(end);
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

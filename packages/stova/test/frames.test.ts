@@ -202,7 +202,7 @@ describe('replaying a box file', () => {
     expect(() => replay(withTag('04 09 00 00 00 61'))).toThrowError(new RangeError('Not enough bytes available.'));
   });
 
-  it('reads a file through the file system in one piece', async () => {
+  it('reads a file through the file system', async () => {
     const fs = new MemoryFileSystem();
     await fs.createDir('/h');
     await fs.writeFile('/h/box.stova', three());
@@ -212,5 +212,67 @@ describe('replaying a box file', () => {
     await expect(FrameIoHelper.framesFromFile('/h/missing.stova', sink, registry(), fs)).rejects.toMatchObject({
       code: 'ENOENT',
     });
+  });
+});
+
+describe('replaying a file in pieces', () => {
+  // Frames of 12 to 700 bytes: with small pieces some are cut by a piece's end, some are larger than a piece.
+  const frames = () => [
+    new Frame(1, 'a'),
+    new Frame('big', 'x'.repeat(700)),
+    new Frame(2, [1, 2, 3]),
+    Frame.deleted(1),
+    new Frame(2, 'again'),
+    new Frame('t', new Uint8Array(90)),
+  ];
+  const clean = () => frameBytes(...frames());
+  const ends = (() => {
+    const out: number[] = [];
+    let at = 0;
+    for (const f of frames()) {
+      const w = new BinaryWriterImpl(registry());
+      out.push((at += w.writeFrame(f)));
+    }
+    return out;
+  })();
+  const flipped = (at: number) => {
+    const b = clean();
+    b[at] ^= 0x40;
+    return b;
+  };
+  const lengthPastEnd = () => {
+    const b = clean();
+    new DataView(b.buffer).setUint32(ends[3], 5000, true);
+    return b;
+  };
+
+  const files: [string, () => Uint8Array][] = [
+    ['a clean file', clean],
+    ['a file cut inside its last frame', () => clean().subarray(0, ends[5] - 3)],
+    ['a file cut inside a length field', () => clean().subarray(0, ends[4] + 2)],
+    ['a flipped byte in the large frame', () => flipped(ends[0] + 300)],
+    ['a flipped byte in a small frame after the large one', () => flipped(ends[2] + 6)],
+    ['a length field reaching past the end', lengthPastEnd],
+    ['a length field below 8', () => {
+      const b = clean();
+      new DataView(b.buffer).setUint32(ends[1], 7, true);
+      return b;
+    }],
+    ['an empty file', () => new Uint8Array(0)],
+  ];
+
+  it.each(files)('gives the same frames, offsets and damaged tail as a whole-file replay: %s', async (_, make) => {
+    const bytes = make();
+    const whole = new Sink();
+    const expected = FrameHelper.framesFromBytes(bytes, whole, registry());
+    const fs = new MemoryFileSystem();
+    await fs.createDir('/h');
+    await fs.writeFile('/h/box.stova', bytes);
+    for (const piece of [1, 9, 64, 250, 100_000]) {
+      const sink = new Sink();
+      expect(await FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs, piece), `piece ${piece}`).toBe(expected);
+      const summary = (s: Sink) => [...s.live.values()].map((f) => [f.key, f.offset, f.length, f.value]);
+      expect(summary(sink), `piece ${piece}`).toEqual(summary(whole));
+    }
   });
 });

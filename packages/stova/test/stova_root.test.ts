@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
-import { type FileSystem, Stova, StovaImpl } from 'stova';
-import { MemoryFileSystem } from 'stova/memory';
-import { engine, home } from './box_test_support.ts';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import { Frame } from '../src/binary/frame.ts';
+import { FrameIoHelper } from '../src/binary/frame_helper.ts';
+import { BackendManager } from '../src/backend/backend_manager.ts';
+import { NodeFileSystem } from '../src/io/node_file_system.ts';
+import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
+import type { FileSystem } from '../src/io/file_system.ts';
+import { StovaImpl, Stova } from '../src/stova_impl.ts';
+import { encodeFrames, engine, home } from './box_test_support.ts';
 
 class Diary {
   constructor(readonly title: string) {}
@@ -20,18 +28,15 @@ describe('opening boxes', () => {
   });
 
   it('shares one opening between two calls made before it completes, replaying the file once', async () => {
-    const mem = new MemoryFileSystem();
-    let reads = 0;
-    const fs: FileSystem = Object.assign(Object.create(mem) as MemoryFileSystem, {
-      readFile: (p: string) => {
-        reads++;
-        return mem.readFile(p);
-      },
-    });
-    const { stova } = engine(fs);
-    const [a, b] = await Promise.all([stova.openBox('diary_box'), stova.openBox('DIARY_BOX')]);
-    expect(a).toBe(b);
-    expect(reads).toBe(1);
+    const replays = vi.spyOn(FrameIoHelper, 'framesFromFile');
+    try {
+      const { stova } = engine();
+      const [a, b] = await Promise.all([stova.openBox('diary_box'), stova.openBox('DIARY_BOX')]);
+      expect(a).toBe(b);
+      expect(replays).toHaveBeenCalledTimes(1);
+    } finally {
+      replays.mockRestore();
+    }
   });
 
   it.each([
@@ -93,12 +98,14 @@ describe('opening boxes', () => {
   it('fails the opening for every waiter and registers nothing when the file cannot be read', async () => {
     const mem = new MemoryFileSystem();
     const { stova } = engine(mem);
+    await mem.createDir(home);
+    await mem.writeFile(`${home}/diary_box.stova`, encodeFrames([new Frame(1, 'a')]));
     mem.failNext('read', { path: `${home}/diary_box.stova` });
     const results = await Promise.allSettled([stova.openBox('diary_box'), stova.openBox('diary_box')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(stova.isBoxOpen('diary_box')).toBe(false);
     await new Promise((r) => setTimeout(r, 0)); // the half-made box closes in the background
-    expect(mem.listFiles()).toEqual([`${home}/diary_box.stova`]);
+    expect(mem.listFiles()).toEqual([`${home}/diary_box.lock`, `${home}/diary_box.stova`]); // the lock file stays, unlocked
     const box = await stova.openBox('diary_box');
     expect(box.isOpen).toBe(true);
   });
@@ -114,7 +121,7 @@ describe('closing', () => {
     expect(() => box.get(1)).toThrow('Box has already been closed.');
     await closing;
     expect(stova.isBoxOpen('diary_box')).toBe(false);
-    expect(await fs.fileExists(`${home}/diary_box.lock`)).toBe(false);
+    expect(await fs.fileExists(`${home}/diary_box.lock`)).toBe(true); // kept, unlocked
 
     await fs.writeFile(`${home}/diary_box.stova`, new Uint8Array()); // a restored (empty) copy
     const fresh = await stova.openBox('diary_box');
@@ -144,5 +151,33 @@ describe('closing', () => {
       await expect(op()).rejects.toThrow('Box has already been closed.');
     }
     await box.close(); // closing twice is harmless
+  });
+});
+
+describe('box names', () => {
+  const refused = ['../escape', '..', '.', 'a/b', '/etc/passwd', 'a\\b', '..\\escape', 'a\0b'];
+
+  it.each(['node', 'memory'])('refuses names that are not one file name in the home directory, on the %s file system', async (kind) => {
+    const root = kind === 'node' ? await mkdtemp(join(tmpdir(), 'stova-names-')) : '/names';
+    const fs: FileSystem = kind === 'node' ? new NodeFileSystem() : new MemoryFileSystem();
+    const dir = `${root}/home`;
+    try {
+      const stova = new StovaImpl();
+      stova.init(dir, fs);
+      for (const name of refused) {
+        await expect(stova.openBox(name), name).rejects.toThrow(
+          `Invalid box name ${JSON.stringify(name)}: a box name may not contain "/", "\\" or NUL, nor be "." or "..".`,
+        );
+        await expect(BackendManager.select(fs).open(name, dir)).rejects.toThrow('Invalid box name');
+      }
+      expect(await fs.dirExists(dir)).toBe(false); // nothing was made, inside or outside the home directory
+      if (kind === 'node') expect(await readdir(root)).toEqual([]);
+      // Dots inside a name are fine.
+      const box = await stova.openBox('a..b');
+      expect(box.path).toBe(`${dir}/a..b.stova`);
+      await box.close();
+    } finally {
+      if (kind === 'node') await rm(root, { recursive: true, force: true });
+    }
   });
 });

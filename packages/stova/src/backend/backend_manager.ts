@@ -2,6 +2,19 @@ import type { FileSystem } from '../io/file_system.ts';
 import { StovaError } from '../stova_error.ts';
 import { StorageBackendVm, stovaNotice } from './vm/storage_backend_vm.ts';
 
+/**
+ * Refuses a name that would not name a file in the home directory: one holding "/", "\" or
+ * NUL, or one that is "." or "..". Every file system gets the same check, so a name that works
+ * on one works on all.
+ */
+export function checkBoxName(name: string): void {
+  if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
+    throw new StovaError(
+      `Invalid box name ${JSON.stringify(name)}: a box name may not contain "/", "\\" or NUL, nor be "." or "..".`,
+    );
+  }
+}
+
 /** Makes the storage backends of boxes in one directory of one file system. */
 export class BackendManager {
   readonly separator = '/';
@@ -24,6 +37,7 @@ export class BackendManager {
     if (path === null || path === undefined) {
       throw new StovaError('You need to initialize Stova or provide a path to store the box.');
     }
+    checkBoxName(name);
     let dir = path.endsWith(this.separator) && path.length > 1 ? path.slice(0, -1) : path;
     if (dir === '') dir = this.separator;
     const fs = this.fileSystem;

@@ -5,6 +5,7 @@ import { Frame, type FrameKey } from './frame.ts';
 import { decodeUtf8, isWellFormedUtf8, utf8Decoder } from './utf8.ts';
 import {
   isIntegerNumber,
+  MAX_VALUE_DEPTH,
   StovaBoolList,
   StovaDouble,
   StovaDoubleList,
@@ -49,6 +50,10 @@ function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
 
+function tooDeep(): StovaError {
+  return new StovaError(`Cannot read a value nested deeper than ${MAX_VALUE_DEPTH} levels. Frame might be corrupted.`);
+}
+
 /** The stored binary64 as an integer; -0 becomes 0. */
 function toInteger(d: number): number {
   if (!Number.isFinite(d)) throw new RangeError(`Cannot read ${d} as an integer.`);
@@ -65,6 +70,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   /** Keys of the maps being skipped, innermost last; reused so a skip does not allocate them. */
   private readonly _mapKeys: unknown[] = [];
+  /** Lists, maps and adapter values being read (see MAX_VALUE_DEPTH). */
+  private _depth = 0;
 
   constructor(buffer: Uint8Array, registry: TypeRegistry, bufferLength = buffer.length) {
     this._buffer = buffer;
@@ -197,13 +204,16 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readList(): unknown[] {
+    if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
     const n = this.readUint32();
     const list: unknown[] = [];
     for (let i = 0; i < n; i++) list.push(this.read());
+    this._depth--;
     return list;
   }
 
   readMap(): Map<unknown, unknown> {
+    if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
     const n = this.readUint32();
     const map = new Map<unknown, unknown>();
     for (let i = 0; i < n; i++) {
@@ -212,6 +222,7 @@ export class BinaryReaderImpl implements BinaryReader {
       if (typeof key === 'object' && key !== null && !map.has(key)) key = equalKey(map.keys(), key);
       map.set(key, value);
     }
+    this._depth--;
     return map;
   }
 
@@ -274,7 +285,10 @@ export class BinaryReaderImpl implements BinaryReader {
         if (resolved === undefined) {
           throw new StovaError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
         }
-        return resolved.adapter.read(this);
+        if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
+        const value = resolved.adapter.read(this);
+        this._depth--;
+        return value;
       }
     }
   }
@@ -325,12 +339,16 @@ export class BinaryReaderImpl implements BinaryReader {
         return;
       }
       case 10: {
+        if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
         const n = this.readUint32();
         for (let i = 0; i < n; i++) this.skipValue();
+        this._depth--;
         return;
       }
       case 11:
+        if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
         this._skipMap();
+        this._depth--;
         return;
       case 12: {
         const n = this.readUint32();

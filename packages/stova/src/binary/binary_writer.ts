@@ -1,12 +1,14 @@
 import { Crc32 } from '../crypto/crc32.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
+import { BinaryReaderImpl } from './binary_reader.ts';
 import type { Frame, FrameKey } from './frame.ts';
 import { encodeUtf8Into, utf8Length } from './utf8.ts';
 import {
   checkKey,
   isIntegerNumber,
   LIST_TAG,
+  MAX_VALUE_DEPTH,
   StovaDouble,
   StovaInt,
   StovaList,
@@ -39,6 +41,9 @@ export interface BinaryWriter {
 /** The free-running initial capacity the storage backend uses. */
 export const DEFAULT_WRITER_CAPACITY = 4096;
 
+/** The most one writer holds: a frame's length field is a u32, and a batch is encoded in one buffer. */
+export const MAX_FRAME_BYTES = 0xffffffff;
+
 /** The smallest power of two not below `n` (n >= 1). */
 function powerOfTwoAtLeast(n: number): number {
   if (n > 0x40000000) return 2 ** Math.ceil(Math.log2(n));
@@ -57,6 +62,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView | undefined;
   private _offset = 0;
+  /** The lists, maps and adapter values being written, outermost first. */
+  private readonly _open: unknown[] = [];
 
   constructor(registry: TypeRegistry, initialCapacity = DEFAULT_WRITER_CAPACITY) {
     this._registry = registry;
@@ -85,7 +92,20 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Makes room for `count` more bytes, growing to a power of two at least twice the need. */
   private _reserve(count: number): void {
     if (this._buffer.length - this._offset >= count) return;
-    const grown = new Uint8Array(powerOfTwoAtLeast(2 * (this._offset + count)));
+    const needed = this._offset + count;
+    if (needed > MAX_FRAME_BYTES) {
+      throw new StovaError(`A write cannot take more than ${MAX_FRAME_BYTES} bytes, the largest frame a box file holds; this one needs ${needed} or more.`);
+    }
+    let grown: Uint8Array;
+    try {
+      grown = new Uint8Array(Math.min(powerOfTwoAtLeast(2 * needed), MAX_FRAME_BYTES));
+    } catch {
+      try {
+        grown = new Uint8Array(needed);
+      } catch {
+        throw new StovaError(`Cannot hold a write of ${needed} bytes in memory.`);
+      }
+    }
     grown.set(this._buffer.subarray(0, this._offset));
     this._buffer = grown;
     this._view = undefined;
@@ -192,17 +212,44 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeList(list: readonly unknown[]): void {
+    this._enter(list);
     const n = list.length;
     this.writeUint32(n);
     for (let i = 0; i < n; i++) this.write(list[i]);
+    this._open.pop();
   }
 
+  /** One level deeper; refuses a value that holds itself or nests too deep (see MAX_VALUE_DEPTH). */
+  private _enter(value: unknown): void {
+    const open = this._open;
+    if (open.length === MAX_VALUE_DEPTH) {
+      if (open.includes(value)) throw new StovaError(`Cannot write a value that holds itself: it reaches the same ${typeName(value)} again.`);
+      throw new StovaError(`Cannot write a value nested deeper than ${MAX_VALUE_DEPTH} levels of lists, maps and objects.`);
+    }
+    open.push(value);
+  }
+
+  /**
+   * Refuses a map two of whose keys would read back as one key (two date-times of one instant,
+   * two `double(2)`, `int(2)` beside 2): reading keeps one entry of such keys, so the others
+   * would be lost. Keys of the built-in kinds other than wrappers read back as themselves, so
+   * only a map with an object key has its keys decoded again to check.
+   */
   writeMap(map: ReadonlyMap<unknown, unknown>): void {
+    this._enter(map);
     this.writeUint32(map.size);
+    let stored: StoredKeys | null = null;
     for (const [k, v] of map) {
+      if (stored === null && typeof k === 'object' && k !== null) stored = new StoredKeys(map, k);
+      const start = this._offset;
       this.write(k);
+      if (stored !== null) {
+        const back = new BinaryReaderImpl(this._buffer.subarray(start, this._offset), this._registry).read();
+        stored.add(k, back);
+      }
       this.write(v);
     }
+    this._open.pop();
   }
 
   writeStovaList(list: StovaList): void {
@@ -318,6 +365,7 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /** A typed list holding a null: a generic list whose elements keep the declared kind's tag. */
   private _writeTypedAsGeneric(list: readonly unknown[], tag: number): void {
+    this._enter(list); // a generic list when read, so a level like any other
     const n = list.length;
     this.writeByte(10);
     this.writeUint32(n);
@@ -343,6 +391,7 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeString(x);
       }
     }
+    this._open.pop();
   }
 
   private _writeAdapted(value: unknown): void {
@@ -350,8 +399,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (resolved === undefined) {
       throw new StovaError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
     }
+    this._enter(value);
     this.writeByte(resolved.typeId);
     resolved.adapter.write(this, value);
+    this._open.pop();
   }
 
   /** Appends one whole frame (length, key, value unless deleted, CRC-32) and returns its length. */
@@ -370,4 +421,57 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._offset += 4;
     return length;
   }
+}
+
+/** The keys of a map as they read back, matched as reading a map matches them. */
+class StoredKeys {
+  private readonly _primitives = new Map<unknown, unknown>();
+  private readonly _objects: [unknown, object][] = [];
+
+  /** Starts with the keys before `first`, none of which is an object: each reads back as itself. */
+  constructor(map: ReadonlyMap<unknown, unknown>, first: unknown) {
+    for (const k of map.keys()) {
+      if (k === first) break;
+      this._primitives.set(k, k);
+    }
+  }
+
+  add(key: unknown, back: unknown): void {
+    let earlier: unknown = undefined;
+    let found = false;
+    if (typeof back === 'object' && back !== null) {
+      const eq = (back as { equals?: unknown }).equals;
+      if (typeof eq === 'function') {
+        for (const [b, k] of this._primitives) {
+          if ((eq as (o: unknown) => boolean).call(back, b)) {
+            earlier = k;
+            found = true;
+            break;
+          }
+        }
+        for (const [k, b] of this._objects) {
+          if (found) break;
+          if ((eq as (o: unknown) => boolean).call(back, b)) {
+            earlier = k;
+            found = true;
+          }
+        }
+      }
+      this._objects.push([key, back]);
+    } else if (this._primitives.has(back)) {
+      earlier = this._primitives.get(back);
+      found = true;
+    } else {
+      this._primitives.set(back, key);
+    }
+    if (found) {
+      throw new StovaError(
+        `A map cannot hold keys that are equal once stored: ${describe(earlier)} and ${describe(key)} would read back as one key.`,
+      );
+    }
+  }
+}
+
+function describe(key: unknown): string {
+  return typeof key === 'string' ? JSON.stringify(key) : `${typeName(key)} ${String(key)}`;
 }

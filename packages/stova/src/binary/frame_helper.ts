@@ -1,4 +1,5 @@
-import type { FileSystem } from '../io/file_system.ts';
+import type { FileSystem, RandomAccessFile } from '../io/file_system.ts';
+import { StovaError } from '../stova_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { BinaryReaderImpl } from './binary_reader.ts';
 import { Frame, type FrameKey } from './frame.ts';
@@ -90,8 +91,11 @@ export const FrameHelper = {
    * frame in file order but decodes only the values that survive. A superseded value is
    * walked over, so an undecodable one still fails the replay at its place in the file.
    * Superseded frames reach the keystore without their value, which nothing can see.
+   *
+   * `bytes` may be a piece of a file that starts at file offset `base`; frames get their file
+   * offsets and the returned offset is within `bytes`.
    */
-  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry): number {
+  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, base = 0): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     const scan = scanFrames(reader, bytes.length);
     const { count, lengths, flags, keys } = scan;
@@ -114,7 +118,7 @@ export const FrameHelper = {
         }
       }
       frame.length = length;
-      frame.offset = offset;
+      frame.offset = base + offset;
       keystore.insert(frame, false);
       offset += length;
     }
@@ -123,10 +127,78 @@ export const FrameHelper = {
   },
 };
 
+/** Replay reads a box file in pieces of this many bytes; a frame larger than that is read whole. */
+export const REPLAY_PIECE_BYTES = 64 * 1024 * 1024;
+
+function allocate(bytes: number): Uint8Array {
+  try {
+    return new Uint8Array(bytes);
+  } catch {
+    throw new StovaError(`Cannot hold ${bytes} bytes of the box file in memory to read a frame.`);
+  }
+}
+
+async function readFully(file: RandomAccessFile, into: Uint8Array, at: number): Promise<void> {
+  let done = at;
+  while (done < into.length) {
+    const n = await file.read(into, done, into.length - done);
+    if (n === 0) throw new StovaError('The box file ended while it was being read.');
+    done += n;
+  }
+}
+
 export const FrameIoHelper = {
-  /** Reads the file at `path` in one piece and replays it; see `FrameHelper.framesFromBytes`. */
-  async framesFromFile(path: string, keystore: FrameSink, registry: TypeRegistry, fileSystem: FileSystem): Promise<number> {
-    const bytes = await fileSystem.readFile(path);
-    return FrameHelper.framesFromBytes(bytes, keystore, registry);
+  /**
+   * Replays the file at `path` (see `FrameHelper.framesFromBytes`), read in pieces, so that a
+   * file of any size opens and a frame of any size up to the format's u32 length is read whole.
+   * A frame cut by the end of a piece is carried into the next; the damaged tail is the first
+   * frame that is bad within its piece or runs past the end of the file.
+   */
+  async framesFromFile(
+    path: string,
+    keystore: FrameSink,
+    registry: TypeRegistry,
+    fileSystem: FileSystem,
+    pieceBytes = REPLAY_PIECE_BYTES,
+  ): Promise<number> {
+    const file = await fileSystem.open(path, 'read');
+    try {
+      const size = await file.length();
+      /** File offset of the piece's first byte. */
+      let base = 0;
+      /** The cut frame's bytes, carried to the front of the next piece. */
+      let carry: Uint8Array = new Uint8Array(0);
+      /** How many bytes the next piece needs: the cut frame's length, or enough for its length field. */
+      let need = 0;
+      for (;;) {
+        const piece = allocate(Math.min(size - base, Math.max(pieceBytes, need)));
+        piece.set(carry);
+        await file.setPosition(base + carry.length);
+        await readFully(file, piece, carry.length);
+        const stop = FrameHelper.framesFromBytes(piece, keystore, registry, base);
+        const end = base + piece.length;
+        if (stop === -1) {
+          if (end === size) return -1;
+          base = end;
+          carry = new Uint8Array(0);
+          need = 0;
+          continue;
+        }
+        if (end === size) return base + stop;
+        const rest = piece.length - stop;
+        if (rest >= 4) {
+          const length = new DataView(piece.buffer, stop, 4).getUint32(0, true);
+          // Whole within the piece yet not intact, too short, or past the end: the damaged tail.
+          if (length < 8 || length <= rest || base + stop + length > size) return base + stop;
+          need = length;
+        } else {
+          need = rest + 4; // at least its length field
+        }
+        carry = piece.subarray(stop);
+        base += stop;
+      }
+    } finally {
+      await file.close();
+    }
   },
 };

@@ -1,4 +1,5 @@
 // UTF-8 helpers shared by the writer, the reader and the key checks.
+import { StovaError } from '../stova_error.ts';
 
 export const utf8Encoder = new TextEncoder();
 /** Fatal: malformed bytes raise the decoder's error instead of becoming U+FFFD. A leading BOM is kept. */
@@ -28,9 +29,37 @@ export function utf8Length(text: string): number {
   return bytes;
 }
 
+/** True when `text` has no unpaired surrogate, so that its UTF-8 form gives it back exactly. */
+export function isWellFormed(text: string): boolean {
+  return (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+}
+
+/**
+ * Refuses a text with an unpaired surrogate: it has no UTF-8 form, and TextEncoder would store
+ * U+FFFD in its place, so a different text would come back.
+ */
+export function checkWellFormed(text: string, what = 'Texts'): void {
+  if (isWellFormed(text)) return;
+  let i = 0;
+  for (; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        i++;
+        continue;
+      }
+    }
+    if (c >= 0xd800 && c <= 0xdfff) break;
+  }
+  const unit = text.charCodeAt(i).toString(16).toUpperCase();
+  throw new StovaError(`${what} cannot hold an unpaired surrogate (U+${unit} at index ${i}): it has no UTF-8 form.`);
+}
+
 /**
  * Writes `text` as UTF-8 into `buffer` at `offset` and returns the byte count. The caller has
- * made room for at least utf8Length(text) bytes. Short ASCII texts skip the encoder call.
+ * made room for at least utf8Length(text) bytes. Short ASCII texts skip the encoder call. A
+ * text with an unpaired surrogate is refused (see checkWellFormed).
  */
 export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number): number {
   const n = text.length;
@@ -43,7 +72,10 @@ export function encodeUtf8Into(text: string, buffer: Uint8Array, offset: number)
     }
     if (i === n) return n;
   }
-  return utf8Encoder.encodeInto(text, buffer.subarray(offset)).written;
+  // Checked after encoding: the encoder flattens a text built by concatenation, which makes the check cheaper.
+  const written = utf8Encoder.encodeInto(text, buffer.subarray(offset)).written;
+  checkWellFormed(text);
+  return written;
 }
 
 /** Node's validator (simdutf), when the runtime is Node; browsers have none. */

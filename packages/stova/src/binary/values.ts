@@ -4,7 +4,7 @@
 
 import { StovaError } from '../stova_error.ts';
 import type { FrameKey } from './frame.ts';
-import { utf8Length } from './utf8.ts';
+import { checkWellFormed, utf8Length } from './utf8.ts';
 
 // ---------------------------------------------------------------------------------------------
 // Numbers
@@ -336,6 +336,17 @@ export class DateTimeWithoutTZ extends StovaDateTime {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Nesting
+
+/**
+ * The deepest a value may nest: generic lists, maps and adapter-written objects inside one
+ * another count one level each (typed lists, byte lists and texts are leaves). Writing refuses
+ * a deeper value, or one that holds itself; reading refuses a deeper frame as corrupted. Well
+ * inside the stack either needs, on Node and in the browser.
+ */
+export const MAX_VALUE_DEPTH = 512;
+
+// ---------------------------------------------------------------------------------------------
 // Keys
 
 /** The greatest integer key. */
@@ -345,7 +356,8 @@ export const MAX_TEXT_KEY_BYTES = 255;
 
 /**
  * Refuses a key the file format cannot hold faithfully: integer keys must be integers from 0 to
- * 4294967295, text keys at most 255 bytes of UTF-8. Call before anything is written.
+ * 4294967295, text keys at most 255 bytes of UTF-8 and without unpaired surrogates. Call before
+ * anything is written.
  */
 export function checkKey(key: unknown): asserts key is FrameKey {
   if (typeof key === 'number') {
@@ -355,6 +367,7 @@ export function checkKey(key: unknown): asserts key is FrameKey {
     return;
   }
   if (typeof key === 'string') {
+    checkWellFormed(key, 'String keys');
     // A UTF-16 unit never takes more than 3 bytes, so short keys need no count.
     if (key.length * 3 > MAX_TEXT_KEY_BYTES && utf8Length(key) > MAX_TEXT_KEY_BYTES) {
       throw new StovaError(`String keys need to be at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8; got ${utf8Length(key)}.`);

@@ -153,7 +153,13 @@ export abstract class BoxBaseImpl<T> {
     keystore.resetDeletedEntries();
   }
 
-  /** Closes the box after its pending file work; the lock file is deleted, the box file stays. */
+  /** The box file's bytes after every write called so far has reached it (a copy for backups). */
+  async readBytes(): Promise<Uint8Array> {
+    this.checkOpen();
+    return this.backend.readBytes();
+  }
+
+  /** Closes the box after its pending file work, releasing its lock; its files stay. */
   close(): Promise<void> {
     if (this._closing !== null) return this._closing;
     this._open = false;

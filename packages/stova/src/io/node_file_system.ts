@@ -159,6 +159,8 @@ export class NodeFileSystem implements FileSystem {
 
 // Writes and flushes up to this size run synchronously (see write and flush).
 const SMALL_IO = 64 * 1024;
+// The most one read or write call moves: Node refuses a single call of 2 GiB or more.
+const MAX_IO = 1024 * 1024 * 1024;
 
 class NodeFile implements RandomAccessFile {
   private handle: FileHandle | null;
@@ -202,7 +204,7 @@ class NodeFile implements RandomAccessFile {
     try {
       // A short read happens only at the end of a regular file, but loop to be safe.
       while (total < length) {
-        const { bytesRead } = await handle.read(buffer, offset + total, length - total, this.pos + total);
+        const { bytesRead } = await handle.read(buffer, offset + total, Math.min(length - total, MAX_IO), this.pos + total);
         if (bytesRead === 0) break;
         total += bytesRead;
       }
@@ -230,7 +232,7 @@ class NodeFile implements RandomAccessFile {
         return;
       }
       while (done < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, done, bytes.length - done, start + done);
+        const { bytesWritten } = await handle.write(bytes, done, Math.min(bytes.length - done, MAX_IO), start + done);
         done += bytesWritten;
       }
     } catch (error) {

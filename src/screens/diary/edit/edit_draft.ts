@@ -6,9 +6,10 @@ import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { DateTime } from '../../../utils/date_utils.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';
 
-const PREFIX = 'diary_draft.';
-const OPEN_KEY = 'diary_draft_open';
+const PREFIX = DRAFT_PREFIX;
+const OPEN_KEY = DRAFT_OPEN_KEY;
 
 interface StoredDateTime {
   ms: number;

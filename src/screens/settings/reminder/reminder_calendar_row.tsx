@@ -22,17 +22,22 @@ const loadHandlers = () => import('./reminder_handlers.tsx');
 
 /** Makes the calendar file of the stored reminder and shares or downloads it. */
 export async function addReminderToCalendar(): Promise<void> {
-  const { notifications, fileShare } = platform();
+  const { notifications, shareSheet } = platform();
+  let failed: unknown = null;
   try {
     const { reminderCalendarFile } = await loadCalendar();
     const time = Reminder.getTime();
     const zone = await notifications.localTimeZone();
     const file = reminderCalendarFile({ hour: time.hour, minute: time.minute, zone, title: tr('appName'), body: Reminder.getText() });
-    await fileShare.shareOrDownload(file, tr('appName'));
+    const outcome = await shareSheet.shareFile(file);
+    // A dismissed sheet is the user's choice; a share refused for want of a fresh tap asks for one.
+    if (outcome.kind === 'unavailable' || outcome.kind === 'needsTap') failed = outcome.kind;
   } catch (error) {
-    developerLog(`calendar file not made: ${errorText(error)}`);
-    await BasicDialog.show({ content: tr('reminderCalendarFailMsg'), hideCancel: true });
+    failed = error;
   }
+  if (failed === null) return;
+  developerLog(`calendar file not handed over: ${errorText(failed)}`);
+  await BasicDialog.show({ content: tr('reminderCalendarFailMsg'), hideCancel: true });
 }
 
 /** The catalogue key of the line that names this device's delivery paths. */

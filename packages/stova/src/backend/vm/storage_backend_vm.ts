@@ -223,7 +223,22 @@ export class StorageBackendVm {
     });
   }
 
-  /** Closes every handle and deletes the lock file, after all earlier file tasks. */
+  /**
+   * The box file's bytes once every earlier file task (appends, a compaction) has finished,
+   * read through the box's own file system while the box stays open.
+   */
+  readBytes(): Promise<Uint8Array> {
+    return this._sync.syncReadWrite(async () => {
+      if (this._closed) throw new StovaError('The box file is not open.');
+      return this._fs.readFile(this._path);
+    });
+  }
+
+  /**
+   * Closes every handle, after all earlier file tasks. The lock file stays: deleting it would
+   * let an opener that had opened it just before lock the deleted file while the next opener
+   * locks a new one at the same path, and both would hold the box.
+   */
   close(): Promise<void> {
     return this._sync.syncReadWrite(async () => {
       if (this._closed) return;
@@ -239,7 +254,6 @@ export class StorageBackendVm {
         this._lockRaf = null;
         try {
           await lockRaf.close();
-          await this._fs.deleteFile(this.lockPath);
         } catch (error) {
           failure ??= error;
         }

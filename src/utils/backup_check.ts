@@ -1,0 +1,46 @@
+// Reads a would-be diary box file in memory, exactly as opening the box would (the same replay,
+// the diary's adapters), without touching any file. A restore uses it to refuse what is not a
+// diary before the diary changes; a backup uses it to prove the archive holds the diary.
+import { Stova, type StovaImpl } from 'stova';
+import { Diary } from '../models/diary.ts';
+
+export interface BoxContents {
+  /** The entries, ascending by day key. */
+  entries: Diary[];
+  /** The bytes a box would keep: the whole file, or its part before a damaged tail. */
+  intactBytes: Uint8Array;
+  /** Whether the file had a damaged tail that was left out. */
+  damaged: boolean;
+}
+
+export type BoxCheck = { ok: true; contents: BoxContents } | { ok: false; detail: string };
+
+/**
+ * Replays `bytes` as a diary box. Refused: a file whose first frame is not intact (unless it is
+ * empty), a frame that does not decode, a key that is not a day key, a value that is not an entry.
+ */
+export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaImpl = Stova): BoxCheck {
+  let image: ReturnType<StovaImpl['readBoxImage']>;
+  try {
+    image = store.readBoxImage(bytes);
+  } catch (error) {
+    return { ok: false, detail: `a record does not decode: ${error instanceof Error ? error.message : String(error)}` };
+  }
+  if (image.damaged && image.intactLength === 0) return { ok: false, detail: 'no intact record at the start' };
+  const entries: Diary[] = [];
+  for (const [key, value] of image.entries) {
+    if (typeof key !== 'number' || !Number.isInteger(key)) return { ok: false, detail: 'a key is not a day' };
+    if (!(value instanceof Diary)) return { ok: false, detail: `the value under ${key} is not a diary entry` };
+    entries.push(value);
+  }
+  // Integer keys come out in key order, which is day order.
+  const intactBytes = image.damaged ? bytes.slice(0, image.intactLength) : bytes;
+  return { ok: true, contents: { entries, intactBytes, damaged: image.damaged } };
+}
+
+/** Whether two lists of entries, each in day order, hold the same entries. */
+export function sameEntries(a: readonly Diary[], b: readonly Diary[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!a[i].equals(b[i])) return false;
+  return true;
+}

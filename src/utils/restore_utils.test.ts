@@ -1,0 +1,298 @@
+import { readFileSync } from 'node:fs';
+import { unzipSync } from 'fflate';
+import { Stova, StovaDateTime } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Settings } from '../core/settings/settings.ts';
+import { Diary, DIARY_BOX } from '../models/diary.ts';
+import { DiaryAdapter } from '../models/stova/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../models/stova/vegetable_type_adapter.ts';
+import { VegetableType } from '../models/vegetable_type.ts';
+import { configurePlatformPaths } from '../platform/paths.ts';
+import { MemoryPreferences } from '../test_support/platform_doubles.ts';
+import { installPlatformServices } from '../platform/services.ts';
+import type { ShareOutcome } from '../platform/share_sheet.ts';
+import { checkDiaryBoxBytes } from './backup_check.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from './editor_drafts.ts';
+import { cleanUpBackupFiles } from './restore_cleanup.ts';
+import {
+  backupStovaBox,
+  previousDiary,
+  restoreStovaBox,
+  undoLastRestore,
+  type RestoreRefusal,
+} from './restore_utils.ts';
+import { buildTextExport } from './text_export.ts';
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/restore/${name}`, import.meta.url)));
+const BOX = '/documents/diary_box.stova';
+
+let fs: MemoryFileSystem;
+let picked: File | null;
+let shared: File[];
+let shareAnswer: ShareOutcome;
+let prefs: MemoryPreferences;
+
+function entry(day: number, title: string, vegetable = VegetableType.carrot): Diary {
+  return new Diary({ vegetableType: vegetable, title, description: `about ${title}`, dateTime: StovaDateTime.local(2026, 12, day, 9) });
+}
+
+const current = [entry(1, 'one'), entry(2, 'two'), entry(3, 'three')];
+
+async function start(fileSystem = new MemoryFileSystem()): Promise<void> {
+  fs = fileSystem;
+  Stova.init('/documents', fs);
+  if (!Stova.isAdapterRegistered(2)) Stova.registerAdapter(new VegetableTypeAdapter(2));
+  if (!Stova.isAdapterRegistered(1)) Stova.registerAdapter(new DiaryAdapter(1));
+  configurePlatformPaths({ fileSystem: fs, documents: '/documents', temporary: '/tmp' });
+  prefs = new MemoryPreferences();
+  picked = null;
+  shared = [];
+  shareAnswer = { kind: 'shared' };
+  installPlatformServices({
+    preferences: prefs,
+    filePicker: { pickFile: async () => picked },
+    shareSheet: {
+      shareFile: async (file) => {
+        shared.push(file);
+        return shareAnswer;
+      },
+    },
+    temporaryFiles: {
+      clear: async () => {
+        for (const path of fs.listFiles()) if (path.startsWith('/tmp/')) await fs.deleteFile(path);
+      },
+    },
+  });
+  const box = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+  for (const d of current) await box.put(d.id, d);
+  await Settings.initialize();
+  await Stova.box('settings_box').put('settings_color_mode', 'dark');
+}
+
+const pick = (name: string, bytes: Uint8Array) => {
+  picked = new File([bytes as Uint8Array<ArrayBuffer>], name);
+};
+const titles = () => Diary.getAll().map((d) => d.title);
+
+let log: ReturnType<typeof vi.spyOn>;
+beforeEach(async () => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  await start();
+});
+afterEach(async () => {
+  await Stova.close();
+  log.mockRestore();
+});
+
+const validTitles = ['Rain', 'Market', '새 학기'];
+
+describe('restore of hostile and odd files', () => {
+  // Each file ends with the diary unchanged and a reason, or holding exactly the file's entries.
+  const corpus: [string, string, RestoreRefusal | string[]][] = [
+    ['a PNG', 'pixel.png', 'notBackup'],
+    ['a text file', 'note.txt', 'notBackup'],
+    ['random bytes', 'random.bin', 'notBackup'],
+    ['an empty file', 'empty.bin', 'noEntries'],
+    ['the settings box', 'settings_box.stova', 'notBackup'],
+    ['an empty ZIP', 'empty.zip', 'notBackup'],
+    ['a ZIP whose first entry is a folder', 'folder_first.zip', 'notBackup'],
+    ['a ZIP bomb (80 MiB of zeros, its size lied about)', 'bomb.zip', 'tooLarge'],
+    ['an encrypted entry', 'encrypted.zip', 'unreadableArchive'],
+    ['a box cut short in its last record', 'truncated.stova', validTitles.slice(0, 2)],
+    ['a box damaged in its second record', 'damaged_middle.stova', validTitles.slice(0, 1)],
+    ['an entry named ../../diary_box.stova', 'dotdot.zip', validTitles],
+    ['an entry named ..\\..\\diary_box.stova', 'backslash.zip', validTitles],
+    ['a ZIP of a valid box', 'diary.zip', validTitles],
+    ['the raw box', 'diary.bin', validTitles],
+    ['a box written by a much older diary', 'older_diary.stova', ['First day', 'Potato day', 'Odd index', 'Added by the button']],
+  ];
+
+  it.each(corpus)('%s', async (_label, name, expected) => {
+    const before = fs.listFiles();
+    pick(name, fixture(name));
+    const asked: number[] = [];
+    const outcome = await restoreStovaBox(async (candidate, now) => {
+      asked.push(candidate.entries.length, now);
+      return true;
+    });
+    if (typeof expected === 'string') {
+      expect(outcome).toEqual({ ok: false, reason: expected });
+      expect(asked).toEqual([]);
+      expect(Diary.getAll().map((d) => d.toString())).toEqual(current.map((d) => d.toString()));
+      expect(fs.listFiles()).toEqual(before);
+    } else {
+      expect(outcome).toEqual({ ok: true, count: expected.length });
+      expect(asked).toEqual([expected.length, current.length]);
+      expect(titles()).toEqual(expected);
+      // Nothing lands outside the box's own files, whatever the entry was called.
+      expect(fs.listFiles()).toEqual([...before, '/documents/diary_box.previous'].sort());
+    }
+    expect(Stova.box('settings_box').get('settings_color_mode')).toBe('dark');
+  });
+
+  it('reads an older diary as the app reads its records', async () => {
+    pick('old.bin', fixture('older_diary.stova'));
+    await restoreStovaBox();
+    const [first, potato, odd, local] = Diary.getAll();
+    expect(first.description).toBe('Bought the app. Edited.');
+    expect(potato.vegetableType).toBe(VegetableType.potato);
+    expect(odd.vegetableType).toBe(VegetableType.potato);
+    expect(local.vegetableType).toBe(VegetableType.corn);
+    expect(local.dateTime.isUtc).toBe(false);
+    expect(Diary.getById(20190109)).toBeUndefined();
+  });
+});
+
+describe('restore', () => {
+  it('changes nothing when the picker is cancelled or the user refuses at the question', async () => {
+    expect(await restoreStovaBox()).toEqual({ ok: false, reason: 'cancelled' });
+    pick('b.zip', fixture('diary.zip'));
+    expect(await restoreStovaBox(async () => false)).toEqual({ ok: false, reason: 'cancelled' });
+    expect(titles()).toEqual(['one', 'two', 'three']);
+    expect(await previousDiary()).toBeNull();
+  });
+
+  it('keeps the diary when the rename fails or the reopened box cannot be read, and logs it', async () => {
+    pick('b.zip', fixture('diary.zip'));
+    fs.failNext('rename');
+    expect(await restoreStovaBox()).toEqual({ ok: false, reason: 'failed' });
+    expect(titles()).toEqual(['one', 'two', 'three']);
+
+    // The new file is in place, then opening it fails: the old file goes back.
+    fs.failNext('read', { path: BOX, nth: 2 });
+    expect(await restoreStovaBox()).toEqual({ ok: false, reason: 'failed' });
+    expect(titles()).toEqual(['one', 'two', 'three']);
+    expect(Stova.isBoxOpen(DIARY_BOX)).toBe(true);
+    expect(await previousDiary()).toBeNull();
+    expect(fs.listFiles().filter((p) => p.includes('restoring') || p.startsWith('/tmp/'))).toEqual([]);
+    expect(log.mock.calls.join('\n')).toMatch(/Injected fault/);
+  });
+
+  it('start-up drops an incoming copy left by an interrupted restore and empties the temporary folder', async () => {
+    await fs.writeFile('/documents/diary_box.restoring', fixture('diary.bin'));
+    await fs.createDir('/tmp');
+    await fs.writeFile('/tmp/kor-diary-2024-01-01-12-00-00.bin', fixture('diary.bin'));
+    await cleanUpBackupFiles();
+    expect(fs.listFiles().filter((p) => p.includes('restoring') || p.startsWith('/tmp/'))).toEqual([]);
+    expect(titles()).toEqual(['one', 'two', 'three']);
+  });
+
+  it('leaves a whole box file at every power cut during the replace', async () => {
+    let cuts = 0;
+    for (let cutAfter = 1; ; cutAfter++) {
+      // Runs the restore on a fresh copy and cuts the power after that many renames and syncs.
+      await Stova.close();
+      await start();
+      let steps = 0;
+      let image: MemoryFileSystem | null = null;
+      const cut = () => {
+        if (++steps === cutAfter) image = fs.crash();
+      };
+      const rename = fs.rename.bind(fs);
+      const syncDir = fs.syncDir.bind(fs);
+      fs.rename = async (a, b) => (await rename(a, b), cut());
+      fs.syncDir = async (a) => (await syncDir(a), cut());
+      pick('b.zip', fixture('diary.zip'));
+      await restoreStovaBox();
+      if (image === null) break;
+      cuts++;
+      const check = checkDiaryBoxBytes((image as MemoryFileSystem).peek(BOX)!);
+      expect(check.ok && check.contents.entries.map((d) => d.title)).toSatisfy(
+        (t: unknown) => JSON.stringify(t) === JSON.stringify(['one', 'two', 'three']) || JSON.stringify(t) === JSON.stringify(validTitles),
+      );
+    }
+    expect(cuts).toBeGreaterThanOrEqual(3);
+  });
+
+  it('undo puts back the diary as it was before the last restore, and clears the editor drafts', async () => {
+    prefs.set(`${DRAFT_PREFIX}20261201`, '{"v":1}');
+    prefs.set(DRAFT_OPEN_KEY, '{}');
+    prefs.set('locale', 'ko');
+    pick('b.bin', fixture('diary.bin'));
+    await restoreStovaBox();
+    expect(titles()).toEqual(validTitles);
+    expect(prefs.keys()).toEqual(['locale']);
+    expect(prefs.get('locale')).toBe('ko');
+    expect((await previousDiary())?.entries.map((d) => d.title)).toEqual(['one', 'two', 'three']);
+
+    expect(await undoLastRestore()).toEqual({ ok: true, count: 3 });
+    expect(titles()).toEqual(['one', 'two', 'three']);
+    expect(await previousDiary()).toBeNull();
+    expect(Stova.box('settings_box').get('settings_color_mode')).toBe('dark');
+  });
+});
+
+describe('backup', () => {
+  it('shares one verified archive named by the kk hour and empties the temporary folder', async () => {
+    const outcome = await backupStovaBox(new Date(2024, 2, 2, 0, 30, 5));
+    expect(outcome).toEqual({ kind: 'shared', count: 3 });
+    expect(shared.map((f) => f.name)).toEqual(['kor-diary-2024-03-02-24-30-05.zip']);
+    const files = unzipSync(new Uint8Array(await shared[0].arrayBuffer()));
+    expect(Object.keys(files)).toEqual(['kor-diary-2024-03-02-24-30-05.bin']);
+    expect(files['kor-diary-2024-03-02-24-30-05.bin']).toEqual(fs.peek(BOX));
+    // Unix mode 0644 and the modification time to the second (the DOS time has two-second steps).
+    const zip = new Uint8Array(await shared[0].arrayBuffer());
+    const dv = new DataView(zip.buffer);
+    const central = dv.getUint32(zip.length - 6, true);
+    expect(dv.getUint8(central + 5)).toBe(3);
+    expect(dv.getUint32(central + 38, true) >>> 16).toBe(0o100644);
+    const extra = central + 46 + dv.getUint16(central + 28, true);
+    expect([dv.getUint16(extra, true), dv.getUint32(extra + 5, true)]).toEqual([0x5455, new Date(2024, 2, 2, 0, 30, 5).getTime() / 1000]);
+    expect(fs.listFiles().filter((p) => p.startsWith('/tmp/'))).toEqual([]);
+
+    // The archive restores to exactly the backed-up entries.
+    await Diary.getById(20261202)!.delete();
+    pick(shared[0].name, new Uint8Array(await shared[0].arrayBuffer()));
+    expect(await restoreStovaBox()).toEqual({ ok: true, count: 3 });
+    expect(titles()).toEqual(['one', 'two', 'three']);
+  });
+
+  it('copies writes still on their way to the file', async () => {
+    const late = entry(4, 'four');
+    void late.save();
+    expect(await backupStovaBox()).toEqual({ kind: 'shared', count: 4 });
+  });
+
+  it('reports a dismissed sheet as a failure, a download with its name, and a share refused for want of a tap', async () => {
+    shareAnswer = { kind: 'dismissed' };
+    expect(await backupStovaBox()).toEqual({ kind: 'failed' });
+    shareAnswer = { kind: 'downloaded', fileName: 'kor-diary-x.zip' };
+    expect(await backupStovaBox()).toEqual({ kind: 'saved', fileName: 'kor-diary-x.zip', count: 3 });
+    shareAnswer = { kind: 'needsTap' };
+    const outcome = await backupStovaBox();
+    expect(outcome.kind).toBe('needsTap');
+  });
+
+  it('fails when the archive read back does not hold the diary', async () => {
+    await Stova.close();
+    const faulty = new MemoryFileSystem();
+    const read = faulty.readFile.bind(faulty);
+    faulty.readFile = async (path) => {
+      const bytes = await read(path);
+      // One byte of the deflated data changed on its way back.
+      if (path.endsWith('.zip')) bytes[30 + bytes[26] + bytes[28] + 2] ^= 0x55;
+      return bytes;
+    };
+    await start(faulty);
+    expect(await backupStovaBox()).toEqual({ kind: 'failed' });
+    expect(shared).toEqual([]);
+  });
+});
+
+describe('text export', () => {
+  it('lists every entry in Markdown and gives them back as JSON', () => {
+    const zip = buildTextExport(Diary.getAll(), new Date(2024, 2, 2, 0, 30, 5), 'en');
+    expect(zip.fileName).toBe('kor-diary-2024-03-02-24-30-05-text.zip');
+    const files = unzipSync(zip.bytes);
+    expect(Object.keys(files)).toEqual(['kor-diary-2024-03-02-24-30-05.md', 'kor-diary-2024-03-02-24-30-05.json']);
+    const md = new TextDecoder().decode(files['kor-diary-2024-03-02-24-30-05.md']);
+    for (const d of current) {
+      expect(md).toContain(d.title);
+      expect(md).toContain(d.description);
+    }
+    expect(md.indexOf('one')).toBeLessThan(md.indexOf('three'));
+    const json = JSON.parse(new TextDecoder().decode(files['kor-diary-2024-03-02-24-30-05.json']));
+    expect(json).toEqual(current.map((d) => d.toJson()));
+  });
+});

@@ -1,0 +1,317 @@
+// Backup and restore of the diary box. A backup is the box file itself, copied after every write
+// has reached it, zipped, read back and proven to hold exactly the diary's entries before it is
+// shared. A restore never empties the diary by accident: the chosen file is replayed in memory
+// first and refused unless it is a diary; the user sees what it holds before anything changes;
+// the new file is written beside the box and renamed over it, with the old file kept as a safety
+// copy that "Undo last restore" puts back; any failure puts the old file back. Only diary_box is
+// touched; settings_box is never saved or replaced.
+import { format } from 'date-fns';
+import { Stova, type BoxImpl, type FileSystem } from 'stova';
+import { Diary, DIARY_BOX } from '../models/diary.ts';
+import { developerLog, errorText } from '../platform/developer_log.ts';
+import { temporaryDirectory } from '../platform/paths.ts';
+import { platform } from '../platform/services.ts';
+import { checkDiaryBoxBytes, sameEntries } from './backup_check.ts';
+import { clearEditorDrafts } from './editor_drafts.ts';
+import { emptyTemporaryDirectory, restoreCompanions, storeFileSystem } from './restore_cleanup.ts';
+import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
+
+/** The moment of a backup in its file names: "kk" counts hours 1 to 24 (00:30 is "24-30"). */
+export function backupStamp(now: Date): string {
+  return format(now, 'yyyy-MM-dd-kk-mm-ss');
+}
+
+export function backupFileNames(now: Date): { raw: string; archive: string } {
+  const stem = `kor-diary-${backupStamp(now)}`;
+  return { raw: `${stem}.bin`, archive: `${stem}.zip` };
+}
+
+export const RESTORE_EXTENSIONS = ['bin', 'zip'] as const;
+export const RESTORE_MIME_TYPES = ['application/octet-stream', 'application/zip', 'application/x-zip-compressed'] as const;
+
+/** The open diary box: the one open now, or the box after opening it. */
+export async function _getDiaryBox(): Promise<BoxImpl<Diary>> {
+  if (Stova.isBoxOpen(DIARY_BOX)) return Stova.box<Diary>(DIARY_BOX, { type: Diary });
+  return Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+}
+
+function parentOf(path: string): string {
+  const cut = path.lastIndexOf('/');
+  return cut <= 0 ? '/' : path.slice(0, cut);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backup
+
+export type BackupOutcome =
+  /** Shared; the archive was proven to hold `count` entries, the diary's. */
+  | { kind: 'shared'; count: number }
+  /** The browser shares no files: downloaded under `fileName`. */
+  | { kind: 'saved'; fileName: string; count: number }
+  /** Made and checked, but the browser wants a fresh tap to share it: share `file` from one. */
+  | { kind: 'needsTap'; file: File; count: number }
+  /** Not made, not verified, or the share sheet was dismissed. */
+  | { kind: 'failed' };
+
+/**
+ * Makes the backup and hands it on. Only an error while getting the diary box reaches the
+ * caller; every other failure is logged and gives `failed`. The temporary folder is emptied
+ * afterwards (the archive lives on in memory for a later share).
+ */
+export async function backupStovaBox(now: Date = new Date()): Promise<BackupOutcome> {
+  const box = await _getDiaryBox();
+  const boxPath = box.path;
+  if (!boxPath) return { kind: 'failed' };
+  try {
+    const fs = storeFileSystem();
+    const dir = temporaryDirectory();
+    if (!(await fs.dirExists(dir))) await fs.createDir(dir);
+    const names = backupFileNames(now);
+    const rawPath = `${dir}/${names.raw}`;
+    const archivePath = `${dir}/${names.archive}`;
+
+    // Every write called so far is in the file before it is read; the box stays open.
+    const expected = box.values;
+    await fs.writeFile(rawPath, await box.readBytes());
+    if (!(await fs.fileExists(rawPath))) return { kind: 'failed' };
+    const raw = await fs.readFile(rawPath);
+    await fs.writeFile(archivePath, makeArchive(names.raw, raw, now));
+    if (!(await fs.fileExists(archivePath))) return { kind: 'failed' };
+
+    // Proof: what is on disk unzips and replays to exactly the diary's entries.
+    const archive = await fs.readFile(archivePath);
+    const entry = readFirstEntry(archive);
+    const check = checkDiaryBoxBytes(entry.bytes);
+    if (entry.name !== names.raw || !check.ok || check.contents.damaged || !sameEntries(check.contents.entries, expected)) {
+      developerLog(`backup not verified: ${check.ok ? 'the archive holds other entries' : check.detail}`);
+      return { kind: 'failed' };
+    }
+    const count = check.contents.entries.length;
+    const file = new File([archive as Uint8Array<ArrayBuffer>], names.archive, { type: 'application/zip', lastModified: now.getTime() });
+    return shareOutcome(await platform().shareSheet.shareFile(file), file, count);
+  } catch (error) {
+    developerLog(errorText(error));
+    return { kind: 'failed' };
+  } finally {
+    await emptyTemporaryDirectory();
+  }
+}
+
+function shareOutcome(outcome: Awaited<ReturnType<ReturnType<typeof platform>['shareSheet']['shareFile']>>, file: File, count: number): BackupOutcome {
+  switch (outcome.kind) {
+    case 'shared':
+      return { kind: 'shared', count };
+    case 'downloaded':
+      return { kind: 'saved', fileName: outcome.fileName, count };
+    case 'needsTap':
+      return { kind: 'needsTap', file, count };
+    default:
+      return { kind: 'failed' };
+  }
+}
+
+/** Shares a backup made earlier (from a tap, after the browser asked for one). */
+export async function shareBackupFile(file: File, count: number): Promise<BackupOutcome> {
+  try {
+    return shareOutcome(await platform().shareSheet.shareFile(file), file, count);
+  } catch (error) {
+    developerLog(errorText(error));
+    return { kind: 'failed' };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Restore
+
+/** Why a chosen file was not taken. */
+export type RestoreRefusal =
+  /** The picker was closed without a file. */
+  | 'cancelled'
+  /** Not a diary box, nor an archive holding one. */
+  | 'notBackup'
+  /** A diary box without entries: restoring it would only empty the diary. */
+  | 'noEntries'
+  /** Larger than the cap, or unpacks to more. */
+  | 'tooLarge'
+  /** An archive whose entry is encrypted or packed in a way we do not read. */
+  | 'unreadableArchive'
+  /** Anything else (a read error); logged. */
+  | 'failed';
+
+export interface RestoreCandidate {
+  /** What the diary will hold, in day order. */
+  entries: Diary[];
+  /** The box file to put in place: the file, or its intact part. */
+  bytes: Uint8Array;
+  /** The file's tail was damaged; only its intact part is taken. */
+  damaged: boolean;
+}
+
+export type PrepareOutcome = { ok: true; candidate: RestoreCandidate } | { ok: false; reason: RestoreRefusal };
+
+export type RestoreOutcome = { ok: true; count: number } | { ok: false; reason: RestoreRefusal };
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+}
+
+/**
+ * Turns the bytes of a chosen file into a candidate, or says why not. A file is an archive when
+ * its extension is "zip" or it begins like one; otherwise it is taken as a raw box file.
+ */
+export function candidateFrom(name: string, bytes: Uint8Array, maxBytes = MAX_RESTORE_BYTES): PrepareOutcome {
+  let box = bytes;
+  if (extensionOf(name) === 'zip' || looksLikeZip(bytes)) {
+    try {
+      box = readFirstEntry(bytes, maxBytes).bytes;
+    } catch (error) {
+      if (!(error instanceof ZipReadError)) throw error;
+      developerLog(`restore refused: ${error.message}`);
+      const reason: RestoreRefusal =
+        error.reason === 'tooLarge' ? 'tooLarge' : error.reason === 'encrypted' || error.reason === 'unsupported' ? 'unreadableArchive' : 'notBackup';
+      return { ok: false, reason };
+    }
+  } else if (bytes.length > maxBytes) {
+    return { ok: false, reason: 'tooLarge' };
+  }
+  const check = checkDiaryBoxBytes(box);
+  if (!check.ok) {
+    developerLog(`restore refused: ${check.detail}`);
+    return { ok: false, reason: 'notBackup' };
+  }
+  if (check.contents.entries.length === 0) return { ok: false, reason: 'noEntries' };
+  return { ok: true, candidate: { entries: check.contents.entries, bytes: check.contents.intactBytes, damaged: check.contents.damaged } };
+}
+
+/** Opens the picker and checks the chosen file in memory; the diary is not touched. */
+export async function pickRestoreCandidate(): Promise<PrepareOutcome> {
+  try {
+    const file = await platform().filePicker.pickFile({ extensions: RESTORE_EXTENSIONS, mimeTypes: RESTORE_MIME_TYPES });
+    if (!file) return { ok: false, reason: 'cancelled' };
+    // The size is known before reading: a huge file is refused without loading it. An archive
+    // may be at most the cap too (its entry could not be larger and still be taken).
+    if (file.size > MAX_RESTORE_BYTES) return { ok: false, reason: 'tooLarge' };
+    return candidateFrom(file.name, new Uint8Array(await file.arrayBuffer()));
+  } catch (error) {
+    developerLog(errorText(error));
+    return { ok: false, reason: 'failed' };
+  }
+}
+
+/**
+ * Puts `bytes` in place of the box file at `boxPath`: written beside it and flushed, the box
+ * closed, the current file kept (as the safety copy when `keepPrevious`), the new one renamed
+ * into place, the box reopened. Any failure puts the old file back and reopens it. Gives the
+ * number of entries the reopened box holds.
+ */
+async function replaceBoxFile(bytes: Uint8Array, boxPath: string, keepPrevious: boolean): Promise<number> {
+  const fs = storeFileSystem();
+  const { staging, previous } = restoreCompanions(boxPath);
+  const dir = parentOf(boxPath);
+  const box = await _getDiaryBox();
+  const current = await box.readBytes();
+  await fs.writeFile(staging, bytes);
+  if (keepPrevious) await fs.writeFile(previous, current);
+  await fs.syncDir(dir);
+
+  await box.close();
+  try {
+    await fs.rename(staging, boxPath);
+    await fs.syncDir(dir);
+    const reopened = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    return reopened.length;
+  } catch (error) {
+    developerLog(`restore failed, putting the diary back: ${errorText(error)}`);
+    await putBack(fs, boxPath, staging, current);
+    if (keepPrevious) await fs.deleteFile(previous).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Writes the old box file back (beside, then renamed over) and reopens the box on it. */
+async function putBack(fs: FileSystem, boxPath: string, staging: string, old: Uint8Array): Promise<void> {
+  if (Stova.isBoxOpen(DIARY_BOX)) await Stova.box<Diary>(DIARY_BOX, { type: Diary }).close();
+  await fs.writeFile(staging, old);
+  await fs.rename(staging, boxPath);
+  await fs.syncDir(parentOf(boxPath));
+  await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+}
+
+/**
+ * Replaces the diary by the candidate, keeping the current diary as the safety copy. On
+ * success the editor's drafts are dropped, so no old text comes back over restored entries.
+ */
+export async function _restoreFile(candidate: RestoreCandidate, boxPath: string | null): Promise<RestoreOutcome> {
+  try {
+    if (!boxPath) throw new Error('Failed to restore file');
+    const count = await replaceBoxFile(candidate.bytes, boxPath, true);
+    clearEditorDrafts(platform().preferences);
+    return { ok: true, count };
+  } catch (error) {
+    developerLog(errorText(error));
+    await reopenIfClosed();
+    return { ok: false, reason: 'failed' };
+  } finally {
+    await emptyTemporaryDirectory();
+  }
+}
+
+async function reopenIfClosed(): Promise<void> {
+  try {
+    await _getDiaryBox();
+  } catch (error) {
+    developerLog(errorText(error));
+  }
+}
+
+/**
+ * The whole restore: pick, check, ask `confirm` with the candidate and the current entry count,
+ * replace. Only an error while getting the diary box reaches the caller.
+ */
+export async function restoreStovaBox(
+  confirm: (candidate: RestoreCandidate, currentCount: number) => Promise<boolean> = async () => true,
+): Promise<RestoreOutcome> {
+  const box = await _getDiaryBox();
+  const boxPath = box.path;
+  const prepared = await pickRestoreCandidate();
+  if (!prepared.ok) return prepared;
+  if (!(await confirm(prepared.candidate, Diary.getAll().length))) return { ok: false, reason: 'cancelled' };
+  return _restoreFile(prepared.candidate, boxPath);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Undo of the last restore
+
+/** The diary as it was before the last restore, if its safety copy is there and readable. */
+export async function previousDiary(): Promise<RestoreCandidate | null> {
+  try {
+    const box = await _getDiaryBox();
+    const { previous } = restoreCompanions(box.path);
+    const fs = storeFileSystem();
+    if (!(await fs.fileExists(previous))) return null;
+    const check = checkDiaryBoxBytes(await fs.readFile(previous));
+    if (!check.ok) return null;
+    return { entries: check.contents.entries, bytes: check.contents.intactBytes, damaged: check.contents.damaged };
+  } catch (error) {
+    developerLog(errorText(error));
+    return null;
+  }
+}
+
+/** Puts the diary back as it was before the last restore; the safety copy is then dropped. */
+export async function undoLastRestore(): Promise<RestoreOutcome> {
+  try {
+    const candidate = await previousDiary();
+    if (!candidate) return { ok: false, reason: 'failed' };
+    const boxPath = (await _getDiaryBox()).path;
+    const count = await replaceBoxFile(candidate.bytes, boxPath, false);
+    await storeFileSystem().deleteFile(restoreCompanions(boxPath).previous).catch(() => undefined);
+    clearEditorDrafts(platform().preferences);
+    return { ok: true, count };
+  } catch (error) {
+    developerLog(errorText(error));
+    await reopenIfClosed();
+    return { ok: false, reason: 'failed' };
+  }
+}
