@@ -62,28 +62,35 @@ test.describe('with notifications allowed', () => {
     await expect(page.locator('[data-route="home"]')).toBeVisible();
     // Re-armed once the first screen has shown; today's has been shown, so the next is tomorrow's.
     const tomorrow = seoul('21:00').getTime() + 24 * 3600_000;
+    await page.clock.runFor(2000);
+    await expect(page.locator('html[data-reminder-timer="armed"]')).toBeAttached();
+    await page.clock.fastForward('23:50:00');
     await expect
       .poll(async () => {
-        await page.clock.runFor('10:00');
+        await page.clock.runFor('01:00');
         return (await shown(page)).length;
-      }, { timeout: 30_000, intervals: [50] })
+      }, { timeout: 30_000, intervals: [100] })
       .toBe(1);
     expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(tomorrow);
     expect(await page.evaluate(() => Date.now())).toBeLessThan(tomorrow + 11 * 60_000);
   });
 
-  test('a stored 705 shows 7:05; switching off hides the rows and closes what is shown', async ({ page }) => {
+  test('a stored 705 shows 7:05; off hides the rows and closes what is shown; on again rings at 7:05', async ({ page }) => {
     await placeBoxFiles(page, { 'settings_box.stova': await settingsBoxFile({ settings_reminder_enable: true, settings_reminder_time: 705 }) });
-    await openSettings(page, seoul('07:04'));
+    await openSettings(page, seoul('07:03'));
     await expect(timeRow(page)).toContainText('7:05');
-    // The stored reminder is re-armed once the first screen has shown.
-    await page.clock.runFor(2000);
-    await expect.poll(() => workerSchedule(page)).toMatchObject({ enabled: true, hour: 7, minute: 5 });
-    await page.clock.runFor('01:30');
-    await expect.poll(async () => (await shown(page)).length).toBe(1);
     await reminderSwitch(page).click();
     await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
     await expect(timeSlot(page)).toHaveAttribute('data-open', 'false');
-    expect(await shown(page)).toEqual([]);
+    expect((await workerSchedule(page))?.enabled ?? false).toBe(false);
+
+    await reminderSwitch(page).click();
+    await expect(timeRow(page)).toContainText('7:05');
+    await expect.poll(() => workerSchedule(page)).toMatchObject({ enabled: true, hour: 7, minute: 5 });
+    await page.clock.runFor('02:30');
+    await expect.poll(async () => (await shown(page)).length).toBe(1);
+    await reminderSwitch(page).click();
+    await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'false');
+    await expect.poll(() => shown(page)).toEqual([]);
   });
 });

@@ -16,6 +16,9 @@ import type { WebReminderDelivery } from './notifications_web_delivery';
 export class WebLocalNotifications implements LocalNotifications {
   private options: NotificationInitOptions | null = null;
   private delivery: Promise<WebReminderDelivery> | null = null;
+  // Schedules, restores and cancels run one at a time in the order they were asked for, so a
+  // start-up restore never lands after the user's own switch.
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly workerUrl: string | null = import.meta.env.PROD ? `${import.meta.env.BASE_URL}sw.js` : null,
@@ -58,21 +61,21 @@ export class WebLocalNotifications implements LocalNotifications {
     return zone;
   }
 
-  async zonedSchedule(notification: DailyNotification): Promise<void> {
-    if (!this.supported()) throw new Error('this browser cannot show notifications');
-    if (this.permission() !== 'granted') throw new Error('notifications are not allowed');
-    await (await this.load()).schedule(notification);
+  zonedSchedule(notification: DailyNotification): Promise<void> {
+    if (!this.supported()) return Promise.reject(new Error('this browser cannot show notifications'));
+    if (this.permission() !== 'granted') return Promise.reject(new Error('notifications are not allowed'));
+    return this.inTurn(async () => (await this.load()).schedule(notification));
   }
 
-  async restore(notification: DailyNotification | null): Promise<void> {
-    if (!this.supported()) return;
-    if (notification && this.permission() !== 'granted') return;
-    await (await this.load()).restore(notification);
+  restore(notification: DailyNotification | null): Promise<void> {
+    if (!this.supported()) return Promise.resolve();
+    if (notification && this.permission() !== 'granted') return Promise.resolve();
+    return this.inTurn(async () => (await this.load()).restore(notification));
   }
 
-  async cancelAll(): Promise<void> {
-    if (!this.supported()) return;
-    await (await this.load()).cancel();
+  cancelAll(): Promise<void> {
+    if (!this.supported()) return Promise.resolve();
+    return this.inTurn(async () => (await this.load()).cancel());
   }
 
   async deliveryPaths(): Promise<DeliveryPaths> {
@@ -87,6 +90,12 @@ export class WebLocalNotifications implements LocalNotifications {
 
   private supported(): boolean {
     return this.workerUrl !== null && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof Notification !== 'undefined';
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch(() => undefined);
+    return run;
   }
 
   private load(): Promise<WebReminderDelivery> {

@@ -71,12 +71,14 @@ export class InAppReminderTimer {
     this.schedule = schedule;
     this.target = nextOccurrence(schedule.hour, schedule.minute, schedule.zone, Math.max(Date.now(), schedule.from));
     this.arm();
+    markPage('armed');
   }
 
   stop(): void {
     this.schedule = null;
     clearTimeout(this.timer);
     this.timer = undefined;
+    markPage('off');
   }
 
   /** The next moment the timer will ask at; null when stopped. */
@@ -101,6 +103,11 @@ export class InAppReminderTimer {
     }
     this.arm();
   }
+}
+
+/** Whether the page's timer is armed, on the root element, for tests and measurements. */
+function markPage(state: 'armed' | 'off'): void {
+  if (typeof document !== 'undefined') document.documentElement.dataset.reminderTimer = state;
 }
 
 interface PeriodicSyncManager {

@@ -117,13 +117,12 @@ function logUnexpected(error: unknown): void {
  */
 export async function restoreReminderSchedule(): Promise<void> {
   const { notifications } = platform();
-  if (!Reminder.getEnable()) {
-    await notifications.restore(null);
-    return;
-  }
-  const time = Reminder.getTime();
   const zone = await notifications.localTimeZone();
-  await notifications.restore(reminderNotification({ title: tr('appName'), body: Reminder.getText(), hour: time.hour, minute: time.minute, zone }));
+  // The store is read and the service asked in one step, so a switch the user moves meanwhile
+  // is asked for after this and wins.
+  if (!Reminder.getEnable()) return notifications.restore(null);
+  const time = Reminder.getTime();
+  return notifications.restore(reminderNotification({ title: tr('appName'), body: Reminder.getText(), hour: time.hour, minute: time.minute, zone }));
 }
 
 export const reminderRowHandlers: ReminderRowHandlers = {
