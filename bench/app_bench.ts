@@ -81,6 +81,8 @@ interface LoadBytes {
   /** Fetched after, while idle (screens home warms up for its next taps). */
   afterHome: { js: number; css: number; files: string[] };
   fonts: number;
+  /** Fonts the page loaded once the service worker served it (from its cache, not the network). */
+  cachedFonts: number;
   /** Every path the page fetched. */
   all: string[];
 }
@@ -89,10 +91,13 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
   const context = await freshContext(browser, origin);
   const page = await context.newPage();
   const bodies = new Map<string, Promise<Buffer>>();
+  const fromWorker = new Set<string>();
   page.on('response', (response) => {
     // Only what the page itself asks for; the service worker's precache runs apart.
     if (response.request().serviceWorker()) return;
-    bodies.set(new URL(response.url()).pathname, response.body());
+    if (response.fromServiceWorker()) fromWorker.add(new URL(response.url()).pathname);
+    // Caught at once: a body still on its way when the page closes must not end the run.
+    bodies.set(new URL(response.url()).pathname, response.body().catch(() => Buffer.alloc(0)));
   });
   const shownAt = await homeShownMs(page, origin);
   await page.waitForLoadState('networkidle');
@@ -100,11 +105,12 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
     performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime] as const),
   );
   const startOf = new Map(starts);
-  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0, all: [...bodies.keys()] };
+  const result: LoadBytes = { beforeHome: { js: 0, css: 0, files: [] }, afterHome: { js: 0, css: 0, files: [] }, fonts: 0, cachedFonts: 0, all: [...bodies.keys()] };
   for (const [path, body] of bodies) {
-    const bytes = await body.catch(() => Buffer.alloc(0));
+    const bytes = await body;
     if (/\.woff2?$/.test(path)) {
-      result.fonts += bytes.length;
+      if (fromWorker.has(path)) result.cachedFonts += bytes.length;
+      else result.fonts += bytes.length;
       continue;
     }
     const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;
@@ -160,6 +166,7 @@ async function main(): Promise<void> {
       `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
     console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
+    console.log(`  fonts loaded later from the service worker's cache (the chosen font's other faces): ${kb(bytes.cachedFonts)}`);
     const licenceTexts = bytes.all.filter((file) => /\/oss_licenses[-_]/.test(file));
     console.log(`  licence texts in the first load: ${licenceTexts.length ? `YES (${licenceTexts.join(', ')}), OVER TARGET` : 'none'}`);
     console.log('');

@@ -4,7 +4,11 @@
 //   - diary view: a day with an entry tapped on the calendar → the view showing that entry;
 //   - page turn: the next-entry arrow → the head showing the next entry's date (reduced motion,
 //     so the fixed 200 ms slide is left out and only the app's own work is measured);
-//   - save: the editor's save button on a stored entry → the diary view showing it.
+//   - save: the editor's save button on a stored entry → the diary view showing it;
+//   - long entry: as the first case, on a day whose entry is 20 434 characters of Korean prose
+//     in one paragraph (the slowest text to lay out), in a fresh profile where the app's files
+//     are cached by its service worker (any visit after the first) but the entry never shown;
+//     timed to the first frame, which shows the text's first screens (the rest follows at once).
 //
 //   node --import tsx bench/diary_screens_bench.ts     (RUNS=15 for more runs per case)
 // `runDiaryScreensBench()` is exported for bench/app_bench.ts to call.
@@ -20,6 +24,21 @@ const DIST = join(ROOT, '.tmp', 'bench-diary-dist');
 const RUNS = Number(process.env.RUNS ?? 9);
 const TARGET_MS = 100;
 const ENTRIES = 3650;
+const LONG_CASE = 'long entry from the calendar';
+const LONG_LENGTH = 20_434;
+const TARGETS: Record<string, number> = { [LONG_CASE]: 150 };
+
+/** One paragraph of Korean prose, `length` characters long. */
+export function longKoreanText(length: number): string {
+  const sentence = '오늘은 아침 일찍 시장에 가서 당근과 감자를 샀다. 날씨가 맑고 바람이 시원해서 천천히 걸어서 집에 돌아왔다. ';
+  return sentence.repeat(Math.ceil(length / sentence.length)).slice(0, length);
+}
+
+/** "yyyy.MM.dd" of the day `back` days before `last`. */
+function dayLabel(last: Date, back: number): string {
+  const day = new Date(last.getFullYear(), last.getMonth(), last.getDate() - back);
+  return `${day.getFullYear()}.${String(day.getMonth() + 1).padStart(2, '0')}.${String(day.getDate()).padStart(2, '0')}`;
+}
 
 /**
  * Clicks the element matching `target`, then waits until `done()` holds and a frame has been
@@ -50,25 +69,35 @@ export async function runDiaryScreensBench(): Promise<{ name: string; medianMs: 
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
   const last = new Date();
   const box = await diaryBoxFile(ENTRIES, last);
-  const results: Record<string, number[]> = { 'diary view from the calendar': [], 'page turn': [], 'save to diary view': [] };
+  // The long entry two days back: the day the other cases open, so both take the same road.
+  const longText = longKoreanText(LONG_LENGTH);
+  const longBox = await diaryBoxFile(ENTRIES, last, (i) => (i === 2 ? longText : undefined));
+  const label = dayLabel(last, 2);
+  const openFromCalendar = (page: Page) =>
+    tapToFrame(
+      page,
+      `[aria-roledescription=slide]:not([inert]) button[data-day="${label}"]`,
+      `!!document.querySelector('[data-route="diary"] [aria-roledescription=slide]:not([inert]) .diary-page-body')`,
+    );
+  const openHome = async (page: Page, file: Uint8Array) => {
+    await placeBoxFiles(page, { 'diary_box.stova': file });
+    await page.goto('/');
+    await page.locator('[data-route="home"] button[data-has-entry]').first().waitFor();
+    // Let the idle warm-up of the screens finish, as it has for a user by the first tap.
+    await page.waitForTimeout(600);
+  };
+  const results: Record<string, number[]> = {
+    'diary view from the calendar': [],
+    'page turn': [],
+    'save to diary view': [],
+    [LONG_CASE]: [],
+  };
   try {
     for (let run = 0; run < RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin, locale: 'en-US', reducedMotion: 'reduce' });
       const page = await context.newPage();
-      await placeBoxFiles(page, { 'diary_box.stova': box });
-      await page.goto('/');
-      await page.locator('[data-route="home"] button[data-has-entry]').first().waitFor();
-      // Let the idle warm-up of the screens finish, as it has for a user by the first tap.
-      await page.waitForTimeout(600);
-      const day = new Date(last.getFullYear(), last.getMonth(), Math.max(1, last.getDate() - 2));
-      const label = `${day.getFullYear()}.${String(day.getMonth() + 1).padStart(2, '0')}.${String(day.getDate()).padStart(2, '0')}`;
-      results['diary view from the calendar'].push(
-        await tapToFrame(
-          page,
-          `[aria-roledescription=slide]:not([inert]) button[data-day="${label}"]`,
-          `!!document.querySelector('[data-route="diary"] [aria-roledescription=slide]:not([inert]) .diary-page-body')`,
-        ),
-      );
+      await openHome(page, box);
+      results['diary view from the calendar'].push(await openFromCalendar(page));
       const before = await page.getByTestId('diary-date').textContent();
       results['page turn'].push(
         await tapToFrame(
@@ -87,17 +116,38 @@ export async function runDiaryScreensBench(): Promise<{ name: string; medianMs: 
         ),
       );
       await context.close();
+
+      const longContext = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin, locale: 'en-US', reducedMotion: 'reduce' });
+      const longPage = await longContext.newPage();
+      await openHome(longPage, longBox);
+      // As on any visit after the first: the service worker holds the app's files.
+      await longPage.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) {
+          await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+        }
+      });
+      await longPage.waitForTimeout(600);
+      results[LONG_CASE].push(await openFromCalendar(longPage));
+      // The whole text follows the first frame.
+      await longPage.waitForFunction(
+        (length) => document.querySelector('[aria-roledescription=slide]:not([inert]) [data-testid="diary-description"]')?.textContent?.length === length,
+        LONG_LENGTH,
+        { timeout: 5000 },
+      );
+      await longContext.close();
     }
   } finally {
     await browser.close();
     server.close();
   }
   const summary = Object.entries(results).map(([name, xs]) => ({ name, medianMs: median(xs) }));
-  console.log(`Diary screens, ${ENTRIES} entries, ${RUNS} runs each (median; target < ${TARGET_MS} ms):`);
+  console.log(`Diary screens, ${ENTRIES} entries, ${RUNS} runs each (median; target < ${TARGET_MS} ms unless named):`);
   for (const [name, xs] of Object.entries(results)) {
     const m = median(xs);
+    const target = TARGETS[name] ?? TARGET_MS;
     console.log(
-      `  ${name.padEnd(30)} ${m.toFixed(1).padStart(7)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})  ${m < TARGET_MS ? 'ok' : 'OVER TARGET'}`,
+      `  ${name.padEnd(30)} ${m.toFixed(1).padStart(7)} ms   (min ${Math.min(...xs).toFixed(1)}, max ${Math.max(...xs).toFixed(1)})  ${m < target ? 'ok' : 'OVER TARGET'}${target === TARGET_MS ? '' : ` (target < ${target} ms)`}`,
     );
   }
   return summary;

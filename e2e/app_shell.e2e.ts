@@ -49,6 +49,18 @@ test.describe('start locale', () => {
   });
 });
 
+test.describe('catalogue files that cannot be fetched', () => {
+  test.use({ locale: 'ko-KR' });
+  test('start the app in English from the texts bundled with it', async ({ page }) => {
+    await page.route(/\/assets\/translations\/\w+\.json$/, (route) => route.abort());
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+    await expect(page.getByRole('button', { name: 'Write today’s entry' })).toBeVisible();
+    await page.getByRole('button', { name: 'Write today’s entry' }).click();
+    await expect(page.getByRole('heading', { name: 'Pick your veggie' })).toBeVisible();
+  });
+});
+
 test.describe('colour mode', () => {
   test.use({ colorScheme: 'light' });
 

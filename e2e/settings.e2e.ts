@@ -273,7 +273,7 @@ test('keyboard only: the switches and rows in order, hidden slots skipped, each 
     await page.keyboard.press('Enter');
     await expect(route(page, routeName)).toBeVisible();
     await expect(appBarTitle(page)).toHaveText(title);
-    await page.keyboard.press('Tab');
+    // Focus moves into the new screen, on its first control.
     await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeFocused();
     await page.keyboard.press('Enter');
     await expect(route(page, 'settings')).toBeVisible();

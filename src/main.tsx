@@ -10,7 +10,7 @@ import './fonts/fonts.css';
 import './styles/global.css';
 import './app_shell.css';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
-import { appI18n, initLocalization } from './i18n/localization.ts';
+import { appI18n, initBundledLocalization, initLocalization } from './i18n/localization.ts';
 import { DIARY_BOX } from './models/diary.ts';
 import { MyApp } from './my_app.tsx';
 import { APP_OPEN_EVENT } from './platform/analytics.ts';
@@ -19,6 +19,7 @@ import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
+import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
 import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
@@ -60,7 +61,11 @@ export async function main(): Promise<void> {
     await initLocalization({ preferences: services.preferences, deviceLocale: services.host.deviceLocale() });
   } catch (error) {
     developerLog(errorText(error));
+    // The app root cannot be built without a catalogue: start in English from the bundled texts.
+    await initBundledLocalization(services.preferences);
   }
+  const drafts = new EditDraftStore(services.preferences);
+  drafts.prune(Date.now(), services.preferences.keys());
   const instance = await claimAppInstance();
   await StovaHelper.initializeStova();
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';

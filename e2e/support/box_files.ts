@@ -33,8 +33,11 @@ export function settingsBoxFile(values: Record<string, unknown>): Promise<Uint8A
   }, 'settings_box');
 }
 
-/** A diary box with one entry per day for `days` days ending on `last` (local time). */
-export function diaryBoxFile(days: number, last = new Date()): Promise<Uint8Array> {
+/**
+ * A diary box with one entry per day for `days` days ending on `last` (local time);
+ * `description` may give the text of the entry i days before `last`.
+ */
+export function diaryBoxFile(days: number, last = new Date(), description?: (i: number) => string | undefined): Promise<Uint8Array> {
   return withStore(async (store) => {
     const box = await store.openBox<Diary>('diary_box', { type: Diary });
     const entries = new Map<number, Diary>();
@@ -43,7 +46,7 @@ export function diaryBoxFile(days: number, last = new Date()): Promise<Uint8Arra
       const diary = new Diary({
         vegetableType: VegetableType.values[i % VegetableType.values.length],
         title: `Day ${i + 1}`,
-        description: `An ordinary day, number ${i + 1}, with a few lines written about it.`,
+        description: description?.(i) ?? `An ordinary day, number ${i + 1}, with a few lines written about it.`,
         dateTime: StovaDateTime.fromDate(day),
       });
       entries.set(diary.id, diary);

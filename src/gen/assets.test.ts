@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { renderToStaticMarkup } from 'react-dom/server';
@@ -120,11 +120,38 @@ describe('translation files', () => {
     'a11yThisMonth', 'a11ySettings', 'a11yAddDiary', 'a11yPrevMonth', 'a11yNextMonth', 'a11yPickMonth', 'a11yHasEntry', 'a11yNoEntry', 'a11yToday', 'a11yCalendar', 'a11yYear', 'a11yMonth', 'a11yHome', 'a11yDelete', 'a11yEdit', 'a11ySave', 'a11yPrevEntry', 'a11yNextEntry', 'a11yEntries', 'a11yChangeVegetable', 'a11yTitle', 'a11yDescription', 'a11yClose', 'a11yVegetables', 'draftRestored', 'draftDiscard', 'saveFailTitle', 'saveFailMsg', 'deleteFailMsg', 'noEntryHere',
     // The daily reminder's dialogs, calendar row and picker.
     'reminderHelpTitle', 'reminderHelpText', 'reminderFailTitle', 'reminderFailMsg', 'reminderOffFailMsg', 'reminderUnsupportedTitle', 'reminderUnsupportedMsg', 'reminderAddToCalendar', 'reminderCalendarFailMsg', 'reminderPathsOpen', 'reminderPathsInstalled', 'reminderPathsNone', 'a11yHour', 'a11yMinute',
+    // The start-up messages.
+    'appLockedTitle', 'appLockedText', 'appLockedRetry', 'routeErrorTitle', 'routeErrorText', 'routeErrorHome',
     // The settings screen's version line and the language screen's failure notice.
     'appVersion', 'languageChangeFailMsg',
     // Backup, restore and the text export.
     'backupCountMsg_one', 'backupCountMsg_other', 'savedAsMsg', 'shareReadyMsg', 'share', 'restoreNotBackupMsg', 'restoreNoEntriesMsg', 'restoreTooLargeMsg', 'restoreUnreadableMsg', 'restoreConfirmBackup_one', 'restoreConfirmBackup_other', 'restoreConfirmCurrent_one', 'restoreConfirmCurrent_other', 'restoreDamagedMsg_one', 'restoreDamagedMsg_other', 'restoreConfirmAction', 'diaryCountMsg_one', 'diaryCountMsg_other', 'undoRestore', 'undoRestoreConfirm_one', 'undoRestoreConfirm_other', 'undoRestoreAction', 'undoRestoreSuccessMsg', 'undoRestoreFailMsg', 'exportText', 'exportTextDesc', 'exportSuccessMsg', 'exportFailMsg',
   ];
+
+  /** Keys the source looks up by a literal: t('…'), texts('…'), tr('…'), useA11yText('…'). */
+  function keysInSource(dir: string): string[] {
+    const keys: string[] = [];
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) keys.push(...keysInSource(path));
+      else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+        const text = readFileSync(path, 'utf8');
+        for (const m of text.matchAll(/\b(?:t|texts|tr|useA11yText)\(\s*'([^']+)'/g)) keys.push(m[1]);
+      }
+    }
+    return keys;
+  }
+
+  it('every key the code looks up is in both languages, so no text lives only in code', () => {
+    const inCode = [...new Set(keysInSource(join(root, 'src')))];
+    expect(inCode.length).toBeGreaterThan(40);
+    // A key looked up with a count is kept in its plural forms (`key_one`, `key_other`).
+    const has = (texts: Record<string, unknown>, key: string) => key in texts || `${key}_other` in texts;
+    for (const key of inCode) {
+      expect(has(catalogues.en, key), `en lacks ${key}`).toBe(true);
+      expect(has(catalogues.ko, key), `ko lacks ${key}`).toBe(true);
+    }
+  });
 
   it('both languages have the same keys, all the app uses, each a non-empty text', () => {
     const en = Object.keys(catalogues.en).sort();

@@ -1,7 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../test_support/platform_doubles.ts';
 import { tr } from '../utils/tr.ts';
-import { initLocalization, LOCALE_KEY, pickStartLocale, setAppLocale, type CatalogueLoader } from './localization.ts';
+import { initBundledLocalization, initLocalization, LOCALE_KEY, pickStartLocale, setAppLocale, type CatalogueLoader } from './localization.ts';
 
 const catalogues: Record<string, Record<string, string>> = {
   en: { confirm: 'Confirm', cancel: 'Cancel', 'titleCorn ': 'Corn', empty: 'not empty', 'a.b': 'dotted' },
@@ -53,14 +54,25 @@ describe('catalogue', () => {
     expect(next.language).toBe('ko');
   });
 
-  it('starts with the keys when no catalogue can be loaded, and logs why', async () => {
+  it('starts in English from the bundled texts when no catalogue can be loaded, and logs why', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    await initLocalization({ preferences: new MemoryPreferences(), deviceLocale: 'ko', load: async () => Promise.reject(new Error('offline')) });
-    expect(tr('confirm')).toBe('confirm');
+    const prefs = new MemoryPreferences();
+    prefs.set(LOCALE_KEY, 'ko');
+    const i18n = await initLocalization({ preferences: prefs, deviceLocale: 'ko', load: async () => Promise.reject(new Error('offline')), bundled: catalogues.en });
+    expect(i18n.language).toBe('en');
+    expect(tr('confirm')).toBe('Confirm');
+    expect(prefs.get(LOCALE_KEY)).toBe('ko'); // the choice stays for the next start
     expect(log.mock.calls.map((c) => c[0])).toEqual([
       'catalogue ko not loaded: Error: offline',
       'catalogue en not loaded: Error: offline',
     ]);
     log.mockRestore();
+  });
+
+  it('a start-up whose catalogue set-up failed gets the bundled English texts', async () => {
+    const i18n = await initBundledLocalization(new MemoryPreferences());
+    const shipped = JSON.parse(readFileSync(new URL('../../public/assets/translations/en.json', import.meta.url), 'utf8')) as Record<string, string>;
+    expect(i18n.language).toBe('en');
+    for (const [key, text] of Object.entries(shipped)) expect(tr(key)).toBe(text);
   });
 });

@@ -2,11 +2,14 @@
 // language ("en", "ko"). A key missing in the current language falls back to English, then to
 // the key itself. The locale the user chose is kept under "locale" in the preferences and wins
 // at the next start; otherwise the device's language code picks the catalogue, else English.
+// The English catalogue is also bundled with the code, so a catalogue file that cannot be
+// fetched still leaves an app in English rather than a blank page or bare keys.
 import i18next, { type i18n as I18n, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { setTranslator } from '../utils/tr.ts';
+import bundledEnglish from '../../public/assets/translations/en.json';
 
 export const SUPPORTED_LOCALES = ['en', 'ko'] as const;
 export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -45,6 +48,8 @@ export interface LocalizationOptions {
   preferences: Preferences;
   deviceLocale: string | null | undefined;
   load?: CatalogueLoader;
+  /** The English texts used when the English file cannot be loaded; the bundled copy by default. */
+  bundled?: Record<string, string>;
   /** A fresh instance (tests); the app uses the shared one. */
   instance?: I18n;
 }
@@ -53,13 +58,29 @@ let active: { i18n: I18n; preferences: Preferences; load: CatalogueLoader } | nu
 
 /**
  * Sets the catalogue up and installs its lookup as `tr`. A catalogue that cannot be loaded is
- * logged and left out; lookups then fall back to English or the key, so start-up goes on.
+ * logged and left out; lookups then fall back to English (the bundled copy when the English
+ * file is the one missing) or the key, so start-up goes on.
  */
 export async function initLocalization(options: LocalizationOptions): Promise<I18n> {
-  const { preferences, deviceLocale, load = fetchCatalogue } = options;
-  const instance = options.instance ?? i18next.createInstance();
-  const locale = pickStartLocale(preferences.get(LOCALE_KEY), deviceLocale);
-  const resources = await loadCatalogues(locale, load);
+  const { preferences, deviceLocale, load = fetchCatalogue, bundled = bundledEnglish } = options;
+  const wanted = pickStartLocale(preferences.get(LOCALE_KEY), deviceLocale);
+  const resources = await loadCatalogues(wanted, load);
+  resources[FALLBACK_LOCALE] ??= { translation: bundled };
+  // Without its own catalogue the chosen language would show English texts under its name
+  // (and its weekday letters): start in English; the saved choice is kept for the next start.
+  const locale = resources[wanted] ? wanted : FALLBACK_LOCALE;
+  return start(options.instance ?? i18next.createInstance(), locale, resources, preferences, load);
+}
+
+/**
+ * The catalogue in English from the bundled texts alone: for a start-up whose catalogue set-up
+ * failed outright, so the app still has texts to show.
+ */
+export async function initBundledLocalization(preferences: Preferences, instance: I18n = i18next.createInstance()): Promise<I18n> {
+  return start(instance, FALLBACK_LOCALE, { [FALLBACK_LOCALE]: { translation: bundledEnglish } }, preferences, fetchCatalogue);
+}
+
+async function start(instance: I18n, locale: AppLocale, resources: Resource, preferences: Preferences, load: CatalogueLoader): Promise<I18n> {
   await instance.use(initReactI18next).init({
     resources,
     lng: locale,

@@ -127,6 +127,14 @@ describe('Diary repository', () => {
     for (const line of lines) expect(line).toBe('StovaError: Box not found. Did you forget to call Stova.openBox()?');
   });
 
+  it('saves a text holding a lone surrogate half, with U+FFFD in its place', async () => {
+    const day = utcDay(2024, 3, 15);
+    await new Diary({ vegetableType: VegetableType.tomato, title: 'a\uD83E', description: '\uDD55b 🥕', dateTime: day }).save();
+    const stored = Diary.get(day);
+    expect(stored?.title).toBe('a\uFFFD');
+    expect(stored?.description).toBe('\uFFFDb 🥕');
+  });
+
   it('logs a failed write and leaves the day as it was', async () => {
     const box = Stova.box<Diary>(DIARY_BOX, { type: Diary });
     await entry(utcDay(2024, 6, 1), 'kept').save();

@@ -21,8 +21,10 @@ export class Diary {
     if (typeof description !== 'string') throw new TypeError('Diary.description must be a text.');
     if (!(dateTime instanceof StovaDateTime)) throw new TypeError('Diary.dateTime must be a date-time.');
     this.vegetableType = vegetableType;
-    this.title = title;
-    this.description = description;
+    // A broken paste or an edit that split an emoji can leave a lone surrogate half, which the
+    // store refuses; it becomes U+FFFD here so that the entry can always be saved.
+    this.title = wellFormed(title);
+    this.description = wellFormed(description);
     this.dateTime = dateTime;
     Object.freeze(this);
   }
@@ -135,4 +137,10 @@ export class Diary {
       developerLog(errorText(error));
     }
   }
+}
+
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+function wellFormed(text: string): string {
+  return text.replace(loneSurrogate, '\uFFFD');
 }

@@ -1,7 +1,7 @@
 // The router: which screen each path shows, under one root layout that marks the page with its
 // route's name. The history and the stack of pages belong to `nav_stack.ts`; screens navigate
 // through `navigation.ts`, which imports no screen, so no screen imports this file.
-import { Component, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
 import { routeByPath, stackFor, type RouteName } from './app_root_routes.ts';
 import { navStack, type NavStack } from './nav_stack.ts';
 import { appNavigatorKey, usePage } from './navigation.ts';
@@ -47,6 +47,7 @@ export function AppRouter() {
     const idle = window.setTimeout(() => preloadScreens(['createDiary', 'diary', 'diaryEdit', 'settings']), 300);
     return () => window.clearTimeout(idle);
   }, []);
+  usePageScrollAndFocus(page.key);
   // An unknown address was turned into home when the navigator started.
   const name: RouteName = (routeByPath(page.pathname)?.name as RouteName | undefined) ?? 'home';
   const Screen: ComponentType = routeScreens[name];
@@ -59,4 +60,58 @@ export function AppRouter() {
       </RouteErrorBoundary>
     </div>
   );
+}
+
+/**
+ * Each page's scroll is its own: a page pushed or put in place opens at its top, one returned
+ * to (back, forward, after a reload too) at the scroll it was left at. Focus moves into a new
+ * page (its first control) when the one it had is gone with the page before, so the keyboard
+ * and screen readers go on from the new screen rather than from the document's start.
+ */
+function usePageScrollAndFocus(key: string): void {
+  const first = useRef(true);
+  useEffect(() => {
+    const onScroll = () => navStack.noteScroll(key, window.scrollY);
+    window.addEventListener('scroll', onScroll, { passive: true });
+    return () => window.removeEventListener('scroll', onScroll);
+  }, [key]);
+  useLayoutEffect(() => {
+    const isFirst = first.current;
+    first.current = false;
+    const y = navStack.scrollOf(key) ?? 0;
+    let frame = 0;
+    let tries = 0;
+    // A screen still loading may not be tall enough yet: try again for a few frames.
+    const restore = () => {
+      window.scrollTo(0, y);
+      if (Math.round(window.scrollY) < Math.round(y) && ++tries < 30) frame = requestAnimationFrame(restore);
+    };
+    if (!isFirst || y > 0) restore();
+    // Likewise focus, once the screen has a control to take it.
+    let focusFrame = 0;
+    let focusTries = 0;
+    const focus = () => {
+      if (focusNewPage() === 'wait' && ++focusTries < 30) focusFrame = requestAnimationFrame(focus);
+    };
+    if (!isFirst) focus();
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelAnimationFrame(focusFrame);
+    };
+  }, [key]);
+}
+
+/** Focuses the page's first control unless focus is already in it; 'wait' while it has none. */
+function focusNewPage(): 'done' | 'wait' {
+  if (navStack.overlays.length > 0) return 'done';
+  const active = document.activeElement;
+  const page = document.querySelector<HTMLElement>('.app-page');
+  if (!page) return 'wait';
+  if (active && active !== document.body && active.isConnected) return 'done';
+  const target =
+    page.querySelector<HTMLElement>('[data-autofocus]') ??
+    page.querySelector<HTMLElement>('button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])');
+  if (!target) return 'wait';
+  target.focus({ preventScroll: true });
+  return 'done';
 }

@@ -86,6 +86,33 @@ describe('pages', () => {
     await expect(fromHome).resolves.toBeUndefined();
     expect(nav.canPop()).toBe(false);
   });
+
+  it('a page keeps its data and its scroll in its entry; a reload reads them back, marked restored', async () => {
+    const { nav, win, userGo, settle } = started();
+    void nav.push('/diary');
+    await settle();
+    const view = nav.current.key;
+    expect([nav.current.restored, nav.current.data]).toEqual([false, undefined]);
+    nav.setPageData(view, { day: 20240509 });
+    nav.noteScroll(view, 600);
+    void nav.push('/diary/edit');
+    await settle();
+    nav.setPageData(nav.current.key, { day: 20240509, stored: true });
+    // Data and scroll of a page that is not showing are not taken.
+    nav.setPageData(view, { day: 1 });
+    nav.noteScroll(view, 5);
+    await settle();
+
+    const reloaded = new NavStack();
+    reloaded.start(stackFor, win);
+    expect([reloaded.current.restored, reloaded.current.data]).toEqual([true, { day: 20240509, stored: true }]);
+    userGo(-1);
+    await settle();
+    expect([reloaded.current.key, reloaded.current.data, reloaded.scrollOf(view)]).toEqual([view, { day: 20240509 }, 600]);
+    void reloaded.push('/diary/edit');
+    await settle();
+    expect([reloaded.current.restored, reloaded.scrollOf(reloaded.current.key)]).toEqual([false, undefined]);
+  });
 });
 
 describe('overlays', () => {

@@ -5,7 +5,9 @@
 // overlay shows, one more entry (the overlay entry, same address as the page) on top, so the
 // system back action reaches the overlays first and never leaves the app from a dialog on home.
 // Every entry carries its depth and page key in `history.state.kor`; extra values stay in memory
-// by id (class instances too) and are gone after a reload.
+// by id (class instances too) and are gone after a reload. An entry may also carry a page's own
+// small data (which day a screen shows) and the scroll it was left at; both survive a reload and
+// a tab the browser discarded and restored.
 //
 // Every change of the history runs through one queue. A traversal (`history.go`) ends when its
 // popstate arrives, never on a timer; whatever was asked meanwhile runs after it, in order.
@@ -29,6 +31,10 @@ export interface NavPage {
   readonly depth: number;
   /** The extra value it was opened with, while this page load still has it. */
   readonly extra: unknown;
+  /** The data the page had kept in its entry (`setPageData`) when it was shown, if any. */
+  readonly data: unknown;
+  /** The entry was made by an earlier load of the app (a reload, a restored tab), not this one. */
+  readonly restored: boolean;
 }
 
 export interface OverlayRecord {
@@ -68,6 +74,10 @@ interface EntryState {
   readonly extraId?: string;
   /** The overlay entry on top of the page of the same depth and key. */
   readonly modal?: true;
+  /** The page's own data (JSON). */
+  readonly data?: unknown;
+  /** The page's scroll when a page was last pushed over it. */
+  readonly scrollY?: number;
 }
 
 interface Overlay extends OverlayRecord {
@@ -91,6 +101,8 @@ function readState(raw: unknown): EntryState | null {
     key: state.key,
     ...(typeof state.extraId === 'string' ? { extraId: state.extraId } : {}),
     ...(state.modal === true ? { modal: true as const } : {}),
+    ...(state.data !== undefined ? { data: state.data } : {}),
+    ...(typeof state.scrollY === 'number' && state.scrollY >= 0 ? { scrollY: state.scrollY } : {}),
   };
 }
 
@@ -106,7 +118,13 @@ const session = randomId();
 export class NavStack {
   private win: Window | null = null;
   private state: EntryState = { depth: 0, key: 'none' };
-  private page: NavPage = { url: '/', pathname: '/', search: '', key: 'none', depth: 0, extra: undefined };
+  private page: NavPage = { url: '/', pathname: '/', search: '', key: 'none', depth: 0, extra: undefined, data: undefined, restored: false };
+  // Keys of the entries this load made; every other entry comes from an earlier load.
+  private readonly ownKeys = new Set<string>();
+  // What pages kept this load (ahead of their entries when an overlay's entry is on top) and
+  // where each page was last scrolled.
+  private readonly dataByKey = new Map<string, unknown>();
+  private readonly scrollByKey = new Map<string, number>();
   private overlayList: readonly Overlay[] = [];
   private readonly extras = new Map<string, unknown>();
   private readonly waiters: Waiter[] = [];
@@ -125,6 +143,8 @@ export class NavStack {
     this.win = win;
     win.addEventListener('popstate', (event) => this.onPopState(event.state));
     const { history, location } = win;
+    // The app puts each page's scroll back itself, once the page is drawn.
+    history.scrollRestoration = 'manual';
     const known = readState(history.state);
     if (known) {
       this.adopt(known);
@@ -136,7 +156,7 @@ export class NavStack {
       pages.forEach((path, depth) => {
         // The address as given, unless the table turned it into another (an unknown one into home).
         const url = depth === pages.length - 1 && path === pathname ? pathname + search + hash : path;
-        const state: EntryState = { depth, key: randomId() };
+        const state: EntryState = { depth, key: this.newKey() };
         if (depth === 0) history.replaceState(wrap(state), '', url);
         else history.pushState(wrap(state), '', url);
       });
@@ -163,6 +183,28 @@ export class NavStack {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * Keeps data (small, JSON) in the entry of the page with this key, so the page can pick up
+   * where it was after a reload; `current.data` gives it back. Only the page showing keeps data.
+   */
+  setPageData(key: string, data: unknown): void {
+    if (key !== this.page.key) return;
+    this.dataByKey.set(key, data);
+    this.enqueue(() => {
+      if (this.state.key === key) this.rewrite({ ...this.state, data });
+    });
+  }
+
+  /** Notes where the page with this key is scrolled (kept in its entry when a page goes over it). */
+  noteScroll(key: string, y: number): void {
+    if (key === this.page.key) this.scrollByKey.set(key, y);
+  }
+
+  /** Where the page with this key was left scrolled, if it was (this load, or kept in its entry). */
+  scrollOf(key: string): number | undefined {
+    return this.scrollByKey.get(key);
+  }
+
   /** Whether going back stays inside the app. */
   canPop(): boolean {
     return this.page.depth > 0;
@@ -174,6 +216,7 @@ export class NavStack {
       this.enqueue(() => {
         const from = this.page;
         this.waiters.push({ depth: from.depth, key: from.key, resolve: resolve as (value: unknown) => void });
+        this.keepScroll();
         this.write(this.pageState(from.depth + 1, options), url, 'push');
       });
     });
@@ -270,11 +313,29 @@ export class NavStack {
   }
 
   private pageState(depth: number, options: { extra?: unknown }): EntryState {
-    const key = randomId();
+    const key = this.newKey();
     if (options.extra === undefined) return { depth, key };
     const extraId = `${session}:${this.nextExtra++}`;
     this.extras.set(extraId, options.extra);
     return { depth, key, extraId };
+  }
+
+  private newKey(): string {
+    const key = randomId();
+    this.ownKeys.add(key);
+    return key;
+  }
+
+  // Replaces the current entry's state, at the same address.
+  private rewrite(state: EntryState): void {
+    this.win!.history.replaceState(wrap(state), '');
+    this.state = state;
+  }
+
+  // The scroll of the page showing goes into its entry before a page is pushed over it.
+  private keepScroll(): void {
+    const y = this.scrollByKey.get(this.page.key);
+    if (y !== undefined && !this.state.modal) this.rewrite({ ...this.state, scrollY: y });
   }
 
   // Writes a page entry (over the overlay entry, which then goes on top again) or the overlay entry.
@@ -334,7 +395,7 @@ export class NavStack {
 
   // An entry of this document the app did not write (a fragment the user typed): a page above.
   private foreignEntry(): EntryState {
-    const state: EntryState = { depth: this.page.depth + 1, key: randomId() };
+    const state: EntryState = { depth: this.page.depth + 1, key: this.newKey() };
     this.win!.history.replaceState(wrap(state), '');
     return state;
   }
@@ -343,6 +404,10 @@ export class NavStack {
   // one made from the page it shows with the pop result.
   private adopt(state: EntryState): void {
     this.state = state;
+    // Data a page kept while an overlay's entry was on top goes into its own entry now.
+    const kept = this.dataByKey.get(state.key);
+    if (this.dataByKey.has(state.key) && kept !== state.data) this.rewrite({ ...state, data: kept });
+    if (state.scrollY !== undefined && !this.scrollByKey.has(state.key)) this.scrollByKey.set(state.key, state.scrollY);
     if (state.key === this.page.key) return;
     const { location } = this.win!;
     this.page = {
@@ -352,6 +417,8 @@ export class NavStack {
       key: state.key,
       depth: state.depth,
       extra: state.extraId === undefined ? undefined : this.extras.get(state.extraId),
+      data: this.dataByKey.has(state.key) ? kept : state.data,
+      restored: !this.ownKeys.has(state.key),
     };
     const popped = this.popResult;
     this.popResult = null;

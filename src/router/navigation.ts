@@ -3,6 +3,8 @@
 // history only through the one owner (`nav_stack.ts`) and imports no screen.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { navStack, type NavPage, type NavStack } from './nav_stack.ts';
+
+export type { NavPage };
 import { routeByName, type RouteName } from './app_root_routes.ts';
 
 /** Holds the navigator once the app root is showing. */
@@ -70,6 +72,15 @@ export function useLocation(): NavPage {
 /** The extra value the showing route was opened with, if any (none after a reload). */
 export function useRouteExtra<T = unknown>(): T | undefined {
   return usePage().extra as T | undefined;
+}
+
+/**
+ * Keeps small JSON data in the history entry of the page with this key (the day a screen shows),
+ * so that after a reload or a restored tab the page reads it back from `usePage().data`
+ * (`usePage().restored` tells such a page from one this load opened).
+ */
+export function setPageData(key: string, data: unknown): void {
+  navStack.setPageData(key, data);
 }
 
 /**

@@ -30,7 +30,12 @@ function isToday(dateTime: DateTime): boolean {
   return dateTime.year === now.getFullYear();
 }
 
-export const DateUtils = { toId, isToday } as const;
+/** Local noon of the day with this key (the day of a key is the same in every zone's reading). */
+function noonOfId(id: number): DateTime {
+  return DateTime.local(Math.floor(id / 10000), Math.floor(id / 100) % 100, id % 100, 12);
+}
+
+export const DateUtils = { toId, isToday, noonOfId } as const;
 
 /** The month `delta` months after ym (negative goes back); crosses year ends. */
 export function addMonths(ym: YearMonth, delta: number): YearMonth {

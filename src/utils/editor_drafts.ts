@@ -4,7 +4,7 @@ import type { Preferences } from '../platform/preferences.ts';
 
 /** One draft per day: this prefix, then the day key. */
 export const DRAFT_PREFIX = 'diary_draft.';
-/** The day of the editor page that is open, by its history entry. */
+/** Where earlier versions named the open editor page's day (now kept in its history entry). */
 export const DRAFT_OPEN_KEY = 'diary_draft_open';
 
 /** Drops every draft and the open-editor mark; other preferences stay. */

@@ -5,6 +5,7 @@ import { useAppContext } from '../core/theme/context_extension.ts';
 import { Assets, SvgExtension, type SvgGenImage } from '../gen/assets.ts';
 import { AppNavigation } from '../router/navigation.ts';
 import { useA11yText } from './a11y_text.ts';
+import { useTapGuard } from './tap_guard.ts';
 
 export interface AppBarIconButtonProps {
   icon: SvgGenImage;
@@ -28,6 +29,8 @@ const buttonStyle: CSSProperties = {
 export function AppBarIconButton({ icon, label, onPressed }: AppBarIconButtonProps) {
   const context = useAppContext();
   const disabled = onPressed === undefined;
+  // App-bar buttons of one screen sit where the last screen's were (save, then edit).
+  const onClick = useTapGuard(onPressed && (() => onPressed()));
   return (
     <button
       type="button"
@@ -35,7 +38,7 @@ export function AppBarIconButton({ icon, label, onPressed }: AppBarIconButtonPro
       aria-label={label}
       title={label}
       disabled={disabled}
-      onClick={onPressed}
+      onClick={disabled ? undefined : onClick}
       style={{ ...buttonStyle, opacity: disabled ? 0.38 : 1 }}
     >
       {SvgExtension.label(icon.svg(24, 24), context)}

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { appLightTheme, themeCssVars } from '../core/theme/app_theme.ts';
 import { ThemeScope } from '../core/theme/context_extension.ts';
 import { openAnswerModal } from './modal_host.tsx';
+import { useTapGuard } from './tap_guard.ts';
 
 export interface BasicDialogProps {
   title?: string;
@@ -86,6 +87,9 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
   const contentId = useId();
   const confirmLabel = confirmText ?? t('confirm');
   const cancelLabel = cancelText ?? t('cancel');
+  // A dialog opens where a finger just was: a touch begun before it showed answers nothing.
+  const onCancel = useTapGuard(() => onAnswer(false));
+  const onConfirm = useTapGuard(() => onAnswer(true));
   const stacked = !hideCancel && Math.max(confirmLabel.length, cancelLabel.length) > 12;
   const divider = stacked ? { borderTop: `0.5px solid ${SEPARATOR}` } : { borderLeft: `0.5px solid ${SEPARATOR}` };
   return (
@@ -113,9 +117,9 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
               {content}
             </p>
           </div>
-          <div style={{ display: 'flex', flexDirection: stacked ? 'column-reverse' : 'row', borderTop: `0.5px solid ${SEPARATOR}` }}>
+          <div style={{ display: 'flex', flexDirection: stacked ? 'column' : 'row', borderTop: `0.5px solid ${SEPARATOR}` }}>
             {hideCancel ? null : (
-              <button type="button" className="basic-dialog__action" style={{ ...actionStyle, color: BLUE }} onClick={() => onAnswer(false)}>
+              <button type="button" className="basic-dialog__action" style={{ ...actionStyle, color: BLUE }} onClick={onCancel}>
                 {cancelLabel}
               </button>
             )}
@@ -124,7 +128,7 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
               className="basic-dialog__action"
               data-autofocus={isDestructive ? undefined : ''}
               style={{ ...actionStyle, ...(hideCancel ? {} : divider), color: isDestructive ? RED : BLUE, fontWeight: 600 }}
-              onClick={() => onAnswer(true)}
+              onClick={onConfirm}
             >
               {confirmLabel}
             </button>

@@ -82,8 +82,10 @@ export function ModalHost() {
   }, []);
 
   // Everything outside the layer is inert while a modal shows: no focus, no taps, no reading.
+  // Set and lifted as the layer is drawn or taken away (a layout effect, not a later one), so
+  // a tap right after a modal closes already reaches the page.
   const showing = open.length > 0;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!container || !showing) return;
     const others = [...document.body.children].filter((el) => el !== container && !el.hasAttribute('inert'));
     for (const el of others) el.setAttribute('inert', '');

@@ -5,6 +5,7 @@ import type { CSSProperties } from 'react';
 import { useAppContext } from '../core/theme/context_extension.ts';
 import { useDiaryTexts } from '../i18n/diary_texts.ts';
 import { VegetableType, VegetableTypeUtils } from '../models/vegetable_type.ts';
+import { useTapGuard } from './tap_guard.ts';
 
 /** The grid's order, row by row. */
 export const vegetableGridOrder: readonly VegetableType[] = [
@@ -40,6 +41,11 @@ const cellStyle: CSSProperties = {
 export function VegetableGridView({ onSelect }: { onSelect: (type: VegetableType) => void }) {
   const context = useAppContext();
   const texts = useDiaryTexts();
+  // The picker opens over the spot just tapped (a day, the picture): a second touch must not pick.
+  const onClick = useTapGuard<HTMLButtonElement>((event) => {
+    const type = vegetableGridOrder.find((t) => t.name === event.currentTarget.dataset.vegetable);
+    if (type) onSelect(type);
+  });
   const columns = context.isTablet ? 3 : 2;
   return (
     <ul
@@ -50,7 +56,7 @@ export function VegetableGridView({ onSelect }: { onSelect: (type: VegetableType
     >
       {vegetableGridOrder.map((type) => (
         <li key={type.name}>
-          <button type="button" className="vegetable-cell" style={cellStyle} aria-label={type.title} data-vegetable={type.name} onClick={() => onSelect(type)}>
+          <button type="button" className="vegetable-cell" style={cellStyle} aria-label={type.title} data-vegetable={type.name} onClick={onClick}>
             {VegetableTypeUtils.images(type).card(context).image(undefined, { style: { width: '100%', height: '100%', objectFit: 'contain' } })}
           </button>
         </li>

@@ -8,9 +8,12 @@ import { openAnswerModal } from './modal_host.tsx';
 import { VegetableGridView } from './vegetable_grid.tsx';
 
 const SLIDE_MS = 200;
+/** Height of the page left showing above the sheet at its tallest. */
+const OUTSIDE_BAND = 64;
 
 function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined) => void }) {
   const texts = useDiaryTexts();
+  const root = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
   const [dragY, setDragY] = useState(0);
@@ -25,9 +28,10 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
   const close = (type: VegetableType | undefined) => {
     if (closing.current) return;
     closing.current = true;
-    setShown(false);
-    setDragY(0);
-    window.setTimeout(() => onClose(type), SLIDE_MS);
+    // The sheet answers at once, so the editor under it takes the very next tap; a still copy
+    // of it slides away on top meanwhile, letting every touch through.
+    if (root.current) slideAway(root.current);
+    onClose(type);
   };
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
@@ -52,7 +56,7 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
 
   const dragging = drag.current !== null;
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <div ref={root} style={{ position: 'absolute', inset: 0 }}>
       <div
         data-testid="sheet-barrier"
         onClick={() => close(undefined)}
@@ -76,7 +80,8 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
           bottom: 0,
           width: '100%',
           maxWidth: 'var(--app-column-max-width, 840px)',
-          maxHeight: 'calc(100% - env(safe-area-inset-top, 0px) - 16px)',
+          // A band of the page stays in sight above the sheet, tall enough for a finger to tap it closed.
+          maxHeight: `calc(100% - env(safe-area-inset-top, 0px) - ${OUTSIDE_BAND}px)`,
           display: 'flex',
           flexDirection: 'column',
           paddingBottom: 'env(safe-area-inset-bottom, 0px)',
@@ -114,6 +119,35 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
       </div>
     </div>
   );
+}
+
+/**
+ * Slides a copy of the sheet (barrier and sheet, from where they are now) out of sight, then
+ * removes it. The copy is hidden from screen readers and takes no touch or focus.
+ */
+function slideAway(shown: HTMLElement): void {
+  const layer = document.createElement('div');
+  layer.setAttribute('aria-hidden', 'true');
+  layer.inert = true;
+  layer.style.cssText = 'position: fixed; inset: 0; z-index: 1001; pointer-events: none;';
+  const copy = shown.cloneNode(true) as HTMLElement;
+  for (const el of copy.querySelectorAll('[data-testid], [role], [aria-label]')) {
+    el.removeAttribute('data-testid');
+    el.removeAttribute('role');
+    el.removeAttribute('aria-label');
+  }
+  layer.appendChild(copy);
+  document.body.appendChild(layer);
+  const barrier = copy.firstElementChild as HTMLElement | null;
+  const panel = copy.querySelector<HTMLElement>('.vegetable-sheet');
+  // From the copied place, after one layout, to out of sight.
+  void copy.offsetHeight;
+  if (barrier) barrier.style.opacity = '0';
+  if (panel) {
+    panel.style.transition = `transform ${SLIDE_MS}ms cubic-bezier(0.2, 0, 0, 1)`;
+    panel.style.transform = 'translate(-50%, 100%)';
+  }
+  window.setTimeout(() => layer.remove(), SLIDE_MS + 50);
 }
 
 /** Opens the picker as a bottom sheet; gives the chosen vegetable, or undefined. */

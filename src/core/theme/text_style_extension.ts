@@ -68,7 +68,11 @@ export function CustomFont({ children, style }: { children?: ReactNode; style?: 
   );
 }
 
-/** A CSS font size of `px` logical pixels times the enclosing text scale. */
+/**
+ * The CSS font size of text drawn at `px` logical pixels inside a `CustomFont` wrapper: `px`
+ * times the chosen family's scale. Every screen sizes its text through this (pass sizes that
+ * follow the screen width through `responsive` first), so one family looks the same size everywhere.
+ */
 export function scaledFontSize(px: number): string {
   return `calc(${px}px * var(--text-scale, 1))`;
 }

@@ -3,7 +3,7 @@
 // picker as a bottom sheet over the editor (`widgets/vegetable_sheet.tsx`).
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
-import { CustomFont } from '../../core/theme/text_style_extension.ts';
+import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import type { VegetableType } from '../../models/vegetable_type.ts';
@@ -22,11 +22,11 @@ function TitleView({ date }: { date: DateTime }) {
     <div style={{ padding: '8px 20px 16px' }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
         {SvgExtension.label(Assets.svgs.icon.calendar.svg(18, 18), context)}
-        <span data-testid="picker-date" style={{ fontSize: 'calc(24px * var(--text-scale, 1))', fontWeight: 700, letterSpacing: 1.05 }}>
+        <span data-testid="picker-date" style={{ fontSize: scaledFontSize(24), fontWeight: 700, letterSpacing: 1.05 }}>
           {formatDate(date)}
         </span>
       </div>
-      <h1 style={{ marginTop: 5, fontSize: 'calc(40px * var(--text-scale, 1))', fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.2 }}>
+      <h1 style={{ marginTop: 5, fontSize: scaledFontSize(40), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.2 }}>
         {t('selectPageTitle')}
       </h1>
     </div>

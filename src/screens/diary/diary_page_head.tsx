@@ -2,6 +2,7 @@
 // entries; at either end of the list the arrow gives way to an equally wide space.
 import type { RefObject } from 'react';
 import { useAppContext } from '../../core/theme/context_extension.ts';
+import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import type { Diary } from '../../models/diary.ts';
 import { responsive } from '../../utils/responsive.ts';
@@ -43,7 +44,7 @@ export function DiaryPageHead({ controller, diary, diaries }: DiaryPageHeadProps
   return (
     <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '8px 4px' }}>
       {arrow(isFirst, -1)}
-      <span data-testid="diary-date" style={{ fontSize: responsive(24), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.2 }}>
+      <span data-testid="diary-date" style={{ fontSize: scaledFontSize(responsive(24)), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.2 }}>
         {formatDate(diary.dateTime)}
       </span>
       {arrow(isLast, 1)}

@@ -6,9 +6,10 @@ import { useTranslation } from 'react-i18next';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
+import { platform } from '../../platform/services.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { AppNavigation, useLocation } from '../../router/navigation.ts';
+import { AppNavigation, setPageData, usePage, type NavPage } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';
 import { useMounted } from '../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
@@ -16,6 +17,7 @@ import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { DiaryPageBody } from './diary_page_body.tsx';
+import { EditDraftStore } from './edit/edit_draft.ts';
 import { DiaryPageHead } from './diary_page_head.tsx';
 import { initialPage, jumpTarget } from './page_jump.ts';
 import { SwipePager, type PagerController } from '../../widgets/swipe_pager.tsx';
@@ -81,12 +83,27 @@ function DiaryPage({ entry }: { entry: Diary | undefined }) {
  * replaces itself by a second view) shows that view afresh, reading the store again.
  */
 export function DiaryScreen() {
-  const location = useLocation();
-  return <DiaryView key={location.key} />;
+  const page = usePage();
+  // A view brought back by a reload or a restored tab shows the day it showed, not today.
+  useState(() => restoreDay(page));
+  return <DiaryView key={page.key} pageKey={page.key} />;
 }
 
-function DiaryView() {
+/** What the view keeps in its history entry: the day it shows. */
+interface DiaryPageData {
+  day: number;
+}
+
+function restoreDay(page: NavPage): void {
+  const day = (page.data as Partial<DiaryPageData> | undefined)?.day;
+  if (!page.restored || typeof day !== 'number' || !Number.isInteger(day)) return;
+  // Before the view reads it; nothing else that watches it is showing.
+  focusedDateProvider.notifier.state = Diary.getById(day)?.dateTime ?? DateUtils.noonOfId(day);
+}
+
+function DiaryView({ pageKey }: { pageKey: string }) {
   const focused = useWatch(focusedDateProvider);
+  useEffect(() => setPageData(pageKey, { day: DateUtils.toId(focused) } satisfies DiaryPageData), [pageKey, focused]);
   const texts = useDiaryTexts();
   const { t } = useTranslation();
   const entry = Diary.get(focused);
@@ -107,6 +124,8 @@ function DiaryView() {
       await BasicDialog.show({ content: texts('deleteFailMsg'), hideCancel: true });
       return;
     }
+    // A draft of the gone entry must not come back when the day is written anew.
+    new EditDraftStore(platform().preferences).remove(diary.id);
     AppNavigation.pop();
   };
 

@@ -4,6 +4,7 @@
 // the store.
 import type { CSSProperties } from 'react';
 import { useAppContext } from '../../core/theme/context_extension.ts';
+import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
@@ -23,7 +24,7 @@ export interface DayBuilderProps {
 
 /** The day number's look: size 24 scaled, letter spacing 1.05, line height 1. */
 export function dayNumberStyle(color: string): CSSProperties {
-  return { fontSize: responsive(24), letterSpacing: 1.05, lineHeight: 1, color, fontVariantNumeric: 'tabular-nums' };
+  return { fontSize: scaledFontSize(responsive(24)), letterSpacing: 1.05, lineHeight: 1, color, fontVariantNumeric: 'tabular-nums' };
 }
 
 const cellStyle: CSSProperties = {

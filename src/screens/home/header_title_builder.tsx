@@ -2,6 +2,7 @@
 // months inside the range January 1999 to the current month. The whole row opens the
 // year-month picker.
 import { useAppContext } from '../../core/theme/context_extension.ts';
+import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { hasNextMonth, hasPreviousMonth } from './calendar_math.ts';
@@ -62,10 +63,10 @@ export function HeaderTitleBuilder({ focusedMonth, onChanged }: HeaderTitleBuild
           void openPicker();
         }}
       >
-        <span data-testid="calendar-year" style={{ fontSize: responsive(24), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1 }}>
+        <span data-testid="calendar-year" style={{ fontSize: scaledFontSize(responsive(24)), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1 }}>
           {ym.year}
         </span>
-        <span data-testid="calendar-month" style={{ fontSize: responsive(50), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.1 }}>
+        <span data-testid="calendar-month" style={{ fontSize: scaledFontSize(responsive(50)), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.1 }}>
           {ym.month}
         </span>
       </button>

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
-import { CustomFont } from '../../core/theme/text_style_extension.ts';
+import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { responsive } from '../../utils/responsive.ts';
@@ -13,7 +13,7 @@ import { clampMonth, monthAt, monthIndex, monthWeeks } from './calendar_math.ts'
 import { DayBuilder } from './day_builder.tsx';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HeaderTitleBuilder } from './header_title_builder.tsx';
-import { formatMonth, type CalendarDay, type YearMonth, calendarDay, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';
+import { compareMonths, firstOfMonth, formatMonth, type CalendarDay, type YearMonth, calendarDay, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';
 
 export interface HomeCalendarProps {
   onDaySelected: (day: DateTime) => void;
@@ -54,6 +54,9 @@ export function HomeCalendar({ onDaySelected }: HomeCalendarProps) {
   const cell = (context.width - SIDE * 2) / 7;
   const now = new Date();
   const shown = clampMonth(yearMonthOf(focused), now);
+  // The header names the month the grid shows: a focused date outside the range (an entry
+  // dated in the future or before 1999, after a restore) shows the nearest month in range.
+  const headerDate = compareMonths(shown, yearMonthOf(focused)) === 0 ? focused : firstOfMonth(shown);
   const count = monthIndex(clampMonth({ year: now.getFullYear(), month: now.getMonth() + 1 }, now)) + 1;
   const page = monthIndex(shown);
   const pager = useRef<PagerController>(null);
@@ -75,10 +78,10 @@ export function HomeCalendar({ onDaySelected }: HomeCalendarProps) {
   return (
     <CustomFont>
       <section aria-label={texts('a11yCalendar')} style={{ padding: `0 ${SIDE}px`, width: '100%' }}>
-        <HeaderTitleBuilder focusedMonth={focused} onChanged={setFocused} />
+        <HeaderTitleBuilder focusedMonth={headerDate} onChanged={setFocused} />
         <div role="presentation" style={{ display: 'grid', gridTemplateColumns: `repeat(7, ${cell}px)`, height: cell, alignItems: 'center' }}>
           {initials.map((initial, i) => (
-            <span key={i} aria-hidden style={{ textAlign: 'center', fontSize: responsive(24), fontWeight: 700, lineHeight: 1 }}>
+            <span key={i} aria-hidden style={{ textAlign: 'center', fontSize: scaledFontSize(responsive(24)), fontWeight: 700, lineHeight: 1 }}>
               {initial}
             </span>
           ))}

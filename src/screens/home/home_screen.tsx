@@ -3,9 +3,12 @@
 import { useEffect, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../core/theme/context_extension.ts';
+import { warmFontFacesWhenCached } from '../../core/theme/font_warmup.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { fontFamilyProvider } from '../../providers/font_family_provider.ts';
+import { read } from '../../providers/notifier.ts';
 import { AppNavigation } from '../../router/navigation.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
@@ -40,7 +43,12 @@ export function HomeScreen() {
   useEffect(() => {
     // After the first frame, so the prompt lies over a drawn screen.
     const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
-    return () => cancelAnimationFrame(frame);
+    // Soon after, the faces of the chosen font: an entry's text then lays out once, in its face.
+    const idle = window.setTimeout(() => warmFontFacesWhenCached(read(fontFamilyProvider)), 300);
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(idle);
+    };
   }, []);
 
   const onDaySelected = (day: DateTime) => {

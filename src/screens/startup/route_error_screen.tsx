@@ -5,34 +5,16 @@ import { useEffect } from 'react';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platform } from '../../platform/services.ts';
 
-// Catalogue keys with their texts, used while the catalogues lack them.
-const defaults = {
-  en: {
-    routeErrorTitle: 'This page could not be shown',
-    routeErrorText: 'Your entries are safe. Go back to the calendar, or reload the app.',
-    routeErrorHome: 'Back to the calendar',
-  },
-  ko: {
-    routeErrorTitle: '이 화면을 보여줄 수 없어요',
-    routeErrorText: '일기는 안전해요. 달력으로 돌아가거나 앱을 다시 불러와 주세요.',
-    routeErrorHome: '달력으로 돌아가기',
-  },
-} as const;
-
-type Key = keyof (typeof defaults)['en'];
-
 export function RouteErrorScreen({ error }: { error: unknown }) {
-  const { t, i18n } = useTranslation();
-  const table = i18n.language === 'ko' ? defaults.ko : defaults.en;
-  const text = (key: Key) => t(key, { defaultValue: table[key] });
+  const { t } = useTranslation();
   useEffect(() => developerLog(errorText(error)), [error]);
   return (
     <main className="startup-message" role="alert" aria-labelledby="route-error-title">
-      <h1 id="route-error-title">{text('routeErrorTitle')}</h1>
-      <p>{text('routeErrorText')}</p>
+      <h1 id="route-error-title">{t('routeErrorTitle')}</h1>
+      <p>{t('routeErrorText')}</p>
       {/* A full load: the page's state may be what failed. */}
       <button type="button" onClick={() => platform().host.restart()}>
-        {text('routeErrorHome')}
+        {t('routeErrorHome')}
       </button>
     </main>
   );

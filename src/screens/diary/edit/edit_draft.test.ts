@@ -3,7 +3,7 @@ import { StovaDateTime } from 'stova';
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import { MemoryPreferences } from '../../../test_support/platform_doubles.ts';
-import { draftDiffers, EditDraftStore } from './edit_draft.ts';
+import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
 
 const base = new Diary({
@@ -27,13 +27,26 @@ describe('editor draft', () => {
     expect(store.read(20240503)).toBeNull();
   });
 
-  it('finds what a reloaded editor page was editing only by its own history entry', () => {
-    const store = new EditDraftStore(new MemoryPreferences());
-    store.markOpen('key-1', 20240503, base);
-    expect(store.openEntry('key-1')?.base?.equals(base)).toBe(true);
-    expect(store.openEntry('key-2')).toBeNull();
-    store.markOpen('key-3', 20240515, null);
-    expect(store.openEntry('key-3')).toEqual({ dayKey: 20240515, base: null });
+  it('keeps an entry as plain JSON and reads back only such a value', () => {
+    const json = JSON.parse(JSON.stringify(encodeDiary(base)));
+    expect(decodeDiary(json)?.equals(base)).toBe(true);
+    expect(decodeDiary({ ...json, title: 7 })).toBeNull();
+    expect(decodeDiary(null)).toBeNull();
+  });
+
+  it('prunes drafts untouched for 30 days and unreadable ones, and nothing else', () => {
+    const prefs = new MemoryPreferences();
+    const store = new EditDraftStore(prefs);
+    const day = 24 * 60 * 60 * 1000;
+    const now = Date.UTC(2024, 5, 30);
+    const draft = (dayKey: number, updatedAt: number) => store.write({ dayKey, base, vegetable: VegetableType.corn, title: 'T', description: 'D', updatedAt });
+    draft(20240601, now - 29 * day);
+    draft(20240501, now - 31 * day);
+    prefs.set('diary_draft.20240502', '{');
+    prefs.set('locale', 'ko');
+    prefs.set('diary_draft_open', '{}');
+    store.prune(now, prefs.keys());
+    expect(prefs.keys().sort()).toEqual(['diary_draft.20240601', 'locale']);
   });
 
   it.each([

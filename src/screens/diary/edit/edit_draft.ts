@@ -1,7 +1,8 @@
 // The editor's draft: what is typed, kept in the preferences until the user saves or chooses to
 // leave, so a reload, a crashed tab or a killed browser loses nothing. One draft per day, under
-// "diary_draft.<day key>"; "diary_draft_open" names the day of the editor page that is open,
-// by its history entry, so a reload of that page (which has lost its route argument) finds it.
+// "diary_draft.<day key>", present only while it differs from the entry it was made from; it
+// goes when that day's entry is saved or deleted, and drafts untouched for 30 days are pruned at
+// start. Which day an editor page edits is kept in its history entry, not here.
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType } from '../../../models/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
@@ -9,7 +10,10 @@ import { DateTime } from '../../../utils/date_utils.ts';
 import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';
 
 const PREFIX = DRAFT_PREFIX;
-const OPEN_KEY = DRAFT_OPEN_KEY;
+/** Where earlier versions named the open editor's day; cleared by `prune`. */
+const OLD_OPEN_KEY = DRAFT_OPEN_KEY;
+/** Drafts not written for this long are dropped at start. */
+export const DRAFT_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 interface StoredDateTime {
   ms: number;
@@ -36,7 +40,8 @@ export interface EditDraft {
   updatedAt: number;
 }
 
-function encodeDiary(diary: Diary): StoredDiary {
+/** An entry as plain JSON (the store's date-time to the microsecond, with its zone kind). */
+export function encodeDiary(diary: Diary): StoredDiary {
   const dt = diary.dateTime;
   return {
     vegetable: diary.vegetableType.index,
@@ -46,7 +51,8 @@ function encodeDiary(diary: Diary): StoredDiary {
   };
 }
 
-function decodeDiary(value: unknown): Diary | null {
+/** The entry `encodeDiary` gave, or null for anything else. */
+export function decodeDiary(value: unknown): Diary | null {
   const v = value as Partial<StoredDiary> | null;
   const dt = v?.dateTime;
   if (!v || typeof v.vegetable !== 'number' || typeof v.title !== 'string' || typeof v.description !== 'string') return null;
@@ -101,25 +107,17 @@ export class EditDraftStore {
     this.preferences.remove(PREFIX + dayKey);
   }
 
-  /** Marks the editor page at that history entry as editing that day's entry (base). */
-  markOpen(locationKey: string, dayKey: number, base: Diary | null): void {
-    this.preferences.set(OPEN_KEY, JSON.stringify({ locationKey, dayKey, base: base ? encodeDiary(base) : null }));
-  }
-
-  /** What the editor page at that history entry was editing, if it was marked. */
-  openEntry(locationKey: string): { dayKey: number; base: Diary | null } | null {
-    try {
-      const v = JSON.parse(this.preferences.get(OPEN_KEY) ?? 'null') as { locationKey?: unknown; dayKey?: unknown; base?: unknown } | null;
-      if (!v || v.locationKey !== locationKey || typeof v.dayKey !== 'number') return null;
-      return { dayKey: v.dayKey, base: v.base == null ? null : decodeDiary(v.base) };
-    } catch {
-      return null;
+  /** Removes every draft last written before `now` − 30 days, and any that cannot be read. */
+  prune(now: number, keys: readonly string[]): void {
+    if (keys.includes(OLD_OPEN_KEY)) this.preferences.remove(OLD_OPEN_KEY);
+    for (const key of keys) {
+      if (!key.startsWith(PREFIX)) continue;
+      const dayKey = Number(key.slice(PREFIX.length));
+      const draft = Number.isInteger(dayKey) ? this.read(dayKey) : null;
+      if (!draft || now - draft.updatedAt > DRAFT_MAX_AGE_MS) this.preferences.remove(key);
     }
   }
 
-  clearOpen(): void {
-    this.preferences.remove(OPEN_KEY);
-  }
 }
 
 /** Whether the draft holds anything the entry it was made from does not. */

@@ -5,25 +5,26 @@
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
-import { CustomFont, useCustomFont } from '../../../core/theme/text_style_extension.ts';
+import { CustomFont, scaledFontSize, useCustomFont } from '../../../core/theme/text_style_extension.ts';
 import { Assets } from '../../../gen/assets.ts';
 import { Diary } from '../../../models/diary.ts';
 import { VegetableType, VegetableTypeUtils } from '../../../models/vegetable_type.ts';
 import { developerLog } from '../../../platform/developer_log.ts';
 import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
-import { AppNavigation, useLeaveGuard, useLocation, useRouteExtra } from '../../../router/navigation.ts';
+import { AppNavigation, setPageData, useLeaveGuard, useLocation, useRouteExtra } from '../../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../../router/diary_edit_screen_args.ts';
 import { responsive } from '../../../utils/responsive.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
+import { hasOpenModal } from '../../../widgets/modal_host.tsx';
 import { openVegetableSelect } from '../../../widgets/vegetable_sheet.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
-import { draftDiffers, EditDraftStore } from './edit_draft.ts';
+import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
-import { DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
+import { type DateTime, DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
 
 const DRAFT_DELAY_MS = 400;
 
@@ -43,6 +44,17 @@ function startVegetable(base: Diary | null | undefined): VegetableType {
   return base?.vegetableType ?? VegetableType.avocado;
 }
 
+/** The date-time of a new entry of the day: now for today, else noon of that day. */
+function newEntryDateTime(dayKey: number): DateTime {
+  const now = nowLocal();
+  return DateUtils.toId(now) === dayKey ? now : DateUtils.noonOfId(dayKey);
+}
+
+/** What the editor shows for base before anything is typed. */
+function startOf(base: Diary | undefined) {
+  return { vegetable: startVegetable(base), title: base?.title ?? '', description: base?.description ?? '' };
+}
+
 interface InitialState {
   base: Diary | undefined;
   dayKey: number;
@@ -52,20 +64,42 @@ interface InitialState {
   restored: boolean;
 }
 
-function initialState(extra: unknown, locationKey: string, store: EditDraftStore): InitialState {
+/**
+ * What the editor keeps in its history entry: its day, and the entry it was opened with, named
+ * by the day when it was the stored one (read afresh from the store), else copied (a new entry).
+ */
+interface EditorPageData {
+  day: number;
+  stored?: true;
+  base?: unknown;
+}
+
+function editorPageData(data: unknown): EditorPageData | null {
+  const v = data as Partial<EditorPageData> | null | undefined;
+  return v && typeof v.day === 'number' && Number.isInteger(v.day) ? (v as EditorPageData) : null;
+}
+
+function initialState(extra: unknown, pageData: unknown, store: EditDraftStore): InitialState {
   let base: Diary | undefined;
   let dayKey: number;
-  if (extra instanceof DiaryEditScreenArgs) {
+  const kept = editorPageData(pageData);
+  if (kept) {
+    // This history entry was an editor before (a reload, a restored tab, back or forward):
+    // the same day's entry, as the store now holds it when it was a stored one.
+    base = (kept.stored ? Diary.getById(kept.day) : decodeDiary(kept.base)) ?? undefined;
+    dayKey = kept.day;
+  } else if (extra instanceof DiaryEditScreenArgs) {
     base = extra.diary instanceof Diary ? extra.diary : undefined;
     dayKey = base ? base.id : DateUtils.toId(nowLocal());
   } else {
-    // Reached by its path alone, or reloaded (the route argument is gone): pick up what this
-    // page was editing, else behave as opened without an entry.
-    const open = store.openEntry(locationKey);
-    base = open?.base ?? undefined;
-    dayKey = open ? open.dayKey : DateUtils.toId(nowLocal());
+    // Reached by its path alone: as opened without an entry.
+    dayKey = DateUtils.toId(nowLocal());
   }
-  const start = { vegetable: startVegetable(base), title: base?.title ?? '', description: base?.description ?? '' };
+  // Opened without an entry (its address typed, a stale history entry, the edit button of a day
+  // whose entry is gone): when the day has an entry after all, edit that one. Saving an empty
+  // editor over it would replace it unasked.
+  base ??= Diary.getById(dayKey);
+  const start = startOf(base);
   const draft = store.read(dayKey);
   if (!draft || !draftDiffers(draft, start)) return { base, dayKey, ...start, restored: false };
   // A vegetable picked anew (another base) wins over the one in the draft.
@@ -101,7 +135,7 @@ export function DiaryEditScreen() {
   const texts = useDiaryTexts();
   const { t } = useTranslation();
   const store = useMemo(() => new EditDraftStore(platform().preferences), []);
-  const [init] = useState(() => initialState(extra, location.key, store));
+  const [init] = useState(() => initialState(extra, location.data, store));
   const { base, dayKey } = init;
   const [vegetable, setVegetable] = useState(init.vegetable);
   const [restored, setRestored] = useState(init.restored);
@@ -112,9 +146,10 @@ export function DiaryEditScreen() {
   const mounted = useMounted();
   const leaving = useRef(false);
   const busy = useRef(false);
+  const picking = useRef<Promise<void> | null>(null);
   const dirty = useRef(init.restored);
   const draftTimer = useRef<number | undefined>(undefined);
-  const dateLine = base?.dateTime ?? nowLocal();
+  const dateLine = base?.dateTime ?? newEntryDateTime(dayKey);
 
   const titleStyle = useCustomFont({ fontSize: responsive(32), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25 });
   const descriptionStyle = useCustomFont({ fontSize: responsive(24), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4 });
@@ -125,7 +160,13 @@ export function DiaryEditScreen() {
     if (!dirty.current || leaving.current) return;
     const title = titleRef.current?.value ?? '';
     const description = descriptionRef.current?.value ?? '';
-    const kept = store.write({ dayKey, base: base ?? null, vegetable: vegetableRef.current, title, description, updatedAt: Date.now() });
+    const vegetable = vegetableRef.current;
+    // Edited back to what the entry holds: nothing to keep.
+    if (!draftDiffers({ dayKey, base: base ?? null, vegetable, title, description, updatedAt: 0 }, startOf(base))) {
+      store.remove(dayKey);
+      return;
+    }
+    const kept = store.write({ dayKey, base: base ?? null, vegetable, title, description, updatedAt: Date.now() });
     if (!kept) developerLog('draft not kept: the preferences refused it');
   };
   const writeDraftRef = useRef(writeDraft);
@@ -141,11 +182,11 @@ export function DiaryEditScreen() {
     window.clearTimeout(draftTimer.current);
     dirty.current = false;
     store.remove(dayKey);
-    store.clearOpen();
   };
 
   useEffect(() => {
-    store.markOpen(location.key, dayKey, base ?? null);
+    const stored = base !== undefined && storedAs(Diary.getById(dayKey), base);
+    setPageData(location.key, { day: dayKey, ...(stored ? { stored: true } : { base: base ? encodeDiary(base) : null }) } satisfies EditorPageData);
     // Going to the background (a switch of apps, a reload, the tab closing) writes at once.
     const stop = platform().lifecycle.listen((state) => {
       if (state === 'background') writeDraftRef.current();
@@ -159,6 +200,7 @@ export function DiaryEditScreen() {
   const showLeaveAlertDialog = async () => {
     if (busy.current) return;
     busy.current = true;
+    await picking.current;
     const answer = await BasicDialog.show({
       title: t('leavePageTitle'),
       content: t('leavePageText'),
@@ -174,6 +216,9 @@ export function DiaryEditScreen() {
     }
   };
 
+  const showLeaveAlertDialogRef = useRef(showLeaveAlertDialog);
+  showLeaveAlertDialogRef.current = showLeaveAlertDialog;
+
   // The browser's back never leaves directly: it asks the leave question.
   useLeaveGuard(() => {
     if (leaving.current) return false;
@@ -182,11 +227,14 @@ export function DiaryEditScreen() {
   });
 
   const changeVegetable = async () => {
-    if (busy.current) return;
-    busy.current = true;
+    if (busy.current || picking.current) return;
     const old = vegetableRef.current;
-    const picked = await openVegetableSelect();
-    busy.current = false;
+    const answer = openVegetableSelect();
+    // The sheet's answer lands a moment after it closes; a save or a back tapped meanwhile
+    // waits for it rather than being dropped.
+    picking.current = answer.then(() => undefined);
+    const picked = await answer;
+    picking.current = null;
     if (!picked || !mounted.current) return;
     const field = titleRef.current;
     if (field) {
@@ -201,13 +249,14 @@ export function DiaryEditScreen() {
   const save = async () => {
     if (busy.current) return;
     busy.current = true;
+    await picking.current;
     (document.activeElement as HTMLElement | null)?.blur?.();
     const selected = vegetableRef.current;
     const title = titleForSave(titleRef.current?.value ?? '', selected.title);
     const description = descriptionRef.current?.value ?? '';
     const diary = base
       ? base.copyWith({ vegetableType: selected, title, description })
-      : new Diary({ vegetableType: selected, title, description, dateTime: nowLocal() });
+      : new Diary({ vegetableType: selected, title, description, dateTime: newEntryDateTime(dayKey) });
     await diary.save();
     if (!storedAs(Diary.getById(diary.id), diary)) {
       // The repository swallows write failures; the entry is not in the store, so say so and
@@ -231,9 +280,19 @@ export function DiaryEditScreen() {
     setVegetable(startVegetable(base));
     vegetableRef.current = startVegetable(base);
     dropDraft();
-    store.markOpen(location.key, dayKey, base ?? null);
     setRestored(false);
   };
+
+  // Escape with no dialog or sheet open is the back action: the leave question.
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || hasOpenModal()) return;
+      event.preventDefault();
+      void showLeaveAlertDialogRef.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   const picture = VegetableTypeUtils.images(vegetable).card(context);
   const placeholderColor = { ['--placeholder-color' as string]: context.colors.secondaryLabel } as CSSProperties;
@@ -269,13 +328,13 @@ export function DiaryEditScreen() {
         ) : null}
         <div className="diary-edit-card" style={{ border: '1px solid var(--color-tertiary-label)', borderRadius: 16, padding: '16px 20px 24px', display: 'flex', flexDirection: 'column', gap: 8 }}>
           <CustomFont>
-            <div data-testid="edit-date" style={{ fontSize: `calc(${responsive(24)}px * var(--text-scale, 1))`, fontWeight: 700, letterSpacing: 1.05 }}>
+            <div data-testid="edit-date" style={{ fontSize: scaledFontSize(responsive(24)), fontWeight: 700, letterSpacing: 1.05 }}>
               {formatDate(dateLine)}
             </div>
           </CustomFont>
           <div style={{ display: 'flex', justifyContent: 'center' }}>
             <button type="button" aria-label={`${texts('a11yChangeVegetable')}: ${vegetable.title}`} data-vegetable={vegetable.name} onClick={() => void changeVegetable()} style={{ borderRadius: 16 }}>
-              {picture.image(context.width / 2.2, { style: { width: context.width / 2.2 } })}
+              {picture.image(context.width / 2.2, { style: { width: context.width / 2.2, height: context.width / 2.2 } })}
             </button>
           </div>
           <textarea
