@@ -15,6 +15,7 @@ import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 import { runBackupRestoreBench } from './backup_restore_bench.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
 import { runSettingsScreensBench } from './settings_screens_bench.ts';
+import { runPasscodeBench } from './passcode_bench.ts';
 import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -179,6 +180,8 @@ async function main(): Promise<void> {
   await runDiaryScreensBench();
   console.log('');
   await runSettingsScreensBench();
+  console.log('');
+  await runPasscodeBench();
 }
 
 await main();

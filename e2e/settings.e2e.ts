@@ -23,9 +23,10 @@ test('a fresh install: the thirteen items, both switches off with their slots hi
   await openSettings(page);
   await expect(appBarTitle(page)).toHaveText('Settings');
   const rows = page.locator('main.settings-list > [data-row], main.settings-list > [data-slot]');
-  await expect(rows).toHaveCount(11);
+  // The screen-lock slot joins the passcode rows; it stays closed while the lock is off.
+  await expect(rows).toHaveCount(12);
   expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-row') ?? el.getAttribute('data-slot')))).toEqual([
-    'language', 'colorMode', 'fontFamily', 'passcode', 'passcodeChange', 'reminder', 'reminderTime', 'reminderMsgSetting', 'reminderCalendar', 'backupRestore', 'ossLicenses',
+    'language', 'colorMode', 'fontFamily', 'passcode', 'passcodeChange', 'screenLock', 'reminder', 'reminderTime', 'reminderMsgSetting', 'reminderCalendar', 'backupRestore', 'ossLicenses',
   ]);
   // Rows that lead elsewhere carry their trailing text in their names.
   await expect(page.getByRole('button', { name: 'Language English' })).toBeVisible();

@@ -12,6 +12,7 @@ import './app_shell.css';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { appI18n, initBundledLocalization, initLocalization } from './i18n/localization.ts';
 import { DIARY_BOX } from './models/diary.ts';
+import { Passcode } from './models/passcode.ts';
 import { MyApp } from './my_app.tsx';
 import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { claimAppInstance } from './platform/app_instance.ts';
@@ -20,6 +21,9 @@ import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
 import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
+import { LockCover } from './screens/settings/passcode/lock_cover.ts';
+import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
+import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_settings_handlers.ts';
 import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
@@ -76,7 +80,17 @@ export async function main(): Promise<void> {
   await _logAppOpen();
   requestPersistentStorage();
 
+  installPasscodeRowHandlers();
+
   const root = createRoot(document.getElementById('root')!);
+  if (!lockedElsewhere && Passcode.isLockOn()) {
+    // With the lock on, the prompt is the app's first frame: the app beneath is hidden from
+    // the start, and the prompt's code is here before anything is drawn (should it fail to
+    // load, the prompt's place shows a message instead, never the diary).
+    LockCover.lock();
+    Passcode.askPasscode();
+    await loadPasscodeScreens().catch((error: unknown) => developerLog(errorText(error)));
+  }
   if (lockedElsewhere) {
     // Loaded only here: a normal start never needs it.
     const { LockedScreen } = await import('./screens/startup/locked_screen.tsx');

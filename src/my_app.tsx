@@ -1,6 +1,6 @@
 // The app root: the catalogue's locale, the theme picked by the watched colour mode (applied
-// as CSS custom properties that animate over 200 ms), the router, portrait orientation and the
-// foreground hook.
+// as CSS custom properties that animate over 200 ms), the router, portrait orientation, the
+// foreground hook and the passcode prompt's overlay.
 import { useEffect } from 'react';
 import { I18nextProvider, useTranslation } from 'react-i18next';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
@@ -10,6 +10,8 @@ import { platform } from './platform/services.ts';
 import { useWatch } from './providers/notifier.ts';
 import { ThemeMode, themeModeProvider } from './providers/theme_mode_provider.ts';
 import { AppRouter } from './router/app_router.tsx';
+import { PasscodeGate } from './screens/settings/passcode/passcode_gate.tsx';
+import { MessageBarHost } from './widgets/message_bar.tsx';
 import { ModalHost } from './widgets/modal_host.tsx';
 
 /** Asks for portrait (upright or upside down); browsers allow it only in installed or full-screen apps. */
@@ -47,7 +49,10 @@ function AppRoot() {
   return (
     <AppThemeRoot>
       <AppRouter />
+      <MessageBarHost />
       <ModalHost />
+      {/* After the modal layer, so a prompt asked at start-up opens in the first frame. */}
+      <PasscodeGate />
     </AppThemeRoot>
   );
 }

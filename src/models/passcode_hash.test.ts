@@ -1,7 +1,36 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { hashPasscode, matchesStoredPasscode, PASSCODE_ITERATIONS, storedPasscodeDigits } from './passcode.ts';
+import {
+  afterWrongEntry,
+  hashPasscode,
+  matchesStoredPasscode,
+  PASSCODE_ITERATIONS,
+  pauseAfterFailures,
+  pauseRemaining,
+  storedPasscodeDigits,
+} from './passcode.ts';
+
+// A stored value written by the earlier, script-hashed version (PBKDF2-HMAC-SHA-256, 20 000
+// iterations, a fixed salt of 16 bytes 3, 20, 37, ...): the same digest from a second,
+// independent implementation, and the one-way form must still accept it.
+const VECTOR = {
+  code: '0427',
+  iterations: 20_000,
+  salt: 'AxQlNkdYaXqLnK2+z+DxAg==',
+  digest: '8RdGm9mTa41GiqlUTGH+J2tNq3WK0/mvR+MTt2z0gCo=',
+};
 
 describe('passcode one-way form', () => {
+  it('digests as the earlier version did: one vector, two implementations', async () => {
+    const salt = Buffer.from(VECTOR.salt, 'base64');
+    expect([...salt]).toEqual(Array.from({ length: 16 }, (_, i) => (i * 17 + 3) & 0xff));
+    expect(pbkdf2Sync(VECTOR.code, salt, VECTOR.iterations, 32, 'sha256').toString('base64')).toBe(VECTOR.digest);
+    const stored = `pbkdf2-sha256$${VECTOR.iterations}$4$${VECTOR.salt}$${VECTOR.digest}`;
+    expect(await matchesStoredPasscode('0427', stored)).toBe(true);
+    expect(await matchesStoredPasscode('0428', stored)).toBe(false);
+  });
+
+
   it('stores scheme, work factor, digit count, salt and digest, never the digits', async () => {
     const stored = await hashPasscode('0427');
     const [scheme, iterations, digits, salt, digest] = stored.split('$');
@@ -45,5 +74,28 @@ describe('passcode one-way form', () => {
   it.each([[''], ['12a4'], ['١٢٣٤']])('refuses a code that is not decimal digits: %j', async (code) => {
     await expect(hashPasscode(code)).rejects.toThrow('A passcode is made of decimal digits only.');
     expect(await matchesStoredPasscode(code, await hashPasscode('1234'))).toBe(false);
+  });
+});
+
+describe('back-off on wrong entries', () => {
+  it('pauses from the fifth wrong entry: 30 s, doubling, at most 5 min', () => {
+    const table = [0, 1, 4, 5, 6, 7, 8, 9, 10, 100, 5000].map((n) => [n, pauseAfterFailures(n) / 1000]);
+    expect(table).toEqual([[0, 0], [1, 0], [4, 0], [5, 30], [6, 60], [7, 120], [8, 240], [9, 300], [10, 300], [100, 300], [5000, 300]]);
+  });
+
+  it('counts entries and sets the pause from the moment of the entry', () => {
+    let state = { failures: 0, pauseUntil: 0 };
+    for (let i = 0; i < 4; i++) state = afterWrongEntry(state, 1_000);
+    expect(state).toEqual({ failures: 4, pauseUntil: 0 });
+    state = afterWrongEntry(state, 1_000);
+    expect(state).toEqual({ failures: 5, pauseUntil: 31_000 });
+    expect([pauseRemaining(state, 1_000), pauseRemaining(state, 21_000), pauseRemaining(state, 31_000), pauseRemaining(state, 99_000)]).toEqual([
+      30_000, 10_000, 0, 0,
+    ]);
+  });
+
+  it('a clock set back, or a doctored stored end, never makes the pause longer than its count allows', () => {
+    expect(pauseRemaining({ failures: 5, pauseUntil: 10_000_000 }, 0)).toBe(30_000);
+    expect(pauseRemaining({ failures: 0, pauseUntil: 10_000_000 }, 0)).toBe(300_000);
   });
 });

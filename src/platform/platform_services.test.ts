@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foregroundHook, setPasscodePrompt } from '../foreground_hook.ts';
+import { foregroundHook } from '../foreground_hook.ts';
 import { allowedEndpoint, WebAnalytics } from './analytics_web.ts';
 import { claimAppInstance } from './app_instance.ts';
 import { WebAppLifecycle } from './lifecycle_web.ts';
@@ -99,29 +99,39 @@ describe('lifecycle and the foreground hook', () => {
     expect(seen).toEqual(['background', 'foreground']);
   });
 
-  it('asks for the passcode after the next frame on a return, only when the lock is on', async () => {
+  it('covers and asks at once on leaving, asks again after the next frame on a return, only with the lock on', () => {
     const frames: (() => void)[] = [];
-    const logs: string[] = [];
-    let prompts = 0;
+    const calls: string[] = [];
     let lockOn = false;
-    setPasscodePrompt(() => {
-      prompts++;
-    });
-    const deps = { isLockOn: () => lockOn, afterNextFrame: (cb: () => void) => frames.push(cb), log: (m: string) => logs.push(m) };
+    let showing = false;
+    const deps = {
+      isLockOn: () => lockOn,
+      afterNextFrame: (cb: () => void) => frames.push(cb),
+      log: (m: string) => calls.push(m),
+      askPasscode: () => {
+        calls.push('ask');
+        showing = true;
+      },
+      isPromptShowing: () => showing,
+      cover: () => calls.push('cover'),
+    };
     foregroundHook('background', deps);
-    expect([frames.length, logs]).toEqual([0, []]);
     foregroundHook('foreground', deps);
-    expect(logs).toEqual(['foreground']);
-    expect(prompts).toBe(0); // nothing during the event itself
+    expect(calls).toEqual(['foreground']);
     frames.shift()!();
-    await Promise.resolve();
-    expect(prompts).toBe(0); // lock off
+    expect(calls).toEqual(['foreground']); // lock off
     lockOn = true;
+    calls.length = 0;
+    foregroundHook('background', deps);
+    expect(calls).toEqual(['cover', 'ask']);
     foregroundHook('foreground', deps);
+    expect(calls).toEqual(['cover', 'ask', 'foreground']); // nothing during the event itself
     frames.shift()!();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(prompts).toBe(1);
-    setPasscodePrompt(null);
+    expect(calls).toEqual(['cover', 'ask', 'foreground', 'ask']);
+    // Leaving again while the prompt shows: it already hides everything.
+    foregroundHook('background', deps);
+    expect(calls.at(-1)).toBe('ask');
+    expect(calls.filter((c) => c === 'cover')).toHaveLength(1);
   });
 });
 

@@ -21,6 +21,8 @@ import type { ShareSheet } from './share_sheet';
 import { WebShareSheet } from './share_sheet_web';
 import type { TemporaryFiles } from './temporary_files';
 import { WebTemporaryFiles } from './temporary_files_web';
+import type { ScreenLock } from './screen_lock';
+import { WebScreenLock } from './screen_lock_web';
 import type { UrlOpener } from './url_opener';
 import { WebUrlOpener } from './url_opener_web';
 
@@ -34,6 +36,7 @@ export interface PlatformServices {
   shareSheet: ShareSheet;
   filePicker: FilePicker;
   temporaryFiles: TemporaryFiles;
+  screenLock: ScreenLock;
   inAppReview: InAppReview;
   host: AppHost;
 }
@@ -52,6 +55,7 @@ export function platform(): PlatformServices {
     shareSheet: new WebShareSheet(),
     filePicker: new WebFilePicker(),
     temporaryFiles: new WebTemporaryFiles(),
+    screenLock: new WebScreenLock(),
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),

@@ -3,6 +3,7 @@
 import type { InAppReview } from '../platform/in_app_review.ts';
 import type { DailyNotification, DeliveryPaths, LocalNotifications, NotificationInitOptions, NotificationPermissionState } from '../platform/notifications.ts';
 import type { Preferences } from '../platform/preferences.ts';
+import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../platform/screen_lock.ts';
 import { openableUrl, type UrlOpener } from '../platform/url_opener.ts';
 
 /** In-memory preferences for tests. */
@@ -125,5 +126,67 @@ export class FakeLocalNotifications implements LocalNotifications {
 
   async openAppSettings(): Promise<boolean> {
     return false;
+  }
+}
+
+/** An ECDSA signature as raw r||s (what WebCrypto makes) in the DER form authenticators send. */
+export function rawSignatureToDer(raw: Uint8Array): Uint8Array {
+  const integer = (value: Uint8Array) => {
+    let i = 0;
+    while (i < value.length - 1 && value[i] === 0) i++;
+    const body = value[i] & 0x80 ? [0, ...value.subarray(i)] : [...value.subarray(i)];
+    return [0x02, body.length, ...body];
+  };
+  const sequence = [...integer(raw.subarray(0, raw.length / 2)), ...integer(raw.subarray(raw.length / 2))];
+  return new Uint8Array([0x30, sequence.length, ...sequence]);
+}
+
+const sha256 = async (data: Uint8Array) => new Uint8Array(await crypto.subtle.digest('SHA-256', data as BufferSource));
+
+/**
+ * A platform authenticator in memory: one P-256 key per registration, a signature counter, and
+ * switches for a device without one (`available`), an owner who fails to verify (`verified`) and
+ * one who cancels (`refuse`).
+ */
+export class FakeScreenLock implements ScreenLock {
+  available = true;
+  verified = true;
+  refuse = false;
+  signCount = 0;
+  readonly origin: string;
+  readonly rpId: string;
+  private readonly keys = new Map<string, CryptoKey>();
+
+  constructor(origin = 'https://diary.example') {
+    this.origin = origin;
+    this.rpId = new URL(origin).hostname;
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async register(_challenge: Uint8Array): Promise<ScreenLockRegistration> {
+    if (this.refuse || !this.available) throw new Error('NotAllowedError');
+    const pair = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, ['sign', 'verify'])) as CryptoKeyPair;
+    const id = crypto.getRandomValues(new Uint8Array(16));
+    this.keys.set(String(id), pair.privateKey);
+    return { id, publicKey: new Uint8Array(await crypto.subtle.exportKey('spki', pair.publicKey)), algorithm: -7 };
+  }
+
+  async assert(id: Uint8Array, challenge: Uint8Array): Promise<ScreenLockAssertion> {
+    const key = this.keys.get(String(id));
+    if (this.refuse || !key) throw new Error('NotAllowedError');
+    const clientDataJSON = new TextEncoder().encode(
+      JSON.stringify({ type: 'webauthn.get', challenge: btoa(String.fromCharCode(...challenge)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''), origin: this.origin }),
+    );
+    const authenticatorData = new Uint8Array(37);
+    authenticatorData.set(await sha256(new TextEncoder().encode(this.rpId)));
+    authenticatorData[32] = 0x01 | (this.verified ? 0x04 : 0);
+    if (this.signCount > 0) this.signCount++;
+    new DataView(authenticatorData.buffer).setUint32(33, this.signCount);
+    const signed = new Uint8Array([...authenticatorData, ...(await sha256(clientDataJSON))]);
+    const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, signed));
+    return { authenticatorData, clientDataJSON, signature: rawSignatureToDer(raw) };
   }
 }

@@ -16,7 +16,6 @@ import { useMounted } from '../../utils/use_mounted.ts';
 import { BasicDialog } from '../../widgets/basic_dialog.tsx';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
-import { askPasscodeOnColdStart } from './passcode_check.ts';
 import { copyOf, nowLocal, type DateTime } from '../../utils/date_utils.ts';
 
 const addButtonStyle: CSSProperties = {
@@ -41,14 +40,10 @@ export function HomeScreen() {
   const mounted = useMounted();
 
   useEffect(() => {
-    // After the first frame, so the prompt lies over a drawn screen.
-    const frame = requestAnimationFrame(() => void askPasscodeOnColdStart());
-    // Soon after, the faces of the chosen font: an entry's text then lays out once, in its face.
+    // Soon after the first frame, the faces of the chosen font: an entry's text then lays out
+    // once, in its face.
     const idle = window.setTimeout(() => warmFontFacesWhenCached(read(fontFamilyProvider)), 300);
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(idle);
-    };
+    return () => window.clearTimeout(idle);
   }, []);
 
   const onDaySelected = (day: DateTime) => {

@@ -19,6 +19,7 @@ import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { ModalLoadingExtension } from '../../widgets/loading_dialog.tsx';
 import { ReminderCalendarRow } from './reminder/reminder_calendar_row.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from './settings_row_handlers.ts';
+import { ScreenLockRow } from './passcode/screen_lock_row.tsx';
 import { SettingsNavigation } from './settings_navigation.ts';
 import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from './settings_widgets.tsx';
 
@@ -192,6 +193,7 @@ export function SettingsScreen() {
         <AnimatedSlot name="passcodeChange" open={Passcode.getEnable()}>
           <SettingsRow name="passcodeChange" title={t('passcodeChange')} trailing={<DefaultIcon />} onTap={onChangePasscode} />
         </AnimatedSlot>
+        <ScreenLockRow lockOn={Passcode.getEnable()} />
         <SwitchRow name="reminder" title={t('reminder')} value={reminderOn} onChanged={onReminderSwitch} />
         <AnimatedSlot name="reminderTime" open={reminderOn}>
           <SettingsRow name="reminderTime" title={t('reminderTime')} trailing={reminderTimeText(reminderTime)} onTap={onReminderTime} />

@@ -1,0 +1,114 @@
+// A stand-in for the settings screen's passcode rows (the lock switch, the change-code row and
+// the screen-lock row), driving the real handlers through the settings row table, on the real
+// store, with the app's prompt, modal layer, message bar and foreground hook.
+// Query: theme=light|dark, lang=en|ko.
+import { useEffect, useReducer, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import { Stova } from 'stova';
+import '../../src/fonts/fonts.css';
+import '../../src/styles/global.css';
+import '../../src/app_shell.css';
+import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
+import { Settings } from '../../src/core/settings/settings.ts';
+import { foregroundHook } from '../../src/foreground_hook.ts';
+import { initLocalization } from '../../src/i18n/localization.ts';
+import { Passcode } from '../../src/models/passcode.ts';
+import { platform } from '../../src/platform/services.ts';
+import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_provider.ts';
+import { navStack } from '../../src/router/nav_stack.ts';
+import { LockCover } from '../../src/screens/settings/passcode/lock_cover.ts';
+import { loadPasscodeScreens, PasscodeGate } from '../../src/screens/settings/passcode/passcode_gate.tsx';
+import { installPasscodeRowHandlers } from '../../src/screens/settings/passcode/passcode_settings_handlers.ts';
+import { ScreenLockRow } from '../../src/screens/settings/passcode/screen_lock_row.tsx';
+import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from '../../src/screens/settings/settings_widgets.tsx';
+import { StovaHelper } from '../../src/utils/stova_helper.ts';
+import { MessageBarHost } from '../../src/widgets/message_bar.tsx';
+import { ModalHost } from '../../src/widgets/modal_host.tsx';
+
+const params = new URLSearchParams(location.search);
+
+declare global {
+  interface Window {
+    passcodeHarness: {
+      stored(): { enable: unknown; code: unknown; failures: unknown; pauseUntil: unknown; screenLock: unknown };
+      /** The next put of `key` to settings_box fails (its value is not kept). */
+      failNextPut(key: string): void;
+      rebuilds: number;
+    };
+  }
+}
+
+function SettingsRows() {
+  const { t } = useTranslation();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  useEffect(() => () => void (mounted.current = false), []);
+  const context: SettingsRowContext = {
+    rebuild: () => {
+      window.passcodeHarness.rebuilds++;
+      rebuild();
+    },
+    isMounted: () => mounted.current,
+  };
+  const handlers = settingsRowHandlers().passcode!;
+  const on = Passcode.getEnable();
+  return (
+    <main className="settings-list">
+      <SwitchRow name="passcode" title={t('passcode')} value={on} onChanged={(value) => void handlers.changePasscodeSettings(value, context)} />
+      <AnimatedSlot name="passcodeChange" open={on}>
+        <SettingsRow name="passcodeChange" title={t('passcodeChange')} trailing={<DefaultIcon />} onTap={() => void handlers.onTapChangePassCode(context)} />
+      </AnimatedSlot>
+      <ScreenLockRow lockOn={on} />
+    </main>
+  );
+}
+
+async function start(): Promise<void> {
+  themeModeProvider.notifier.state = params.get('theme') === 'dark' ? ThemeMode.dark : ThemeMode.light;
+  const i18n = await initLocalization({ preferences: platform().preferences, deviceLocale: params.get('lang') ?? 'en' });
+  await StovaHelper.initializeStova();
+  navStack.start((pathname) => [pathname]);
+  installPasscodeRowHandlers();
+  window.passcodeHarness = {
+    rebuilds: 0,
+    stored: () => {
+      const box = Stova.box('settings_box');
+      return {
+        enable: box.get('settings_has_password') ?? null,
+        code: box.get('settings_passcode') ?? null,
+        failures: box.get('settings_passcode_failures') ?? null,
+        pauseUntil: box.get('settings_passcode_pause_until') ?? null,
+        screenLock: box.get('settings_passcode_screen_lock') ?? null,
+      };
+    },
+    failNextPut(key) {
+      const box = Settings.box;
+      const put = box.put.bind(box);
+      box.put = (async (k: string, value: unknown) => {
+        if (k !== key) return put(k, value);
+        box.put = put;
+        throw new Error('disk full');
+      }) as typeof box.put;
+    },
+  };
+  if (Passcode.isLockOn()) {
+    LockCover.lock();
+    Passcode.askPasscode();
+    await loadPasscodeScreens();
+  }
+  platform().lifecycle.listen((state) => foregroundHook(state));
+  createRoot(document.getElementById('root')!).render(
+    <I18nextProvider i18n={i18n}>
+      <AppThemeRoot>
+        <SettingsRows />
+        <MessageBarHost />
+        <ModalHost />
+        <PasscodeGate />
+      </AppThemeRoot>
+    </I18nextProvider>,
+  );
+}
+
+void start();

@@ -1,0 +1,236 @@
+// The passcode lock in the production build, with the lock on: closed on every route at a cold
+// start, nothing of the diary drawn or readable before the right code, the back action refused,
+// one prompt at a time, the pause after repeated wrong entries, the background cover.
+import { expect, test, type Page } from '@playwright/test';
+import { hashPasscode } from '../src/models/passcode.ts';
+import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+import { diaryBoxWith, fixToday } from './support/diary_seed.ts';
+
+const SECRET = 'Plum blossom secret';
+const CODE = '2580';
+
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'Enter your passcode' });
+const dots = (page: Page) => prompt(page).getByRole('status');
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+// Notes, from the first moment, whether a frame was ever drawn with the entry's text visible.
+const WATCH_FOR_SECRET = `
+  (() => {
+    window.__sawSecret = false;
+    const look = () => {
+      const walker = document.body && document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      while (walker && walker.nextNode()) {
+        const el = walker.currentNode.parentElement;
+        if (walker.currentNode.nodeValue.includes(${JSON.stringify(SECRET)}) && el && el.checkVisibility({ visibilityProperty: true })) window.__sawSecret = true;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();
+`;
+
+async function seedLocked(page: Page, settings: Record<string, unknown> = {}): Promise<void> {
+  await fixToday(page, '2024-05-15');
+  await placeBoxFiles(page, {
+    'diary_box.stova': await diaryBoxWith([{ day: '2024-05-15', vegetable: 'peach', title: SECRET, description: `${SECRET}, written down.` }]),
+    'settings_box.stova': await settingsBoxFile({ settings_has_password: true, settings_passcode: await hashPasscode(CODE), ...settings }),
+  });
+}
+
+async function type(page: Page, digits: string): Promise<void> {
+  for (const digit of digits) await prompt(page).getByRole('button', { name: digit, exact: true }).click();
+}
+
+/** Sends the page to the background (hidden) or brings it back, as an app switch does. */
+async function setHidden(page: Page, hidden: boolean): Promise<{ covered: boolean; rootVisibility: string }> {
+  return page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+    // Read in the same task as the event: the cover must be there before any frame.
+    return {
+      covered: document.documentElement.hasAttribute('data-passcode-cover'),
+      rootVisibility: getComputedStyle(document.getElementById('root')!).visibility,
+    };
+  }, hidden);
+}
+
+async function expectNothingReadable(page: Page): Promise<void> {
+  await expect(page.getByText(SECRET).first()).toBeHidden();
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(SECRET);
+}
+
+test.describe('a cold start with the lock on', () => {
+  for (const [path, name] of [
+    ['/', 'home'],
+    ['/diary', 'diary'],
+    ['/diary/edit', 'diaryEdit'],
+    ['/settings', 'settings'],
+  ] as const) {
+    test(`on ${path} shows the prompt first; a wrong code shakes and clears, the right one uncovers the page`, async ({ page }) => {
+      await seedLocked(page);
+      await page.addInitScript(WATCH_FOR_SECRET);
+      await page.goto(path);
+      await expect(prompt(page)).toBeVisible();
+      await expect(route(page, name)).toBeAttached();
+      await expectNothingReadable(page);
+      await expect(dots(page)).toHaveText('0 of 4 digits entered');
+
+      await type(page, '1111');
+      await expect(prompt(page).getByTestId('passcode-dots')).toHaveClass(/wrong/);
+      await expect(prompt(page).getByRole('alert')).toHaveText('Wrong passcode. Try again.');
+      await expect(dots(page)).toHaveText('0 of 4 digits entered');
+      await expect(prompt(page).getByTestId('passcode-dots')).not.toHaveClass(/wrong/);
+      await expectNothingReadable(page);
+
+      await type(page, CODE.slice(0, 2));
+      await expect(dots(page)).toHaveText('2 of 4 digits entered');
+      await type(page, CODE.slice(2));
+      await expect(prompt(page)).toHaveCount(0);
+      await expect(route(page, name)).toBeVisible();
+      expect(new URL(page.url()).pathname).toBe(path);
+      // The diary view and the editor (reached by its address, it edits the day's stored entry)
+      // show the entry once unlocked; the other screens never draw its text.
+      const showsEntry = name === 'diary' || name === 'diaryEdit';
+      if (showsEntry) await expect(page.getByText(SECRET).first()).toBeVisible();
+      expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(showsEntry);
+    });
+  }
+});
+
+test('the keyboard alone: digits, Backspace, Tab stays inside; back and Escape do nothing', async ({ page }) => {
+  await seedLocked(page);
+  await page.goto('/diary');
+  await expect(prompt(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await page.goBack();
+  await expect(prompt(page)).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/diary');
+  await expectNothingReadable(page);
+
+  for (let i = 0; i < 14; i++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-passcode-mode]'))).toBe(true);
+  }
+  await page.keyboard.type('25');
+  await expect(dots(page)).toHaveText('2 of 4 digits entered');
+  await page.keyboard.press('Backspace');
+  await expect(dots(page)).toHaveText('1 of 4 digits entered');
+  await expect(prompt(page).getByRole('button', { name: 'Delete the last digit' })).toBeVisible();
+  await page.keyboard.type('580');
+  await expect(prompt(page)).toHaveCount(0);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  // Back works again once unlocked.
+  await page.goBack();
+  await expect(route(page, 'home')).toBeVisible();
+});
+
+test('the background: covered at once; one prompt on return, also after a wrong entry', async ({ page }) => {
+  await seedLocked(page);
+  await page.goto('/diary');
+  await type(page, CODE);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+
+  expect(await setHidden(page, true)).toEqual({ covered: true, rootVisibility: 'hidden' });
+  await setHidden(page, false);
+  await expect(prompt(page)).toHaveCount(1);
+  await expectNothingReadable(page);
+
+  // Away and back while it shows adds nothing, with or without a wrong entry first.
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await type(page, '9999');
+  await expect(dots(page)).toHaveText('0 of 4 digits entered');
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await page.waitForTimeout(100);
+  await expect(prompt(page)).toHaveCount(1);
+
+  await type(page, CODE);
+  await expect(prompt(page)).toHaveCount(0);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  // pagehide covers too.
+  expect(await page.evaluate(() => (window.dispatchEvent(new Event('pagehide')), document.documentElement.hasAttribute('data-passcode-cover')))).toBe(true);
+});
+
+test('five wrong entries pause the keypad with a countdown; a reload keeps the pause; the right code then resets it', async ({ page }) => {
+  await seedLocked(page);
+  await page.clock.install({ time: new Date(2024, 4, 15, 12) });
+  await page.goto('/');
+  for (let i = 0; i < 5; i++) {
+    await type(page, '0000');
+    await expect(dots(page)).toHaveText('0 of 4 digits entered');
+  }
+  await expect(prompt(page).getByRole('alert')).toHaveText('Too many wrong tries. Try again in 0:30.');
+  await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeDisabled();
+  await page.keyboard.type('2580');
+  await expect(dots(page)).toHaveText('0 of 4 digits entered');
+
+  await page.clock.fastForward(10_000);
+  await page.reload();
+  await expect(prompt(page).getByRole('alert')).toHaveText(/Try again in 0:(19|20)\./);
+  await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeDisabled();
+
+  await page.clock.fastForward(21_000);
+  await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeEnabled();
+  // The sixth wrong entry pauses for twice as long.
+  await type(page, '0000');
+  await expect(prompt(page).getByRole('alert')).toHaveText('Too many wrong tries. Try again in 1:00.');
+  await page.clock.fastForward(60_000);
+  await type(page, CODE);
+  await expect(prompt(page)).toHaveCount(0);
+
+  // Reset: the next wrong entry after a reload is the first of five again.
+  await page.reload();
+  await type(page, '0000');
+  await expect(prompt(page).getByRole('alert')).toHaveText('Wrong passcode. Try again.');
+  await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeEnabled();
+});
+
+test('a legacy plain code unlocks and is then stored hashed', async ({ page }) => {
+  await seedLocked(page, { settings_passcode: '4826' });
+  await page.goto('/diary');
+  await type(page, '4826');
+  await expect(prompt(page)).toHaveCount(0);
+  await page.reload();
+  await expect(prompt(page)).toBeVisible();
+  const stored = await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const file = await (await docs.getFileHandle('settings_box.stova')).getFile();
+    return new TextDecoder('latin1').decode(await file.arrayBuffer());
+  });
+  expect(stored).toContain('pbkdf2-sha256$100000$4$');
+  await type(page, '4826');
+  await expect(prompt(page)).toHaveCount(0);
+});
+
+test('with the lock off, nothing is asked and the passcode code is not loaded', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (r) => r.resourceType() === 'script' && scripts.push(new URL(r.url()).pathname));
+  await seedLocked(page, { settings_has_password: false });
+  await page.goto('/diary');
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await page.waitForTimeout(200);
+  await expect(prompt(page)).toHaveCount(0);
+  expect(scripts.filter((s) => s.includes('passcode_screens'))).toEqual([]);
+});
+
+test('when the prompt cannot be loaded, a message and a retry stand in its place, never the diary', async ({ page }) => {
+  await seedLocked(page);
+  await page.addInitScript(WATCH_FOR_SECRET);
+  await page.route(/passcode_screens-[^/]*\.js$/, (r) => r.abort());
+  await page.goto('/diary');
+  await expect(page.getByRole('alert').filter({ hasText: 'Your diary is locked' })).toBeVisible();
+  await expectNothingReadable(page);
+  await page.goBack();
+  await expect(page.getByText('Your diary is locked')).toBeVisible();
+
+  await page.unroute(/passcode_screens-[^/]*\.js$/);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(prompt(page)).toBeVisible();
+  await type(page, CODE);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(true);
+});

@@ -1,0 +1,82 @@
+// The settings screen's passcode handlers: the lock switch and the change-code row. A new code
+// is always stored, and read back, before anything reports success: switching the lock on
+// stores the code first and the switch second, and "notiPasscodeComplete" shows only once both
+// writes held; a failed write shows a "not saved" dialog, and the switch stays as the box has it.
+import { Passcode } from '../../../models/passcode.ts';
+import { developerLog, errorText } from '../../../platform/developer_log.ts';
+import { tr } from '../../../utils/tr.ts';
+import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
+import { showMessageBar } from '../../../widgets/message_bar.tsx';
+import { installSettingsRowHandlers, type PasscodeRowHandlers, type SettingsRowContext } from '../settings_row_handlers.ts';
+import { loadPasscodeScreens } from './passcode_gate.tsx';
+
+/** Stores a new code; true when it holds. Gives the outcome the caller reports. */
+type NewCodeCallback = (code: string | undefined) => Promise<boolean>;
+
+/**
+ * Opens the creation view and hands the confirmed code to callback while the view stays; then
+ * the view closes, and on success the message bar says so. Cancelling calls callback with nothing.
+ */
+async function _changePasscode(callback: NewCodeCallback, context: SettingsRowContext, notSavedText: string): Promise<void> {
+  let saved = false;
+  try {
+    const { openCreateView } = await loadPasscodeScreens();
+    const code = await openCreateView(async (confirmed) => {
+      saved = await callback(confirmed);
+    });
+    if (code === undefined) {
+      await callback(undefined);
+      return;
+    }
+  } catch (error) {
+    developerLog(errorText(error));
+    saved = false;
+  }
+  if (!context.isMounted()) return;
+  context.rebuild();
+  if (saved) showMessageBar(tr('notiPasscodeComplete'));
+  else await BasicDialog.show({ title: tr('saveFailTitle'), content: tr(notSavedText), hideCancel: true });
+}
+
+async function _changePasscodeSettings(value: boolean, context: SettingsRowContext): Promise<void> {
+  if (!value) {
+    await Passcode.storeEnable(false);
+    if (context.isMounted()) context.rebuild();
+    return;
+  }
+  if (!context.isMounted()) return;
+  await _changePasscode(
+    async (code) => {
+      if (code === undefined) return false;
+      // The code first: the lock is never on without a code that holds.
+      if (!(await Passcode.storeCode(code))) return false;
+      await Passcode.resetBackoff();
+      return Passcode.storeEnable(true);
+    },
+    context,
+    'passcodeNotSavedMsg',
+  );
+}
+
+async function _onTapChangePassCode(context: SettingsRowContext): Promise<void> {
+  await _changePasscode(
+    async (code) => {
+      if (code === undefined) return false;
+      if (!(await Passcode.storeCode(code))) return false;
+      await Passcode.resetBackoff();
+      return true;
+    },
+    context,
+    'passcodeChangeNotSavedMsg',
+  );
+}
+
+export const passcodeRowHandlers: PasscodeRowHandlers = {
+  changePasscodeSettings: _changePasscodeSettings,
+  onTapChangePassCode: _onTapChangePassCode,
+};
+
+/** Puts the handlers in the settings screen's table; called once at start-up. */
+export function installPasscodeRowHandlers(): void {
+  installSettingsRowHandlers({ passcode: passcodeRowHandlers });
+}
