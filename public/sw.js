@@ -7,9 +7,12 @@
 // - activate: caches of other versions are deleted;
 // - hashed build files (their names change with their content): cache first;
 // - page navigations: network first, falling back to the cached index.html (any app route);
-// - other same-origin files: cache first, else network (and kept for next time).
+// - other same-origin files: cache first, else network (and kept for next time);
+// - the daily reminder's schedule and delivery live in sw_reminder.js.
 /* eslint-env serviceworker */
 'use strict';
+
+importScripts('sw_reminder.js');
 
 const PRECACHE = self.__PRECACHE_MANIFEST__ || [];
 const VERSION = self.__BUILD_VERSION__ || 'dev';
@@ -103,7 +106,8 @@ function fetchWithTimeout(request, ms) {
   });
 }
 
-// Notifications: a tap focuses the app (or opens it).
+// Notifications: a tap focuses the app where it is (an open page may hold unsaved writing),
+// or opens it on home.
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(

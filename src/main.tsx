@@ -24,6 +24,7 @@ import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
 import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_settings_handlers.ts';
+import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
@@ -75,6 +76,7 @@ export async function main(): Promise<void> {
   // Not awaited: nothing on the first screen depends on it.
   if (!lockedElsewhere) void cleanUpBackupFiles();
   await _initNotiSetting();
+  installReminderHandlers();
   await _logAppOpen();
   requestPersistentStorage();
 
@@ -106,6 +108,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  void restoreReminderAfterStart();
 }
 
 void main();

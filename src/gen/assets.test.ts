@@ -118,6 +118,8 @@ describe('translation files', () => {
     'fontSampleText', 'back', 'loading',
     // Accessible names and notices of the diary screens.
     'a11yThisMonth', 'a11ySettings', 'a11yAddDiary', 'a11yPrevMonth', 'a11yNextMonth', 'a11yPickMonth', 'a11yHasEntry', 'a11yNoEntry', 'a11yToday', 'a11yCalendar', 'a11yYear', 'a11yMonth', 'a11yHome', 'a11yDelete', 'a11yEdit', 'a11ySave', 'a11yPrevEntry', 'a11yNextEntry', 'a11yEntries', 'a11yChangeVegetable', 'a11yTitle', 'a11yDescription', 'a11yClose', 'a11yVegetables', 'draftRestored', 'draftDiscard', 'saveFailTitle', 'saveFailMsg', 'deleteFailMsg', 'noEntryHere',
+    // The daily reminder's dialogs, calendar row and picker.
+    'reminderHelpTitle', 'reminderHelpText', 'reminderFailTitle', 'reminderFailMsg', 'reminderOffFailMsg', 'reminderUnsupportedTitle', 'reminderUnsupportedMsg', 'reminderAddToCalendar', 'reminderCalendarFailMsg', 'reminderPathsOpen', 'reminderPathsInstalled', 'reminderPathsNone', 'a11yHour', 'a11yMinute',
     // The start-up messages.
     'appLockedTitle', 'appLockedText', 'appLockedRetry', 'routeErrorTitle', 'routeErrorText', 'routeErrorHome',
     // The settings screen's version line and the language screen's failure notice.

@@ -1,7 +1,7 @@
 // Doubles of the platform services for unit tests: each keeps in memory what the app asked of
 // it, and can be handed to `installPlatformServices` or to the code under test directly.
 import type { InAppReview } from '../platform/in_app_review.ts';
-import type { LocalNotifications, NotificationInitOptions, NotificationPermissionState } from '../platform/notifications.ts';
+import type { DailyNotification, DeliveryPaths, LocalNotifications, NotificationInitOptions, NotificationPermissionState } from '../platform/notifications.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../platform/screen_lock.ts';
 import { openableUrl, type UrlOpener } from '../platform/url_opener.ts';
@@ -62,21 +62,70 @@ export class FakeInAppReview implements InAppReview {
   }
 }
 
-/** Notifications whose permission is what the test sets. */
+/** Notifications in memory: the permission is what the test sets, the schedule what the app asked for. */
 export class FakeLocalNotifications implements LocalNotifications {
+  initialized: NotificationInitOptions | null = null;
   state: NotificationPermissionState = 'default';
   /** What the next `requestPermission` answers. */
   answer: NotificationPermissionState = 'granted';
+  exactAlarm: boolean | undefined = undefined;
+  zone = 'Asia/Seoul';
+  scheduled: DailyNotification | null = null;
+  paths: DeliveryPaths = { whileOpen: true, whileClosed: false };
+  /** Makes the next `zonedSchedule` fail with this error. */
+  failNext: Error | null = null;
+  readonly calls: string[] = [];
 
-  async initialize(_options: NotificationInitOptions): Promise<void> {}
+  async initialize(options: NotificationInitOptions): Promise<void> {
+    this.initialized = options;
+  }
 
   permission(): NotificationPermissionState {
     return this.state;
   }
 
   async requestPermission(): Promise<NotificationPermissionState> {
+    this.calls.push('requestPermission');
     this.state = this.answer;
     return this.state;
+  }
+
+  async requestExactAlarmPermission(): Promise<boolean | undefined> {
+    return this.exactAlarm;
+  }
+
+  async deleteNotificationChannelGroup(groupId: string): Promise<void> {
+    this.calls.push(`deleteChannelGroup:${groupId}`);
+  }
+
+  async localTimeZone(): Promise<string> {
+    return this.zone;
+  }
+
+  async zonedSchedule(notification: DailyNotification): Promise<void> {
+    this.calls.push('zonedSchedule');
+    const error = this.failNext;
+    this.failNext = null;
+    if (error) throw error;
+    this.scheduled = notification;
+  }
+
+  async restore(notification: DailyNotification | null): Promise<void> {
+    this.calls.push('restore');
+    this.scheduled = notification;
+  }
+
+  async cancelAll(): Promise<void> {
+    this.calls.push('cancelAll');
+    this.scheduled = null;
+  }
+
+  async deliveryPaths(): Promise<DeliveryPaths> {
+    return this.paths;
+  }
+
+  async openAppSettings(): Promise<boolean> {
+    return false;
   }
 }
 

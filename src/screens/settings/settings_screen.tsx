@@ -17,6 +17,7 @@ import { LocaleExtension } from '../../utils/localization_utils.ts';
 import { useMounted } from '../../utils/use_mounted.ts';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { ModalLoadingExtension } from '../../widgets/loading_dialog.tsx';
+import { ReminderCalendarRow } from './reminder/reminder_calendar_row.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from './settings_row_handlers.ts';
 import { ScreenLockRow } from './passcode/screen_lock_row.tsx';
 import { SettingsNavigation } from './settings_navigation.ts';
@@ -200,6 +201,8 @@ export function SettingsScreen() {
         <AnimatedSlot name="reminderMsgSetting" open={reminderOn}>
           <SettingsRow name="reminderMsgSetting" title={t('reminderMsgSetting')} trailing={<DefaultIcon />} onTap={onReminderMessage} />
         </AnimatedSlot>
+        {/* The reminder by the phone's calendar, and which delivery paths this device has: on or off. */}
+        <ReminderCalendarRow />
         <SettingsRow name="backupRestore" title={`${t('backup')}/${t('restore')}`} trailing={<DefaultIcon />} onTap={() => SettingsNavigation.open('settingsBackupRestore')} />
         {/* With no review sheet, no store page and no feedback address there is nowhere to go: no row rather than a dead tap. */}
         {feedbackShown ? <SettingsRow name="feedback" title={t('feedback')} trailing={<DefaultIcon />} onTap={() => void _onFeedback(() => mounted.current)} /> : null}

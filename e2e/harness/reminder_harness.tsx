@@ -1,0 +1,142 @@
+// The daily reminder's rows on the real store and the real service worker (public/sw.js,
+// registered here since the dev server registers none), standing in for the settings screen:
+// the switch, the time and message rows while on, and the calendar row with its paths line.
+// Query: lang=en|ko, theme=light|dark, wheels=1 (our own time picker), nosw=1 (a browser that
+// cannot show notifications).
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { I18nextProvider, useTranslation } from 'react-i18next';
+import '../../src/fonts/fonts.css';
+import '../../src/styles/global.css';
+import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
+import { useAppContext } from '../../src/core/theme/context_extension.ts';
+import { CustomFont } from '../../src/core/theme/text_style_extension.ts';
+import { appI18n, initLocalization, setAppLocale, type AppLocale } from '../../src/i18n/localization.ts';
+import { Reminder } from '../../src/models/reminder.ts';
+import { NOTIFICATION_ICON } from '../../src/platform/notifications.ts';
+import { WebLocalNotifications } from '../../src/platform/notifications_web.ts';
+import { WebPreferences } from '../../src/platform/preferences_web.ts';
+import { installPlatformServices, platform } from '../../src/platform/services.ts';
+import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_provider.ts';
+import { navStack } from '../../src/router/nav_stack.ts';
+import { appNavigatorKey } from '../../src/router/navigation.ts';
+import { ReminderCalendarRow } from '../../src/screens/settings/reminder/reminder_calendar_row.tsx';
+import { installReminderHandlers, restoreReminderAfterStart } from '../../src/screens/settings/reminder/reminder_startup.ts';
+import { timePickerKind } from '../../src/screens/settings/reminder/time_picker.tsx';
+import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import { StovaHelper } from '../../src/utils/stova_helper.ts';
+import { ModalHost } from '../../src/widgets/modal_host.tsx';
+
+const params = new URLSearchParams(location.search);
+themeModeProvider.notifier.state = params.get('theme') === 'dark' ? ThemeMode.dark : ThemeMode.light;
+if (params.get('wheels') === '1') timePickerKind.native = false;
+
+const rowStyle = { display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 56, padding: '8px 20px', fontSize: 16 } as const;
+
+function ReminderRows() {
+  const { t } = useTranslation();
+  const context = useAppContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const rowContext: SettingsRowContext = { rebuild, isMounted: () => mounted.current };
+  const handlers = settingsRowHandlers().reminder!;
+  const on = Reminder.getEnable();
+  const time = Reminder.getTime();
+  return (
+    <div style={{ color: context.colors.label }} data-testid="rows">
+      <div style={rowStyle} data-row="reminder">
+        <span id="reminder-title">{t('reminder')}</span>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={on}
+          aria-labelledby="reminder-title"
+          onClick={() => {
+            if (on) void handlers.deleteNotification(rowContext);
+            else {
+              const stored = Reminder.getTime();
+              void handlers.setDailyAtTimeNotification(stored.hour, stored.minute, rowContext);
+            }
+          }}
+        >
+          {on ? 'on' : 'off'}
+        </button>
+      </div>
+      {on ? (
+        <>
+          <button type="button" style={rowStyle} data-row="reminderTime" onClick={() => void handlers.changeReminderTime(rowContext)}>
+            <span>{t('reminderTime')}</span>
+            <span>{`${time.hour}:${String(time.minute).padStart(2, '0')}`}</span>
+          </button>
+          <button type="button" style={rowStyle} data-row="reminderMsgSetting" onClick={() => void handlers.showReminderSettingDialog(rowContext)}>
+            <span>{t('reminderMsgSetting')}</span>
+          </button>
+        </>
+      ) : null}
+      <ReminderCalendarRow />
+    </div>
+  );
+}
+
+function Screen() {
+  const [shown, setShown] = useState(true);
+  return (
+    <CustomFont>
+      <button type="button" onClick={() => setShown(false)}>
+        leave
+      </button>
+      {shown ? <ReminderRows /> : <p data-testid="left">left</p>}
+    </CustomFont>
+  );
+}
+
+const harness = {
+  stored() {
+    return { enable: Reminder.getEnable(), time: Reminder.getTime().value, text: Reminder.getText() };
+  },
+  async store(values: { enable?: boolean; hour?: number; minute?: number; text?: string }) {
+    if (values.enable !== undefined) await Reminder.setEnable(values.enable);
+    if (values.hour !== undefined) await Reminder.setTime(values.hour, values.minute ?? 0);
+    if (values.text !== undefined) await Reminder.setText(values.text);
+  },
+  setLocale: (locale: AppLocale) => setAppLocale(locale),
+};
+
+declare global {
+  interface Window {
+    reminderHarness: typeof harness;
+  }
+}
+window.reminderHarness = harness;
+
+async function start() {
+  const preferences = new WebPreferences();
+  if (params.get('lang')) preferences.set('locale', params.get('lang')!);
+  await initLocalization({ preferences, deviceLocale: navigator.language });
+  await StovaHelper.initializeStova();
+  const notifications = new WebLocalNotifications(params.get('nosw') === '1' ? null : '/sw.js');
+  installPlatformServices({ notifications });
+  await platform().notifications.initialize({ icon: NOTIFICATION_ICON });
+  installReminderHandlers();
+  // The app's navigator owns the history; the dialogs open over its one page.
+  navStack.start((pathname) => [pathname]);
+  appNavigatorKey.current = navStack;
+  createRoot(document.getElementById('root')!).render(
+    <I18nextProvider i18n={appI18n()}>
+      <AppThemeRoot>
+        <Screen />
+        <ModalHost />
+      </AppThemeRoot>
+    </I18nextProvider>,
+  );
+  void restoreReminderAfterStart(0).then(() => (document.body.dataset.restored = 'true'));
+  document.body.dataset.ready = 'true';
+}
+
+void start();

@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { InAppReminderTimer } from './notifications_web_delivery.ts';
+
+describe('the in-app timer', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test('asks at the minute, wakes at least once a minute meanwhile, and then aims at the next day', () => {
+    vi.setSystemTime(new Date('2026-12-20T11:00:00Z')); // 20:00 in Seoul
+    const asked: string[] = [];
+    const timer = new InAppReminderTimer((now) => asked.push(new Date(now).toISOString()));
+    timer.start({ hour: 21, minute: 0, zone: 'Asia/Seoul', from: 0 });
+    expect(new Date(timer.next!).toISOString()).toBe('2026-12-20T12:00:00.000Z');
+    expect(vi.getTimerCount()).toBe(1);
+
+    vi.advanceTimersByTime(59 * 60_000 + 59_999);
+    expect(asked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(asked).toEqual(['2026-12-20T12:00:00.000Z']);
+    expect(new Date(timer.next!).toISOString()).toBe('2026-12-21T12:00:00.000Z');
+
+    timer.stop();
+    vi.advanceTimersByTime(48 * 3600_000);
+    expect(asked).toHaveLength(1);
+    expect(timer.next).toBeNull();
+  });
+
+  test('a wake that comes late (a throttled or sleeping page) still asks once, and nothing before the first showing', () => {
+    vi.setSystemTime(new Date('2026-12-20T11:00:00Z'));
+    const asked: number[] = [];
+    const timer = new InAppReminderTimer((now) => asked.push(now));
+    // Made after today's time: the first showing is tomorrow's.
+    timer.start({ hour: 19, minute: 0, zone: 'Asia/Seoul', from: Date.parse('2026-12-21T10:00:00Z') });
+    vi.advanceTimersByTime(22 * 3600_000);
+    expect(asked).toEqual([]);
+    // The clock jumps past the minute between two wakes (as a frozen page sees it).
+    vi.setSystemTime(new Date('2026-12-21T10:20:00Z'));
+    vi.advanceTimersByTime(60_000);
+    expect(asked).toEqual([Date.parse('2026-12-21T10:21:00Z')]);
+  });
+});
