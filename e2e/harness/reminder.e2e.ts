@@ -160,7 +160,8 @@ test.describe('with notifications allowed', () => {
     const heightBefore = (await field.boundingBox())!.height;
     const long = 'Write three lines tonight. '.repeat(12).trim();
     await field.fill(long);
-    expect((await field.boundingBox())!.height).toBeGreaterThan(heightBefore * 2);
+    // The field grows once its new text is laid out, which may be a frame after the fill.
+    await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(heightBefore * 2);
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(async () => (await workerState(page)).schedule?.body).toBe(long);
     await page.clock.runFor('01:05');
