@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -68,9 +69,16 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/**
+ * Screens import the catalogue's hook as 'react-i18next', the interface they were written for;
+ * our own small lookup (src/i18n) answers it.
+ */
+export const catalogueAlias = { 'react-i18next': fileURLToPath(new URL('./src/i18n/use_translation.ts', import.meta.url)) };
+
 export default defineConfig({
   base: '/',
   plugins: [react(), serviceWorkerPrecache()],
+  resolve: { alias: catalogueAlias },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
