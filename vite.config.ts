@@ -87,6 +87,8 @@ export default defineConfig({
     assetsDir: HASHED_DIR,
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   worker: {
     format: 'es',

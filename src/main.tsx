@@ -1,7 +1,9 @@
-// The program's entry. The file system's worker is started first, to boot in parallel; then
-// start-up runs strictly in sequence: platform services, the text catalogue, the record store,
-// notifications, analytics and its app-open event; only then the app root is shown. A failing step is logged and start-up goes on, except that when another
-// tab holds the boxes this tab shows a message instead of an app it could not save from.
+// The program's entry. Start-up runs its steps at once where none needs another's result: the
+// text catalogue, the record store (the file system's worker and both boxes), notifications and
+// analytics with its app-open event; the app root is shown only once every step has finished,
+// so the locale is known before the first frame and the boxes are open before the first read.
+// A failing step is logged and start-up goes on, except that when another tab holds the boxes
+// this tab shows a message instead of an app it could not save from.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -17,7 +19,6 @@ import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { claimAppInstance } from './platform/app_instance.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
-import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
@@ -49,21 +50,24 @@ function requestPersistentStorage(): void {
     .catch((error: unknown) => developerLog(errorText(error)));
 }
 
-export async function main(): Promise<void> {
-  // The file system's worker starts now and boots while the text catalogue loads; the store
-  // is still initialised after it. A failure here is left to that step, which asks again.
-  platformFileSystem().catch(() => undefined);
+async function _initLocalization(): Promise<void> {
   const services = platform();
   try {
     await initLocalization({ preferences: services.preferences, deviceLocale: services.host.deviceLocale() });
   } catch (error) {
     developerLog(errorText(error));
   }
-  const instance = await claimAppInstance();
-  await StovaHelper.initializeStova();
+}
+
+export async function main(): Promise<void> {
+  const [, instance] = await Promise.all([
+    _initLocalization(),
+    claimAppInstance(),
+    StovaHelper.initializeStova(),
+    _initNotiSetting(),
+    _logAppOpen(),
+  ]);
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
-  await _initNotiSetting();
-  await _logAppOpen();
   requestPersistentStorage();
 
   const root = createRoot(document.getElementById('root')!);
