@@ -4,6 +4,7 @@
 // so the locale is known before the first frame and the boxes are open before the first read.
 // A failing step is logged and start-up goes on, except that when another tab holds the boxes
 // this tab shows a message instead of an app it could not save from.
+import './start_early.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
@@ -59,12 +60,18 @@ async function _initLocalization(): Promise<void> {
   }
 }
 
+/** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
+function marked<T>(name: string, step: Promise<T>): Promise<T> {
+  return step.finally(() => performance.mark(`start:${name}`));
+}
+
 export async function main(): Promise<void> {
+  performance.mark('start:main');
   const [, instance] = await Promise.all([
-    _initLocalization(),
+    marked('catalogue', _initLocalization()),
     claimAppInstance(),
-    StovaHelper.initializeStova(),
-    _initNotiSetting(),
+    marked('store', StovaHelper.initializeStova()),
+    marked('notifications', _initNotiSetting()),
     _logAppOpen(),
   ]);
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';

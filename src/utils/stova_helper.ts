@@ -20,13 +20,28 @@ function canPrepare(fs: FileSystem): fs is PreparingFileSystem {
   return typeof (fs as Partial<PreparingFileSystem>).prepareBoxOpen === 'function';
 }
 
+const prepared = new WeakSet<FileSystem>();
+
+/**
+ * Has the file system open both boxes' files ahead, once per file system, where it can; start-up
+ * calls it as early as it can. Never fails.
+ */
+async function prepareBoxes(): Promise<void> {
+  try {
+    const fileSystem = await platformFileSystem();
+    if (!canPrepare(fileSystem) || prepared.has(fileSystem)) return;
+    prepared.add(fileSystem);
+    for (const name of [DIARY_BOX, SETTINGS_BOX]) void fileSystem.prepareBoxOpen(documentsDirectory(), name);
+  } catch {
+    // Left to initializeStova, which reports it.
+  }
+}
+
 async function initializeStova(): Promise<void> {
   try {
     const fileSystem = await platformFileSystem();
     const home = documentsDirectory();
-    if (canPrepare(fileSystem)) {
-      for (const name of [DIARY_BOX, SETTINGS_BOX]) void fileSystem.prepareBoxOpen(home, name);
-    }
+    await prepareBoxes();
     await Stova.initForApp(home, fileSystem);
     // A second run (a retry after a failed start) finds the adapters already there.
     const vegetableTypeAdapter = new VegetableTypeAdapter(2);
@@ -44,4 +59,4 @@ async function initializeStova(): Promise<void> {
   }
 }
 
-export const StovaHelper = { initializeStova } as const;
+export const StovaHelper = { initializeStova, prepareBoxes } as const;

@@ -402,9 +402,28 @@ async function run(id: number, request: OpfsRequest): Promise<void> {
   }
 }
 
+/**
+ * Where the current run of back-to-back box prepares started (what they all wait for), and the
+ * lock files of its boxes: prepares of different boxes touch different files and run together.
+ */
+let prepareStart: Promise<void> | null = null;
+const preparedLocks = new Set<string>();
+
 scope.onmessage = (event) => {
   const { id, ...rest } = event.data;
   const request = rest as OpfsRequest;
+  if (request.op === 'prepareBox') {
+    if (prepareStart === null || preparedLocks.has(request.lock)) {
+      prepareStart = queue;
+      preparedLocks.clear();
+    }
+    preparedLocks.add(request.lock);
+    const done = prepareStart.then(() => run(id, request));
+    queue = Promise.all([queue, done]).then(() => undefined);
+    barrier = queue;
+    return;
+  }
+  prepareStart = null;
   if (isQuery(request)) {
     // After every earlier change, alongside earlier queries; later changes wait for it.
     const done = barrier.then(() => run(id, request));
