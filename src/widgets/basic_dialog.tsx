@@ -26,8 +26,9 @@ interface BasicDialogViewProps extends BasicDialogProps {
 
 // The platform's own face; the app's Korean face last, for systems without Korean glyphs.
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, system-ui, "Apple SD Gothic Neo", "Noto Sans KR", "Segoe UI", Roboto, sans-serif, "MiddleSchool"';
-const BLUE = '#007aff';
-const RED = '#ff3b30';
+// The system's higher-contrast blue and red: readable (4.5:1 and more) on the alert's grey.
+const BLUE = '#0040dd';
+const RED = '#bf0013';
 const SEPARATOR = 'rgb(60 60 67 / 0.29)';
 
 const barrierStyle: CSSProperties = {

@@ -8,7 +8,7 @@ import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { hasNextMonth, hasPreviousMonth } from './calendar_math.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
-import { addMonths, formatMonth, type YearMonth, firstOfMonth, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';
+import { addMonths, type YearMonth, firstOfMonth, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';
 
 export interface HeaderTitleBuilderProps {
   /** The day the shown page is focused on. */
@@ -84,7 +84,8 @@ export function HeaderTitleBuilder({ focusedMonth, onChanged }: HeaderTitleBuild
       {arrow(hasPreviousMonth(ym), -1)}
       <button
         type="button"
-        aria-label={`${formatMonth(ym)}, ${texts('a11yPickMonth')}`}
+        // Starts with the year and month as they show, so a spoken command can name the button.
+        aria-label={`${ym.year} ${ym.month}, ${texts('a11yPickMonth')}`}
         style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}
         onClick={(e) => {
           e.stopPropagation();
@@ -93,7 +94,7 @@ export function HeaderTitleBuilder({ focusedMonth, onChanged }: HeaderTitleBuild
       >
         <span data-testid="calendar-year" style={{ fontSize: responsive(24), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1 }}>
           {ym.year}
-        </span>
+        </span>{' '}
         <span data-testid="calendar-month" style={{ fontSize: responsive(50), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.1 }}>
           {ym.month}
         </span>

@@ -137,7 +137,8 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
               scrollSnapAlign: 'center',
               fontSize: 22,
               fontWeight: v === value ? 700 : 400,
-              opacity: v === value ? 1 : 0.45,
+              // Dimmed, yet readable (4.5:1 and more) in both colour modes.
+              opacity: v === value ? 1 : 0.65,
               cursor: 'pointer',
               fontVariantNumeric: 'tabular-nums',
             }}
