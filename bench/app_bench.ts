@@ -4,7 +4,8 @@
 // (service worker warm); and the gzip bytes of JavaScript and CSS the first load transfers until
 // home shows, fonts apart. Each figure is printed with its goal and PASS or MISS.
 //
-//   npm run bench:app            (RUNS=7 for more runs per case)
+//   npm run bench:app            (RUNS=7 for more runs per case; BUILD_DIR=<dir> measures a
+//                                build made elsewhere, such as an earlier commit's, instead)
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,7 +17,7 @@ import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 // A build of its own, so builds and test servers running meanwhile do not change what is measured.
-const DIST = join(ROOT, '.tmp', 'bench-dist');
+const DIST = process.env.BUILD_DIR ?? join(ROOT, '.tmp', 'bench-dist');
 const RUNS = Number(process.env.RUNS ?? 5);
 // Goals.
 const GOAL_FIRST_LOAD_BYTES = 90 * 1024;
@@ -130,8 +131,10 @@ function row(label: string, values: number[], goal = TARGET_HOME_MS): string {
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app…');
-  execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!process.env.BUILD_DIR) {
+    console.log('Building the app…');
+    execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
   const { server, origin } = await serveStatic(DIST);
