@@ -69,6 +69,37 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/** Global under which index.html hands the early-started file system worker to the app. */
+const EARLY_WORKER_GLOBAL = '__stovaOpfsWorker';
+
+/**
+ * Starts the record store's file system worker from index.html, while the app's code is still
+ * loading, so it boots alongside it; the app's file system takes it over (src/platform/paths.ts).
+ * A worker that fails before then is marked, and the app starts its own.
+ */
+function earlyFileSystemWorker(): Plugin {
+  let base = '/';
+  return {
+    name: 'kor-diary-early-worker',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const file = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)opfs_worker-[^/]+\.js$/.test(name));
+        if (!file) throw new Error('the build has no file system worker to start early');
+        const url = JSON.stringify(base + file);
+        const code =
+          `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +
+          `w.onerror=function(e){e.preventDefault();w.failed=true};window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
+        return { html, tags: [{ tag: 'script', children: code, injectTo: 'head' }] };
+      },
+    },
+  };
+}
+
 /**
  * Screens import the catalogue's hook as 'react-i18next', the interface they were written for;
  * our own small lookup (src/i18n) answers it.
@@ -77,7 +108,7 @@ export const catalogueAlias = { 'react-i18next': fileURLToPath(new URL('./src/i1
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), serviceWorkerPrecache()],
+  plugins: [react(), serviceWorkerPrecache(), earlyFileSystemWorker()],
   resolve: { alias: catalogueAlias },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

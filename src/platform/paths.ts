@@ -35,11 +35,23 @@ export function temporaryDirectory(): string {
   return current.temporary;
 }
 
+/** The file system worker the production page started early, unless it failed meanwhile. */
+function earlyWorker(): Worker | undefined {
+  const scope = globalThis as { __stovaOpfsWorker?: Worker & { failed?: boolean } };
+  const worker = scope.__stovaOpfsWorker;
+  delete scope.__stovaOpfsWorker;
+  if (worker?.failed) {
+    worker.terminate();
+    return undefined;
+  }
+  return worker;
+}
+
 /** The platform's file system; in the browser the OPFS one, made once on first call. */
 export function platformFileSystem(): Promise<FileSystem> {
   if (current.fileSystem === null) {
     try {
-      current.fileSystem = new OpfsFileSystem();
+      current.fileSystem = new OpfsFileSystem({ worker: earlyWorker() });
     } catch (error) {
       return Promise.reject(error);
     }
