@@ -75,12 +75,13 @@ const EARLY_WORKER_GLOBAL = '__stovaOpfsWorker';
 /**
  * Starts the record store's file system worker from index.html, while the app's code is still
  * loading, so it boots alongside it; the app's file system takes it over (src/platform/paths.ts).
- * A worker that fails before then is marked, and the app starts its own.
+ * A worker that fails before then is marked, and the app starts its own. Also preloads the font
+ * face home draws.
  */
-function earlyFileSystemWorker(): Plugin {
+function earlyStart(): Plugin {
   let base = '/';
   return {
-    name: 'kor-diary-early-worker',
+    name: 'kor-diary-early-start',
     apply: 'build',
     configResolved(resolved) {
       base = resolved.base;
@@ -94,7 +95,18 @@ function earlyFileSystemWorker(): Plugin {
         const code =
           `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +
           `w.onerror=function(e){e.preventDefault();w.failed=true};window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
-        return { html, tags: [{ tag: 'script', children: code, injectTo: 'head' }] };
+        // The one face home draws in the default family (MiddleSchool): its Latin subset, for the
+        // numbers of the calendar and the English texts. Korean faces are far larger and load by
+        // unicode range only when a Korean text shows.
+        const font = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)poor-story-latin-400-normal-[^/]+\.woff2$/.test(name));
+        if (!font) throw new Error('the build has no Latin face of the default font family');
+        return {
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'preload', href: base + font, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
+            { tag: 'script', children: code, injectTo: 'head' },
+          ],
+        };
       },
     },
   };
@@ -108,7 +120,7 @@ export const catalogueAlias = { 'react-i18next': fileURLToPath(new URL('./src/i1
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), serviceWorkerPrecache(), earlyFileSystemWorker()],
+  plugins: [react(), serviceWorkerPrecache(), earlyStart()],
   resolve: { alias: catalogueAlias },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
