@@ -10,6 +10,9 @@
 //   it closes it or goes away (closed or reloaded: the browser then releases its handles).
 // - lock() adds exclusivity between handles of one OpfsFileSystem.
 // - rename() replaces the target with the browser's move(); see the worker for the fallback.
+// - prepareBoxOpen() does a box open's file work ahead in one request; the open then takes its
+//   answers instead of asking. An answer is given out once, and dropped (its handle closed) by
+//   any other request on its path first, so what a caller sees is what it would have asked for.
 // - syncDir() resolves at once: each directory change (create, move, remove) is committed by the
 //   browser's storage as it happens, and OPFS offers no directory flush beyond that.
 import {
