@@ -131,9 +131,52 @@ function serviceWorkerPrecache(): Plugin {
   };
 }
 
+/** Global under which index.html hands the early-started file system worker to the app. */
+const EARLY_WORKER_GLOBAL = '__stovaOpfsWorker';
+
+/**
+ * Starts the record store's file system worker from index.html, while the app's code is still
+ * loading, so it boots alongside it; the app's file system takes it over (src/platform/paths.ts).
+ * A worker that fails before then is marked, and the app starts its own. Also preloads the font
+ * face home draws.
+ */
+function earlyStart(): Plugin {
+  let base = '/';
+  return {
+    name: 'kor-diary-early-start',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const file = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)opfs_worker-[^/]+\.js$/.test(name));
+        if (!file) throw new Error('the build has no file system worker to start early');
+        const url = JSON.stringify(base + file);
+        const code =
+          `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +
+          `w.onerror=function(e){e.preventDefault();w.failed=true};window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
+        // The one face home draws in the default family (MiddleSchool): its Latin subset, for the
+        // numbers of the calendar and the English texts. Korean faces are far larger and load by
+        // unicode range only when a Korean text shows.
+        const font = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)poor-story-latin-400-normal-[^/]+\.woff2$/.test(name));
+        if (!font) throw new Error('the build has no Latin face of the default font family');
+        return {
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'preload', href: base + font, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
+            { tag: 'script', children: code, injectTo: 'head' },
+          ],
+        };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache()],
+  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache(), earlyStart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
@@ -143,6 +186,8 @@ export default defineConfig({
     assetsDir: HASHED_DIR,
     target: 'es2022',
     sourcemap: false,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   worker: {
     format: 'es',

@@ -1,11 +1,13 @@
 // The built app in headless Chromium at a phone's size (390 × 844): time from navigation until
-// the home route shows, with an empty diary and with ten years of entries (3650, written by
-// the real store into the profile first), on a first visit and on a later start (service
-// worker warm); and the gzip bytes of JavaScript and CSS the first load transfers, fonts apart
-// (the licence texts never among them). Then the diary screens, the settings screens, and backup
-// and restore of those ten years (bench/backup_restore_bench.ts).
+// the home route shows, with an empty diary, ten years of entries (3650) and a century (36 500),
+// written by the real store into the profile first, on a first visit and on a later start
+// (service worker warm); and the gzip bytes of JavaScript and CSS the first load transfers until
+// home shows, fonts apart (the licence texts never among them). Then the diary screens, the
+// settings screens, and backup and restore of those ten years (bench/backup_restore_bench.ts).
+// Each figure is printed with its goal and PASS or MISS.
 //
-//   npm run bench:app            (RUNS=7 for more runs per case)
+//   npm run bench:app            (RUNS=7 for more runs per case; BUILD_DIR=<dir> measures a
+//                                build made elsewhere, such as an earlier commit's, instead)
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -20,10 +22,13 @@ import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 // A build of its own, so builds and test servers running meanwhile do not change what is measured.
-const DIST = join(ROOT, '.tmp', 'bench-dist');
+const DIST = process.env.BUILD_DIR ?? join(ROOT, '.tmp', 'bench-dist');
 const RUNS = Number(process.env.RUNS ?? 5);
+// Goals.
+const GOAL_FIRST_LOAD_BYTES = 90 * 1024;
+const GOAL_WARM_3650_MS = 150;
+const GOAL_WARM_36500_MS = 400;
 const TARGET_HOME_MS = 1000;
-const TARGET_FIRST_LOAD_BYTES = 150 * 1024;
 
 // Records, relative to navigation start, when the home route's page first appears and a frame
 // with it has been drawn.
@@ -131,29 +136,45 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function row(label: string, values: number[]): string {
+const verdict = (pass: boolean) => (pass ? 'PASS' : 'MISS');
+
+function row(label: string, values: number[], goal = TARGET_HOME_MS): string {
   const m = median(values);
-  const verdict = m < TARGET_HOME_MS ? 'under target' : 'OVER TARGET';
-  return `${label.padEnd(34)} median ${m.toFixed(0).padStart(5)} ms  (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})  ${(m / TARGET_HOME_MS).toFixed(2)}× of ${TARGET_HOME_MS} ms, ${verdict}`;
+  return `${label.padEnd(36)} median ${m.toFixed(0).padStart(5)} ms  (min ${Math.min(...values).toFixed(0)}, max ${Math.max(...values).toFixed(0)})  goal ≤ ${goal} ms  ${verdict(m <= goal)}`;
 }
 
 async function main(): Promise<void> {
-  console.log('Building the app…');
-  execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!process.env.BUILD_DIR) {
+    console.log('Building the app…');
+    execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+  }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
   const { server, origin } = await serveStatic(DIST);
   const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
   try {
     const tenYears = await diaryBoxFile(3650);
-    console.log(`Seeded diary box: 3650 entries, ${(tenYears.length / 1024).toFixed(0)} KiB; ${RUNS} runs per case\n`);
+    const century = await diaryBoxFile(36_500);
+    console.log(
+      `Seeded diary boxes: 3650 entries ${(tenYears.length / 1024).toFixed(0)} KiB, 36 500 entries ` +
+        `${(century.length / 1024).toFixed(0)} KiB; ${RUNS} runs per case\n`,
+    );
     const empty = await measure(browser, origin, null);
     const full = await measure(browser, origin, tenYears);
+    const hundred = await measure(browser, origin, century);
     console.log('Home shown, from navigation start');
     console.log(row('  empty, first visit', empty.first));
     console.log(row('  empty, later start (offline-ready)', empty.warm));
     console.log(row('  3650 entries, first visit', full.first));
-    console.log(row('  3650 entries, later start', full.warm));
+    console.log(row('  3650 entries, later start', full.warm, GOAL_WARM_3650_MS));
+    console.log(row('  36 500 entries, first visit', hundred.first));
+    console.log(row('  36 500 entries, later start', hundred.warm, GOAL_WARM_36500_MS));
+    // Home draws one month: ten times the entries must take less than ten times as long.
+    const growth = median(hundred.warm) / median(full.warm);
+    console.log(
+      `  growth, later start: 10× the entries take ${growth.toFixed(2)}× the time ` +
+        `(${median(full.warm).toFixed(0)} → ${median(hundred.warm).toFixed(0)} ms)  goal < 10× (below linear)  ${verdict(growth < 10)}`,
+    );
 
     const bytes = await firstLoadBytes(browser, origin);
     const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
@@ -161,10 +182,9 @@ async function main(): Promise<void> {
     const all = home + bytes.afterHome.js + bytes.afterHome.css;
     console.log('\nFirst load, gzip level 6 (fonts apart)');
     console.log(`  until home shows: JS ${kb(bytes.beforeHome.js)} + CSS ${kb(bytes.beforeHome.css)} = ${kb(home)}` +
-      `  ${(home / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${home < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
+      `  goal ≤ 90 kB  ${verdict(home <= GOAL_FIRST_LOAD_BYTES)}`);
     console.log(`    ${bytes.beforeHome.files.join(', ')}`);
-    console.log(`  whole first load, with screens fetched while idle: ${kb(all)}` +
-      `  ${(all / TARGET_FIRST_LOAD_BYTES).toFixed(2)}× of 150 kB, ${all < TARGET_FIRST_LOAD_BYTES ? 'under target' : 'OVER TARGET'}`);
+    console.log(`  whole first load, with screens fetched while idle: ${kb(all)}`);
     console.log(`    ${bytes.afterHome.files.join(', ') || '(none)'}`);
     console.log(`  fonts fetched by the first screen: ${kb(bytes.fonts)} (woff2, already compressed)`);
     console.log(`  fonts loaded later from the service worker's cache (the chosen font's other faces): ${kb(bytes.cachedFonts)}`);

@@ -131,12 +131,13 @@ async function main(): Promise<void> {
       `ratios (IndexedDB / Stova): reopen + read all ${(idbRead.ms / stovaRead.ms).toFixed(2)}x, ` +
         `mean save ${(idbWrite.meanMs / stovaWrite.meanMs).toFixed(2)}x`,
     );
-    const ok = (b: boolean) => (b ? 'met' : 'MISSED');
-    console.log(
-      `targets: read all >= 2x faster than IndexedDB ${ok(idbRead.ms >= 2 * stovaRead.ms)}, ` +
-        `read all < 50 ms ${ok(stovaRead.ms < 50)}, mean save < 5 ms ${ok(stovaWrite.meanMs < 5)}, ` +
-        `p95 save < 5 ms ${ok(stovaWrite.p95Ms < 5)}`,
-    );
+    const verdict = (b: boolean) => (b ? 'PASS' : 'MISS');
+    const ratio = idbRead.ms / stovaRead.ms;
+    console.log('goals');
+    console.log(`  store start-up + Diary.getAll ${fmt(stovaRead.ms)}  goal ≤ 40 ms  ${verdict(stovaRead.ms <= 40)}`);
+    console.log(`  faster than IndexedDB's reopen + read all ${ratio.toFixed(2)}×  goal ≥ 2.5×  ${verdict(ratio >= 2.5)}`);
+    console.log(`  mean save ${fmt(stovaWrite.meanMs)}  goal < 5 ms  ${verdict(stovaWrite.meanMs < 5)}`);
+    console.log(`  p95 save ${fmt(stovaWrite.p95Ms)}  goal < 5 ms  ${verdict(stovaWrite.p95Ms < 5)}`);
   } finally {
     await browser.close();
     await server.close();

@@ -33,7 +33,7 @@ test('an empty past day: picker, editor, save, diary view, home shows the pictur
   await page.goBack();
   await expect(route(page, 'home')).toBeVisible();
   await expect(dayButton(page, '2024.05.10')).toHaveAttribute('data-has-entry', 'carrot');
-  await expect(dayButton(page, '2024.05.10')).toHaveAccessibleName('2024.05.10, has an entry');
+  await expect(dayButton(page, '2024.05.10')).toHaveAccessibleName('10, 2024.05.10, has an entry');
   await page.goBack();
   await expect(page).toHaveURL('about:blank');
 });

@@ -56,7 +56,7 @@ test('delete asks first and removes the entry', async ({ page }) => {
   await page.getByRole('button', { name: 'Delete entry' }).click();
   await dialog(page).getByRole('button', { name: 'Delete' }).click();
   await expect(route(page, 'home')).toBeVisible();
-  await expect(dayButton(page, '2024.05.09')).toHaveAccessibleName('2024.05.09, no entry');
+  await expect(dayButton(page, '2024.05.09')).toHaveAccessibleName('9, 2024.05.09, no entry');
   await page.reload();
   await expect(dayButton(page, '2024.05.09')).not.toHaveAttribute('data-has-entry');
   await expect(dayButton(page, '2024.05.05')).toHaveAttribute('data-has-entry', 'tomato');
@@ -156,5 +156,5 @@ test('a diary view whose entry was deleted in the view above it stays sound', as
   await expect(page.getByRole('button', { name: 'Delete entry' })).toHaveCount(0);
   await page.getByRole('button', { name: 'Home' }).click();
   await expect(route(page, 'home')).toBeVisible();
-  await expect(dayButton(page, '2024.05.05')).toHaveAccessibleName('2024.05.05, no entry');
+  await expect(dayButton(page, '2024.05.05')).toHaveAccessibleName('5, 2024.05.05, no entry');
 });

@@ -1,10 +1,13 @@
-// The program's entry. The file system's worker is started first, to boot in parallel; then
-// start-up runs strictly in sequence: platform services, the text catalogue, the record store,
-// notifications, analytics and its app-open event; only then the app root is shown. A failing step is logged and start-up goes on, except that when another
-// tab holds the boxes this tab shows a message instead of an app it could not save from.
+// The program's entry. Start-up runs its steps at once where none needs another's result: the
+// text catalogue, the record store (the file system's worker and both boxes), notifications and
+// analytics with its app-open event; the app root is shown only once every step has finished,
+// so the locale is known before the first frame and the boxes are open before the first read.
+// A failing step is logged and start-up goes on, except that when another tab holds the boxes
+// this tab shows a message instead of an app it could not save from.
+import './start_early.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from 'react-i18next';
+import { I18nextProvider } from './i18n/use_translation.ts';
 import { Stova } from 'stova';
 import './fonts/fonts.css';
 import './styles/global.css';
@@ -18,7 +21,6 @@ import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { claimAppInstance } from './platform/app_instance.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
-import { platformFileSystem } from './platform/paths.ts';
 import { platform } from './platform/services.ts';
 import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
@@ -56,10 +58,7 @@ function requestPersistentStorage(): void {
     .catch((error: unknown) => developerLog(errorText(error)));
 }
 
-export async function main(): Promise<void> {
-  // The file system's worker starts now and boots while the text catalogue loads; the store
-  // is still initialised after it. A failure here is left to that step, which asks again.
-  platformFileSystem().catch(() => undefined);
+async function _initLocalization(): Promise<void> {
   const services = platform();
   try {
     await initLocalization({ preferences: services.preferences, deviceLocale: services.host.deviceLocale() });
@@ -68,16 +67,28 @@ export async function main(): Promise<void> {
     // The app root cannot be built without a catalogue: start in English from the bundled texts.
     await initBundledLocalization(services.preferences);
   }
-  const drafts = new EditDraftStore(services.preferences);
-  drafts.prune(Date.now(), services.preferences.keys());
-  const instance = await claimAppInstance();
-  await StovaHelper.initializeStova();
+}
+
+/** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
+function marked<T>(name: string, step: Promise<T>): Promise<T> {
+  return step.finally(() => performance.mark(`start:${name}`));
+}
+
+export async function main(): Promise<void> {
+  performance.mark('start:main');
+  const [, instance] = await Promise.all([
+    marked('catalogue', _initLocalization()),
+    claimAppInstance(),
+    marked('store', StovaHelper.initializeStova()),
+    marked('notifications', _initNotiSetting()),
+    _logAppOpen(),
+  ]);
+  const services = platform();
+  new EditDraftStore(services.preferences).prune(Date.now(), services.preferences.keys());
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
   // Not awaited: nothing on the first screen depends on it.
   if (!lockedElsewhere) void cleanUpBackupFiles();
-  await _initNotiSetting();
   installReminderHandlers();
-  await _logAppOpen();
   requestPersistentStorage();
 
   installPasscodeRowHandlers();

@@ -2,7 +2,7 @@
 // as CSS custom properties that animate over 200 ms), the router, portrait orientation, the
 // foreground hook and the passcode prompt's overlay.
 import { useEffect } from 'react';
-import { I18nextProvider, useTranslation } from 'react-i18next';
+import { I18nextProvider, useTranslation } from './i18n/use_translation.ts';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
 import { appI18n } from './i18n/localization.ts';

@@ -2,13 +2,14 @@
 // Query: theme=light|dark, lang=en|ko, font=<family>, bar=default (the back arrow's own action). The
 // app's navigator drives the history, with a second page at ?page=second, so modals are tested
 // over the navigator's page entries.
-import i18next from 'i18next';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider, useTranslation } from 'react-i18next';
+import { useTranslation } from '../../src/i18n/use_translation.ts';
 import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';
 import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
 import { useAppContext } from '../../src/core/theme/context_extension.ts';
+import { initLocalization } from '../../src/i18n/localization.ts';
+import { MemoryPreferences } from '../../src/test_support/platform_doubles.ts';
 import { CustomFont, useCustomFont } from '../../src/core/theme/text_style_extension.ts';
 import { Assets } from '../../src/gen/assets.ts';
 import { fontFamilyProvider } from '../../src/providers/font_family_provider.ts';
@@ -112,23 +113,14 @@ function Page() {
 }
 
 async function start() {
-  const resources: Record<string, { translation: Record<string, string> }> = {};
-  for (const code of new Set(['en', lang])) {
-    const response = await fetch(`/assets/translations/${code}.json`);
-    resources[code] = { translation: await response.json() };
-  }
-  const i18n = i18next.createInstance();
-  await i18n.init({ resources, lng: lang, fallbackLng: 'en', interpolation: { escapeValue: false } });
-  document.documentElement.lang = lang;
+  await initLocalization({ preferences: new MemoryPreferences(), deviceLocale: lang });
   navStack.start((pathname) => [pathname]);
   appNavigatorKey.current = navStack;
   createRoot(document.getElementById('root')!).render(
-    <I18nextProvider i18n={i18n}>
-      <AppThemeRoot>
-        <Page />
-        <ModalHost />
-      </AppThemeRoot>
-    </I18nextProvider>,
+    <AppThemeRoot>
+      <Page />
+      <ModalHost />
+    </AppThemeRoot>,
   );
 }
 

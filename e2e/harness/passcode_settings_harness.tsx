@@ -4,7 +4,7 @@
 // Query: theme=light|dark, lang=en|ko.
 import { useEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider, useTranslation } from 'react-i18next';
+import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
 import { Stova } from 'stova';
 import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';

@@ -5,7 +5,7 @@
 // cannot show notifications).
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider, useTranslation } from 'react-i18next';
+import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
 import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';
 import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';

@@ -43,7 +43,7 @@ export async function fixToday(page: Page, day: string): Promise<void> {
 
 /** The calendar's day button of "yyyy.MM.dd" on the month shown. */
 export function dayButton(page: Page, day: string) {
-  return page.getByRole('button', { name: new RegExp(`^${day.replace(/\./g, '\\.')},`) });
+  return page.getByRole('button', { name: new RegExp(`^\\d+, ${day.replace(/\./g, '\\.')},`) });
 }
 
 /** A horizontal mouse drag across the element (a swipe). */

@@ -1,6 +1,6 @@
 // Texts of the diary screens beyond the dialogs' own: accessible names and the draft and
 // save-failure notices, looked up in the catalogue like every other text.
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from './use_translation.ts';
 
 export type DiaryTextKey =
   | 'a11yThisMonth'

@@ -2,7 +2,18 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryPreferences } from '../test_support/platform_doubles.ts';
 import { tr } from '../utils/tr.ts';
-import { initBundledLocalization, initLocalization, LOCALE_KEY, pickStartLocale, setAppLocale, type CatalogueLoader } from './localization.ts';
+import { createCatalogue } from './catalogue.ts';
+import {
+  activeCatalogue,
+  initBundledLocalization,
+  catalogueVersion,
+  initLocalization,
+  LOCALE_KEY,
+  pickStartLocale,
+  setAppLocale,
+  subscribeCatalogue,
+  type CatalogueLoader,
+} from './localization.ts';
 
 const catalogues: Record<string, Record<string, string>> = {
   en: { confirm: 'Confirm', cancel: 'Cancel', 'titleCorn ': 'Corn', empty: 'not empty', 'a.b': 'dotted' },
@@ -74,5 +85,56 @@ describe('catalogue', () => {
     const shipped = JSON.parse(readFileSync(new URL('../../public/assets/translations/en.json', import.meta.url), 'utf8')) as Record<string, string>;
     expect(i18n.language).toBe('en');
     for (const [key, text] of Object.entries(shipped)) expect(tr(key)).toBe(text);
+  });
+});
+
+describe('lookup', () => {
+  const catalogue = async (lng: string) => {
+    const c = createCatalogue();
+    await c.init({
+      lng,
+      fallbackLng: 'en',
+      resources: {
+        en: { translation: { hello: 'Hello {{name}}', count_one: '{{count}} entry', count_other: '{{count}} entries', only: 'English' } },
+        ko: { translation: { hello: '안녕 {{name}}', count_other: '일기 {{count}}개' } },
+      },
+    });
+    return c;
+  };
+
+  it.each([
+    ['en', 'hello', { name: 'Mi' }, 'Hello Mi'],
+    ['ko', 'hello', { name: 'Mi' }, '안녕 Mi'],
+    ['en', 'hello', undefined, 'Hello {{name}}'],
+    ['en', 'count', { count: 1 }, '1 entry'],
+    ['en', 'count', { count: 3 }, '3 entries'],
+    ['ko', 'count', { count: 1 }, '일기 1개'],
+    ['ko', 'only', { count: 2 }, 'English'],
+    ['ko', 'missing', { defaultValue: 'Default {{n}}', n: 4 }, 'Default 4'],
+    ['ko', 'missing', undefined, 'missing'],
+  ])('%s: %j with %j gives %j', async (lng, key, options, expected) => {
+    expect((await catalogue(lng)).t(key, options)).toBe(expected);
+  });
+
+  it('tells its listeners of a language change, and hooks rebuild through them', async () => {
+    const c = await catalogue('en');
+    const heard = vi.fn();
+    const stop = c.subscribe(heard);
+    await c.changeLanguage('ko');
+    await c.changeLanguage('ko');
+    expect(heard).toHaveBeenCalledTimes(1);
+    stop();
+    await c.changeLanguage('en');
+    expect(heard).toHaveBeenCalledTimes(1);
+
+    const version = catalogueVersion();
+    const prefs = new MemoryPreferences();
+    await initLocalization({ preferences: prefs, deviceLocale: 'en', load });
+    const changed = vi.fn();
+    subscribeCatalogue(changed);
+    await setAppLocale('ko');
+    expect(changed).toHaveBeenCalled();
+    expect(catalogueVersion()).toBeGreaterThan(version);
+    expect(activeCatalogue().language).toBe('ko');
   });
 });

@@ -1,11 +1,10 @@
-// The text catalogue: i18next over the JSON catalogues in assets/translations, one per
+// The text catalogue: our flat lookup over the JSON catalogues in assets/translations, one per
 // language ("en", "ko"). A key missing in the current language falls back to English, then to
 // the key itself. The locale the user chose is kept under "locale" in the preferences and wins
 // at the next start; otherwise the device's language code picks the catalogue, else English.
 // The English catalogue is also bundled with the code, so a catalogue file that cannot be
 // fetched still leaves an app in English rather than a blank page or bare keys.
-import i18next, { type i18n as I18n, type Resource } from 'i18next';
-import { initReactI18next } from 'react-i18next';
+import { createCatalogue, type Catalogue as I18n, type Resource } from './catalogue.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { setTranslator } from '../utils/tr.ts';
@@ -69,33 +68,21 @@ export async function initLocalization(options: LocalizationOptions): Promise<I1
   // Without its own catalogue the chosen language would show English texts under its name
   // (and its weekday letters): start in English; the saved choice is kept for the next start.
   const locale = resources[wanted] ? wanted : FALLBACK_LOCALE;
-  return start(options.instance ?? i18next.createInstance(), locale, resources, preferences, load);
+  return start(options.instance ?? createCatalogue(), locale, resources, preferences, load);
 }
 
 /**
  * The catalogue in English from the bundled texts alone: for a start-up whose catalogue set-up
  * failed outright, so the app still has texts to show.
  */
-export async function initBundledLocalization(preferences: Preferences, instance: I18n = i18next.createInstance()): Promise<I18n> {
+export async function initBundledLocalization(preferences: Preferences, instance: I18n = createCatalogue()): Promise<I18n> {
   return start(instance, FALLBACK_LOCALE, { [FALLBACK_LOCALE]: { translation: bundledEnglish } }, preferences, fetchCatalogue);
 }
 
 async function start(instance: I18n, locale: AppLocale, resources: Resource, preferences: Preferences, load: CatalogueLoader): Promise<I18n> {
-  await instance.use(initReactI18next).init({
-    resources,
-    lng: locale,
-    fallbackLng: FALLBACK_LOCALE,
-    supportedLngs: [...SUPPORTED_LOCALES],
-    load: 'languageOnly',
-    // Keys are flat and used exactly as written (one even ends in a blank).
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    returnEmptyString: true,
-    interpolation: { escapeValue: false },
-    react: { useSuspense: false },
-  });
-  active = { i18n: instance, preferences, load };
+  // Keys are flat and used exactly as written (one even ends in a blank).
+  await instance.init({ resources, lng: locale, fallbackLng: FALLBACK_LOCALE });
+  activate({ i18n: instance, preferences, load });
   setTranslator((key) => instance.t(key));
   setDocumentLanguage(locale);
   return instance;
@@ -111,6 +98,39 @@ async function loadCatalogues(locale: AppLocale, load: CatalogueLoader): Promise
     else developerLog(`catalogue ${l} not loaded: ${errorText(result.reason)}`);
   });
   return resources;
+}
+
+const idle = createCatalogue();
+let version = 0;
+let unsubscribe: (() => void) | null = null;
+const listeners = new Set<() => void>();
+
+function activate(next: NonNullable<typeof active>): void {
+  unsubscribe?.();
+  active = next;
+  unsubscribe = next.i18n.subscribe(changed);
+  changed();
+}
+
+function changed(): void {
+  version++;
+  for (const listener of [...listeners]) listener();
+}
+
+/** The catalogue in force; before start-up one without texts (every key is its own text). */
+export function activeCatalogue(): I18n {
+  return active?.i18n ?? idle;
+}
+
+/** Counts changes of the catalogue in force (language, texts, a new catalogue). */
+export function catalogueVersion(): number {
+  return version;
+}
+
+/** Calls `listener` after each change of the catalogue in force; returns the unsubscribe. */
+export function subscribeCatalogue(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
 
 function requireActive() {
@@ -137,7 +157,7 @@ export async function setAppLocale(locale: AppLocale): Promise<void> {
   setDocumentLanguage(locale);
 }
 
-/** The shared i18next instance, once set up. */
+/** The shared catalogue, once set up. */
 export function appI18n(): I18n {
   return requireActive().i18n;
 }

@@ -1,7 +1,9 @@
 // Where the app keeps its files, and on which file system. In the browser both directories are
 // folders of the Origin Private File System, reached through the store's OPFS file system, which
-// is made on first use. Tests and other hosts configure their own file system and directories.
+// is made on first use (start-up asks for it first thing, so its worker boots while the rest of
+// the app's code loads). Tests and other hosts configure their own file system and directories.
 import type { FileSystem } from 'stova';
+import { OpfsFileSystem } from 'stova/opfs';
 
 export const DOCUMENTS_DIRECTORY = '/documents';
 export const TEMPORARY_DIRECTORY = '/tmp';
@@ -13,13 +15,11 @@ interface PlatformPaths {
 }
 
 const current: PlatformPaths = { fileSystem: null, documents: DOCUMENTS_DIRECTORY, temporary: TEMPORARY_DIRECTORY };
-let opening: Promise<FileSystem> | null = null;
 
 /** Replaces the file system and/or directories (tests, other hosts). */
 export function configurePlatformPaths(options: Partial<PlatformPaths>): void {
   if (options.fileSystem !== undefined) {
     current.fileSystem = options.fileSystem;
-    opening = null;
   }
   if (options.documents !== undefined) current.documents = options.documents;
   if (options.temporary !== undefined) current.temporary = options.temporary;
@@ -35,16 +35,26 @@ export function temporaryDirectory(): string {
   return current.temporary;
 }
 
+/** The file system worker the production page started early, unless it failed meanwhile. */
+function earlyWorker(): Worker | undefined {
+  const scope = globalThis as { __stovaOpfsWorker?: Worker & { failed?: boolean } };
+  const worker = scope.__stovaOpfsWorker;
+  delete scope.__stovaOpfsWorker;
+  if (worker?.failed) {
+    worker.terminate();
+    return undefined;
+  }
+  return worker;
+}
+
 /** The platform's file system; in the browser the OPFS one, made once on first call. */
 export function platformFileSystem(): Promise<FileSystem> {
-  if (current.fileSystem !== null) return Promise.resolve(current.fileSystem);
-  opening ??= import('stova/opfs').then((m) => {
-    const fs: FileSystem = new m.OpfsFileSystem();
-    current.fileSystem = fs;
-    return fs;
-  }).catch((error: unknown) => {
-    opening = null;
-    throw error;
-  });
-  return opening;
+  if (current.fileSystem === null) {
+    try {
+      current.fileSystem = new OpfsFileSystem({ worker: earlyWorker() });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return Promise.resolve(current.fileSystem);
 }

@@ -1,5 +1,5 @@
 // The text catalogue's lookup as a plain function, so models can name things without React.
-// The app shell installs the real translator (i18next) at start-up; until then a key is its own text.
+// The app shell installs the catalogue lookup at start-up; until then a key is its own text.
 
 export type Translator = (key: string) => string;
 

@@ -2,7 +2,7 @@
 // whatever the user chose. Answers true (confirm), false (cancel) or undefined (the back action:
 // browser back or Escape). A tap outside does nothing.
 import { useId, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../i18n/use_translation.ts';
 import { appLightTheme, themeCssVars } from '../core/theme/app_theme.ts';
 import { ThemeScope } from '../core/theme/context_extension.ts';
 import { openAnswerModal } from './modal_host.tsx';
@@ -27,8 +27,9 @@ interface BasicDialogViewProps extends BasicDialogProps {
 
 // The platform's own face; the app's Korean face last, for systems without Korean glyphs.
 const SYSTEM_FONT = '-apple-system, BlinkMacSystemFont, system-ui, "Apple SD Gothic Neo", "Noto Sans KR", "Segoe UI", Roboto, sans-serif, "MiddleSchool"';
-const BLUE = '#007aff';
-const RED = '#ff3b30';
+// The system's higher-contrast blue and red: readable (4.5:1 and more) on the alert's grey.
+const BLUE = '#0040dd';
+const RED = '#bf0013';
 const SEPARATOR = 'rgb(60 60 67 / 0.29)';
 
 const barrierStyle: CSSProperties = {

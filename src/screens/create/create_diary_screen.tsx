@@ -1,7 +1,7 @@
 // The vegetable picker as a page: it starts an entry for the focused date; the chosen vegetable
 // replaces the picker by the editor with a new, unsaved entry. Its grid is shared with the
 // picker as a bottom sheet over the editor (`widgets/vegetable_sheet.tsx`).
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';

@@ -2,7 +2,7 @@
 // entry. Turning a page moves the focused date, so the head and the app bar's delete and edit
 // buttons follow the page. A tap on a page, or the edit button, opens the editor.
 import { useEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../models/diary.ts';

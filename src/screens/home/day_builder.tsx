@@ -47,7 +47,8 @@ export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
   const entry = selectable ? Diary.getById(DateUtils.toId(day)) : undefined;
   const today = day.year === now.getFullYear() && day.month === now.getMonth() + 1 && day.day === now.getDate();
   const label = formatDay(day);
-  const name = [label, today ? texts('a11yToday') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
+  // Starts with the day number a cell without a picture shows, so its name contains its text.
+  const name = [`${day.day}`, label, today ? texts('a11yToday') : null, entry ? texts('a11yHasEntry') : texts('a11yNoEntry')]
     .filter(Boolean)
     .join(', ');
 

@@ -2,7 +2,7 @@
 // Sunday, only the weeks the month spans, swiped between months. It shows the month of the
 // focused date and moves the focused date when swiped or when its header asks.
 import { useEffect, useMemo, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { useWatch } from '../../providers/notifier.ts';

@@ -1,7 +1,7 @@
 // The home screen: the month calendar, an app bar with "this month" and settings, and the add
 // button for today's entry. A tapped day opens its entry, or the picker when it has none.
 import { useEffect, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { warmFontFacesWhenCached } from '../../core/theme/font_warmup.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';

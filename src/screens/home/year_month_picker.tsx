@@ -2,7 +2,7 @@
 // "cancel" and "confirm". Confirm gives local midnight of the first of the chosen month, or now
 // when that lies after now; cancel and the back action give nothing.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { openAnswerModal } from '../../widgets/modal_host.tsx';
 import { pickedMonth, pickerYears } from './calendar_math.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
@@ -137,7 +137,8 @@ function NumberWheel({ values, value, onChange, label }: NumberWheelProps) {
               scrollSnapAlign: 'center',
               fontSize: 22,
               fontWeight: v === value ? 700 : 400,
-              opacity: v === value ? 1 : 0.45,
+              // Dimmed, yet readable (4.5:1 and more) in both colour modes.
+              opacity: v === value ? 1 : 0.65,
               cursor: 'pointer',
               fontVariantNumeric: 'tabular-nums',
             }}

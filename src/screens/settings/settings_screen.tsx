@@ -2,7 +2,7 @@
 // daily reminder, backup and restore, feedback, licences), then the app's name picture and the
 // version line. It keeps no settings of its own: each build reads the store and the holders.
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { cssWithOpacity, useAppContext } from '../../core/theme/context_extension.ts';
 import { useFontRef, TextStyleExtension } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';

@@ -1,6 +1,6 @@
 // Shown instead of the app when its boxes are held by another tab or window of the app: the
 // store lets one instance at a time open them, so this one shows a message and stays out.
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { platform } from '../../platform/services.ts';
 
 export function LockedScreen({ onRetry = () => platform().host.reload() }: { onRetry?: () => void }) {

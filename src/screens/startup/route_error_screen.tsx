@@ -1,6 +1,6 @@
 // Shown in place of a page that failed to build or load (a screen's code could not be fetched,
 // a screen threw). The diary itself is untouched; the user can go home or reload.
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../i18n/use_translation.ts';
 import { useEffect } from 'react';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platform } from '../../platform/services.ts';

@@ -10,6 +10,9 @@
 //   it closes it or goes away (closed or reloaded: the browser then releases its handles).
 // - lock() adds exclusivity between handles of one OpfsFileSystem.
 // - rename() replaces the target with the browser's move(); see the worker for the fallback.
+// - prepareBoxOpen() does a box open's file work ahead in one request; the open then takes its
+//   answers instead of asking. An answer is given out once, and dropped (its handle closed) by
+//   any other request on its path first, so what a caller sees is what it would have asked for.
 // - syncDir() resolves at once: each directory change (create, move, remove) is committed by the
 //   browser's storage as it happens, and OPFS offers no directory flush beyond that.
 import {
@@ -19,7 +22,14 @@ import {
   type RandomAccessFile,
 } from './file_system.ts';
 import { checkLength, checkPosition, checkReadRange, checkWritable, closedError, normalize } from './file_checks.ts';
-import type { OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
+import type { BoxPaths, OpfsRequest, OpfsResponse, PreparedBox } from './opfs_protocol.ts';
+
+/** One answer kept from a prepared box open, given out once. */
+type PreparedAnswer =
+  | { kind: 'dir'; path: string; exists: boolean }
+  | { kind: 'file'; path: string; exists: boolean }
+  | { kind: 'open'; path: string; mode: OpenMode; handle: number; size: number; locked: boolean }
+  | { kind: 'bytes'; path: string; data: ArrayBuffer };
 
 interface Pending {
   resolve(response: OpfsResponse & { ok: true }): void;
@@ -45,6 +55,13 @@ export class OpfsFileSystem implements FileSystem {
   private broken: FileSystemError | null = null;
   /** Per path, a count bumped by every request that may change the file's size. */
   private readonly changes = new Map<string, number>();
+  /** Answers of prepared box opens by path, each given out once; dropped by any other request on the path. */
+  private readonly prepared = new Map<string, PreparedAnswer[]>();
+  /** Paths of prepared box opens not answered yet, and paths another request touched meanwhile. */
+  private readonly preparing = new Map<string, Promise<void>>();
+  private readonly touchedWhilePreparing = new Set<string>();
+  /** The path of every open handle, so a request on a handle counts as one on its path. */
+  private readonly handlePaths = new Map<number, string>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.worker =
@@ -73,6 +90,7 @@ export class OpfsFileSystem implements FileSystem {
 
   private fail(error: FileSystemError): void {
     this.broken = error;
+    this.prepared.clear();
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
@@ -80,6 +98,8 @@ export class OpfsFileSystem implements FileSystem {
   /** @internal Sends one request; resolves with the worker's answer. */
   _send(request: OpfsRequest, transfer: Transferable[] = []): Promise<OpfsResponse & { ok: true }> {
     if (this.broken) return Promise.reject(this.broken);
+    if (this.prepared.size > 0 || this.preparing.size > 0) this.dropPrepared(pathsOf(request, this.handlePaths));
+    if (request.op === 'close') this.handlePaths.delete(request.handle);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -97,12 +117,103 @@ export class OpfsFileSystem implements FileSystem {
     return this.changes.get(path) ?? 0;
   }
 
+  /**
+   * Opens box `name` of directory `dir` ahead, in one request: the directory question, the lock
+   * file opened for writing and locked, the box and compaction file questions, the box file
+   * opened for reading and appending, and its bytes. The box's own open then finds each answer
+   * here instead of asking the worker, one round trip at a time. Answers are given out once and
+   * dropped as soon as any other request names their path (an unused handle is closed first).
+   * Never fails: whatever it could not do is left to the opener's own requests.
+   */
+  prepareBoxOpen(dir: string, name: string): Promise<void> {
+    const d = dir.endsWith('/') && dir.length > 1 ? dir.slice(0, -1) : dir;
+    const stem = (d === '/' ? '' : d) + '/' + name;
+    const paths: BoxPaths = { dir: d, lock: stem + '.lock', file: stem + '.stova', compacted: stem + '.stovac' };
+    for (const path of Object.values(paths)) normalize(path);
+    const list = Object.values(paths);
+    const done = this._send({ op: 'prepareBox', ...paths }).then(
+      (response) => this.keepPrepared(paths, response.value as PreparedBox, response.data),
+      () => undefined,
+    );
+    const settled = done.finally(() => {
+      for (const path of list) {
+        if (this.preparing.get(path) === settled) this.preparing.delete(path);
+      }
+    });
+    for (const path of list) this.preparing.set(path, settled);
+    return settled;
+  }
+
+  private keepPrepared(paths: BoxPaths, box: PreparedBox, data: ArrayBuffer | undefined): void {
+    const answers: PreparedAnswer[] = [{ kind: 'dir', path: paths.dir, exists: box.dirExists }];
+    if (box.lock) answers.push({ kind: 'open', path: paths.lock, mode: 'write', ...box.lock, locked: true });
+    if (box.fileExists !== undefined) answers.push({ kind: 'file', path: paths.file, exists: box.fileExists });
+    if (box.compactedExists !== undefined) answers.push({ kind: 'file', path: paths.compacted, exists: box.compactedExists });
+    if (box.read) answers.push({ kind: 'open', path: paths.file, mode: 'read', ...box.read, locked: false });
+    if (box.append) answers.push({ kind: 'open', path: paths.file, mode: 'append', ...box.append, locked: false });
+    if (data && box.append) answers.push({ kind: 'bytes', path: paths.file, data });
+    const stale: number[] = [];
+    for (const answer of answers) {
+      if (answer.kind === 'open') this.handlePaths.set(answer.handle, answer.path);
+      if (this.touchedWhilePreparing.has(answer.path)) {
+        if (answer.kind === 'open') stale.push(answer.handle);
+        continue;
+      }
+      const list = this.prepared.get(answer.path);
+      if (list) list.push(answer);
+      else this.prepared.set(answer.path, [answer]);
+    }
+    for (const path of Object.values(paths)) this.touchedWhilePreparing.delete(path);
+    for (const handle of stale) void this._send({ op: 'close', handle }).catch(() => undefined);
+  }
+
+  /** Drops the prepared answers of `paths` (closing unused handles), before a request on them. */
+  private dropPrepared(paths: readonly string[]): void {
+    for (const path of paths) {
+      if (this.preparing.has(path)) this.touchedWhilePreparing.add(path);
+      const answers = this.prepared.get(path);
+      if (!answers) continue;
+      this.prepared.delete(path);
+      for (const answer of answers) {
+        if (answer.kind === 'open') void this._send({ op: 'close', handle: answer.handle }).catch(() => undefined);
+      }
+    }
+  }
+
+  /**
+   * Whether a prepared answer for path may be waiting. When not, requests go out at once, so calls
+   * made back to back are sent (and answered) in call order.
+   */
+  private mayBePrepared(path: string): boolean {
+    return this.preparing.has(path) || this.prepared.has(path);
+  }
+
+  /** The prepared answer of that kind for path, taken out; after the prepare covering it has answered. */
+  private async takePrepared<K extends PreparedAnswer['kind']>(
+    kind: K,
+    path: string,
+    mode?: OpenMode,
+  ): Promise<Extract<PreparedAnswer, { kind: K }> | undefined> {
+    const preparing = this.preparing.get(path);
+    if (preparing) await preparing;
+    const answers = this.prepared.get(path);
+    if (!answers) return undefined;
+    const i = answers.findIndex((a) => a.kind === kind && (a.kind !== 'open' || a.mode === mode));
+    if (i < 0) return undefined;
+    const [answer] = answers.splice(i, 1);
+    if (answers.length === 0) this.prepared.delete(path);
+    return answer as Extract<PreparedAnswer, { kind: K }>;
+  }
+
   private async value<T>(request: OpfsRequest): Promise<T> {
     return (await this._send(request)).value as T;
   }
 
   async dirExists(path: string): Promise<boolean> {
-    return this.value({ op: 'dirExists', path: normalize(path) });
+    const p = normalize(path);
+    const prepared = this.mayBePrepared(p) ? await this.takePrepared('dir', p) : undefined;
+    if (prepared) return prepared.exists;
+    return this.value({ op: 'dirExists', path: p });
   }
 
   async createDir(path: string): Promise<void> {
@@ -110,7 +221,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async fileExists(path: string): Promise<boolean> {
-    return this.value({ op: 'fileExists', path: normalize(path) });
+    const p = normalize(path);
+    const prepared = this.mayBePrepared(p) ? await this.takePrepared('file', p) : undefined;
+    if (prepared) return prepared.exists;
+    return this.value({ op: 'fileExists', path: p });
   }
 
   async createFile(path: string): Promise<void> {
@@ -126,7 +240,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    const response = await this._send({ op: 'readFile', path: normalize(path) });
+    const p = normalize(path);
+    const prepared = this.mayBePrepared(p) ? await this.takePrepared('bytes', p) : undefined;
+    if (prepared) return new Uint8Array(prepared.data);
+    const response = await this._send({ op: 'readFile', path: p });
     return new Uint8Array(response.data!);
   }
 
@@ -139,9 +256,17 @@ export class OpfsFileSystem implements FileSystem {
 
   async open(path: string, mode: OpenMode): Promise<RandomAccessFile> {
     const p = normalize(path);
+    const prepared = this.mayBePrepared(p) ? await this.takePrepared('open', p, mode) : undefined;
+    if (prepared) {
+      // No request on the path since the prepare (it would have dropped this answer), so its
+      // size still holds.
+      const { handle, size, locked } = prepared;
+      return new OpfsFile(this, p, handle, mode, mode === 'append' ? size : 0, size, this._changesOf(p), locked);
+    }
     if (mode === 'write') this._changing(p); // opening for writing empties the file
     const changes = this._changesOf(p);
     const { handle, size } = await this.value<{ handle: number; size: number }>({ op: 'open', path: p, mode });
+    this.handlePaths.set(handle, p);
     // Requests run in order, so `size` is the file's size after every request sent before the
     // open; it stays so while no size-changing request on the path has been sent since.
     return new OpfsFile(this, p, handle, mode, mode === 'append' ? size : 0, size, changes);
@@ -164,6 +289,8 @@ class OpfsFile implements RandomAccessFile {
     position: number,
     private readonly sizeAtOpen: number,
     private readonly changesAtOpen: number,
+    /** Locked already, by the prepared open that made the handle. */
+    private prelocked = false,
   ) {
     this.pos = position;
   }
@@ -236,11 +363,16 @@ class OpfsFile implements RandomAccessFile {
 
   async lock(): Promise<void> {
     this.live();
+    if (this.prelocked) {
+      this.prelocked = false;
+      return;
+    }
     await this.fs._send({ op: 'lock', handle: this.handle });
   }
 
   async unlock(): Promise<void> {
     this.live();
+    this.prelocked = false;
     await this.fs._send({ op: 'unlock', handle: this.handle });
   }
 
@@ -249,4 +381,16 @@ class OpfsFile implements RandomAccessFile {
     this.closed = true;
     await this.fs._send({ op: 'close', handle: this.handle });
   }
+}
+
+/** The paths a request names, its handle's included. */
+function pathsOf(request: OpfsRequest, handlePaths: ReadonlyMap<number, string>): string[] {
+  if (request.op === 'prepareBox') return [];
+  if (request.op === 'rename') return [request.path, request.to];
+  if ('path' in request) return [request.path];
+  if ('handle' in request) {
+    const path = handlePaths.get(request.handle);
+    return path === undefined ? [] : [path];
+  }
+  return [];
 }

@@ -13,7 +13,31 @@ export type OpfsRequest =
   | { op: 'length' | 'flush' | 'lock' | 'unlock' | 'close'; handle: number }
   | { op: 'read'; handle: number; at: number; length: number }
   | { op: 'write'; handle: number; at: number; data: ArrayBuffer }
-  | { op: 'truncate'; handle: number; length: number };
+  | { op: 'truncate'; handle: number; length: number }
+  | ({ op: 'prepareBox' } & BoxPaths);
+
+/** The files of one box, as its opener names them. */
+export interface BoxPaths {
+  dir: string;
+  lock: string;
+  file: string;
+  compacted: string;
+}
+
+/**
+ * What `prepareBox` did ahead of a box open, as far as it got: it stops at the first step that
+ * is not the plain case (a missing directory or box file, a lock held, a compaction file left).
+ */
+export interface PreparedBox {
+  dirExists: boolean;
+  /** The lock file opened for writing and locked. */
+  lock?: { handle: number; size: number };
+  fileExists?: boolean;
+  compactedExists?: boolean;
+  /** The box file opened for reading and for appending; its bytes come as the answer's data. */
+  read?: { handle: number; size: number };
+  append?: { handle: number; size: number };
+}
 
 export type OpfsMessage = OpfsRequest & { id: number };
 

@@ -10,7 +10,7 @@
 // NoModificationAllowedError, reported as 'ELOCKED'. That is what makes a box's ".lock" file the
 // box's lock. lock()/unlock() add exclusivity between the handles of this worker.
 import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
-import type { OpfsMessage, OpfsRequest, OpfsResponse } from './opfs_protocol.ts';
+import type { BoxPaths, OpfsMessage, OpfsRequest, OpfsResponse, PreparedBox } from './opfs_protocol.ts';
 
 interface SyncAccessHandle {
   read(buffer: ArrayBufferView, options?: { at?: number }): number;
@@ -306,6 +306,8 @@ async function handle(request: OpfsRequest): Promise<{ value?: unknown; data?: A
       if (entry.lockOwner === request.handle) entry.lockOwner = null;
       return {};
     }
+    case 'prepareBox':
+      return prepareBox(request);
     case 'close': {
       const entry = handles.get(request.handle);
       if (!entry) return {};
@@ -335,6 +337,50 @@ async function open(path: string, mode: OpenMode): Promise<{ handle: number; siz
   return { handle: id, size: entry.access.getSize() };
 }
 
+/**
+ * Does in one request what a box open asks for one step at a time: the directory question, the
+ * lock file opened for writing and locked, the two existence questions, the box file opened for
+ * reading and appending, and its bytes. Stops at the first step off the plain path (or failing),
+ * leaving the rest to the opener's own requests.
+ */
+async function prepareBox(paths: BoxPaths): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
+  const value: PreparedBox = { dirExists: await exists(paths.dir, 'directory') };
+  if (!value.dirExists) return { value };
+  try {
+    const lock = await open(paths.lock, 'write');
+    const entry = handles.get(lock.handle)!;
+    if (entry.lockOwner !== null) {
+      closeHandle(lock.handle);
+      return { value };
+    }
+    entry.lockOwner = lock.handle;
+    value.lock = lock;
+  } catch {
+    return { value };
+  }
+  try {
+    value.fileExists = await exists(paths.file, 'file');
+    value.compactedExists = await exists(paths.compacted, 'file');
+    if (!value.fileExists || value.compactedExists) return { value };
+    value.read = await open(paths.file, 'read');
+    value.append = await open(paths.file, 'append');
+    return { value, data: readAll(entryOf(value.append.handle).access) };
+  } catch {
+    return { value };
+  }
+}
+
+function closeHandle(handle: number): void {
+  const entry = handles.get(handle);
+  if (!entry) return;
+  handles.delete(handle);
+  if (entry.lockOwner === handle) entry.lockOwner = null;
+  if (--entry.refs === 0) {
+    entries.delete(entry.path);
+    entry.access.close();
+  }
+}
+
 /** Everything handled so far. */
 let queue: Promise<void> = Promise.resolve();
 /** The last request that was not a query: queries wait only for it. */
@@ -356,9 +402,28 @@ async function run(id: number, request: OpfsRequest): Promise<void> {
   }
 }
 
+/**
+ * Where the current run of back-to-back box prepares started (what they all wait for), and the
+ * lock files of its boxes: prepares of different boxes touch different files and run together.
+ */
+let prepareStart: Promise<void> | null = null;
+const preparedLocks = new Set<string>();
+
 scope.onmessage = (event) => {
   const { id, ...rest } = event.data;
   const request = rest as OpfsRequest;
+  if (request.op === 'prepareBox') {
+    if (prepareStart === null || preparedLocks.has(request.lock)) {
+      prepareStart = queue;
+      preparedLocks.clear();
+    }
+    preparedLocks.add(request.lock);
+    const done = prepareStart.then(() => run(id, request));
+    queue = Promise.all([queue, done]).then(() => undefined);
+    barrier = queue;
+    return;
+  }
+  prepareStart = null;
   if (isQuery(request)) {
     // After every earlier change, alongside earlier queries; later changes wait for it.
     const done = barrier.then(() => run(id, request));

@@ -1,6 +1,6 @@
 // Harness page: puts the OPFS file system and the conformance suite within reach of
 // Playwright through `window.stova`. Other harness pages can import it for the same helpers.
-import { FileSystemError } from 'stova';
+import { FileSystemError, StovaImpl } from 'stova';
 import { OpfsFileSystem } from 'stova/opfs';
 import { runConformance, type ConformanceResult } from '../file_system_conformance.ts';
 
@@ -13,6 +13,20 @@ export interface StovaHarness {
   appendToHeld(byte: number): Promise<number>;
   /** Average milliseconds of `rounds` appends of `size` bytes, each followed by a flush. */
   benchAppend(path: string, rounds: number, size: number): Promise<number>;
+  /**
+   * Writes `entries` values into box `name` of `dir` (none: leaves the directory alone), then in
+   * a fresh file system prepares the box's open, does `between` (see below) and opens it again:
+   * the values read back, the requests the open sent to the worker after the prepare, and the
+   * open's error code if it failed. `between`: 'empty' empties the box file through the file
+   * system right after the prepare; 'held' has another file system hold the box's lock first.
+   */
+  preparedOpen(dir: string, name: string, entries: number, between?: 'empty' | 'held'): Promise<PreparedOpenResult>;
+}
+
+export interface PreparedOpenResult {
+  values: unknown[];
+  requests: string[];
+  error: string | null;
 }
 
 declare global {
@@ -28,7 +42,53 @@ async function dirOf(path: string): Promise<void> {
   await fs.createDir(path.slice(0, path.lastIndexOf('/')) || '/');
 }
 
+/** A file system whose worker requests are listed as they are sent. */
+function countingFileSystem(): { fs: OpfsFileSystem; sent: string[] } {
+  const worker = new Worker(new URL('../../src/io/opfs_worker.ts', import.meta.url), { type: 'module' });
+  const sent: string[] = [];
+  const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
+  worker.postMessage = ((message: { op: string }, transfer: Transferable[] = []) => {
+    sent.push(message.op);
+    post(message, transfer);
+  }) as typeof worker.postMessage;
+  return { fs: new OpfsFileSystem({ worker }), sent };
+}
+
 window.stova = {
+  async preparedOpen(dir, name, entries, between) {
+    if (entries > 0) {
+      const writer = new StovaImpl();
+      writer.init(dir, fs);
+      const box = await writer.openBox(name);
+      for (let i = 0; i < entries; i++) await box.put(i, `value ${i}`);
+      await writer.close();
+    }
+    const { fs: fresh, sent } = countingFileSystem();
+    const other = new OpfsFileSystem();
+    const engine = new StovaImpl();
+    try {
+      if (between === 'held') {
+        const lock = await other.open(`${dir}/${name}.lock`, 'write');
+        await lock.lock();
+      }
+      const prepared = fresh.prepareBoxOpen(dir, name);
+      // Sent before the prepare has answered: its answers on the box file must not be used.
+      if (between === 'empty') await fresh.writeFile(`${dir}/${name}.stova`, new Uint8Array(0));
+      await prepared;
+      sent.length = 0;
+      engine.init(dir, fresh);
+      try {
+        const box = await engine.openBox(name);
+        return { values: [...box.values], requests: [...sent], error: null };
+      } catch (error) {
+        return { values: [], requests: [...sent], error: error instanceof FileSystemError ? error.code : String(error) };
+      }
+    } finally {
+      await engine.close().catch(() => undefined);
+      fresh.terminate();
+      other.terminate();
+    }
+  },
   async runConformance(root, options = {}) {
     const subject = options.renameByCopy ? new OpfsFileSystem(options) : fs;
     const other = new OpfsFileSystem();

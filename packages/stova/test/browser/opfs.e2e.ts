@@ -47,3 +47,27 @@ test('a reload releases the lock of the page it replaces', async ({ context }) =
   await expect.poll(() => first.evaluate((p) => window.stova.holdLock(p), path)).toBe('locked');
   expect(await second.evaluate((p) => window.stova.holdLock(p), path)).toBe('ELOCKED');
 });
+
+test.describe('a prepared box open', () => {
+  test('finds every answer ready and sends the worker nothing more', async ({ page }) => {
+    await ready(page);
+    const result = await page.evaluate(() => window.stova.preparedOpen('/prepared/plain', 'diary_box', 3));
+    expect(result).toEqual({ values: ['value 0', 'value 1', 'value 2'], requests: [], error: null });
+  });
+
+  const cases: { name: string; dir: string; entries: number; between?: 'empty' | 'held'; values: unknown[]; error: string | null }[] = [
+    // First start: no directory yet, so the open asks for itself and makes it.
+    { name: 'a missing directory', dir: '/prepared/none', entries: 0, values: [], error: null },
+    // Emptied right after the prepare was sent: its bytes and handles of the box file go unused.
+    { name: 'a box file changed meanwhile', dir: '/prepared/changed', entries: 2, between: 'empty', values: [], error: null },
+    { name: 'a lock held elsewhere', dir: '/prepared/held', entries: 1, between: 'held', values: [], error: "StovaError: Box 'settings_box' is open in another tab or process." },
+  ];
+  for (const c of cases) {
+    test(`with ${c.name} opens as it would unprepared`, async ({ page }) => {
+      await ready(page);
+      const result = await page.evaluate((a) => window.stova.preparedOpen(a.dir, 'settings_box', a.entries, a.between), c);
+      expect({ values: result.values, error: result.error }).toEqual({ values: c.values, error: c.error });
+      expect(result.requests.length).toBeGreaterThan(0);
+    });
+  }
+});

@@ -3,7 +3,7 @@
 // asks first. What is typed is kept as a draft until it is saved or left on purpose, and
 // offered back when the editor opens again for the same day (a reload included).
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { CustomFont, scaledFontSize, useCustomFont } from '../../../core/theme/text_style_extension.ts';
 import { Assets } from '../../../gen/assets.ts';

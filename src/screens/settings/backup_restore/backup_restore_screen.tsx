@@ -3,7 +3,7 @@
 // Every file task runs under the loading overlay; a restore asks first, with what the backup
 // holds and what the diary holds now. After each task the calendar's focused date is today.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { format } from 'date-fns';
 import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
 import { cssFontFamily } from '../../../constants/font_table.ts';

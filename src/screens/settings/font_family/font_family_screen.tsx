@@ -2,7 +2,7 @@
 // each written in its own family at its own scale whatever is chosen. A tap switches the app's
 // family at once; the screen stays open.
 import { useLayoutEffect, useRef, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { cssFontFamily, fontScaleOf } from '../../../constants/font_table.ts';
 import { CustomFont, scaledFontSize } from '../../../core/theme/text_style_extension.ts';
 import { fontFamilyProvider } from '../../../providers/font_family_provider.ts';

@@ -2,7 +2,7 @@
 // start) and the whole app follows at once; the screen stays open. When the catalogue cannot be
 // loaded (offline before it was ever cached) the language stays as it was and a dialog says so.
 import { useRef } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { SUPPORTED_LOCALES, currentLocale, setAppLocale, type AppLocale } from '../../../i18n/localization.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { LocaleExtension } from '../../../utils/localization_utils.ts';

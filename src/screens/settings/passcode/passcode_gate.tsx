@@ -3,7 +3,7 @@
 // prompt's code is loaded on first need (at start-up already when the lock is on); should it
 // fail to load, the overlay shows a message and a retry, never the diary.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { Passcode } from '../../../models/passcode.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { openModal, type ModalHandle } from '../../../widgets/modal_host.tsx';

@@ -2,7 +2,7 @@
 // pause after repeated wrong entries with its countdown, unlock by the screen lock) and the
 // creation view opened from the settings screen.
 import { useEffect, useState } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { Passcode, pauseRemaining, type PasscodeBackoff } from '../../../models/passcode.ts';
 import { ScreenLockCredential } from '../../../models/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';

@@ -4,7 +4,7 @@
 // confirmed (creation mode); a wrong one shakes the dots and is cleared after 300 ms. The view
 // never closes itself: its owner closes it from the callbacks.
 import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import './passcode_view.css';
 
 /** How long a wrong entry stays shown (shaking) before it is cleared. */

@@ -3,7 +3,7 @@
 // or screen lock. Shown only while the passcode lock is on and the device has a user-verifying
 // platform authenticator. Its text says plainly what the lock is and what it is not.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { ScreenLockCredential } from '../../../models/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';

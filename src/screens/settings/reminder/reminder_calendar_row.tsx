@@ -3,7 +3,7 @@
 // minute while the app is closed), and one line saying which delivery paths this device has.
 // Shown whether the reminder is on or off: the calendar works even where notifications do not.
 import { useEffect, useState, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../../gen/assets.ts';
 import { Reminder } from '../../../models/reminder.ts';

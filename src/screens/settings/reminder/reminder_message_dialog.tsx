@@ -2,7 +2,7 @@
 // scrolling area) and two actions, cancel and save. A tap outside does not close it; the back
 // action cancels.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { openAnswerModal } from '../../../widgets/modal_host.tsx';
 
 const barrier: CSSProperties = {

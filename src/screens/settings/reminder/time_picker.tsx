@@ -3,7 +3,7 @@
 // browser without one, two wheels of our own (hours 0–23, minutes 00–59) that the keyboard and
 // screen readers can use. Confirm gives the time; cancel and the back action give nothing.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { useTranslation } from 'react-i18next';
+import { useTranslation } from '../../../i18n/use_translation.ts';
 import { openAnswerModal } from '../../../widgets/modal_host.tsx';
 
 export interface TimeOfDay {
