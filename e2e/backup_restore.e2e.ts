@@ -59,7 +59,8 @@ async function entriesOnCalendar(page: Page): Promise<string[]> {
   await page.goto('/');
   await expect(route(page, 'home')).toBeVisible();
   const marked = page.locator('[data-route="home"] button[data-has-entry]');
-  return marked.evaluateAll((els) => els.map((el) => (el.getAttribute('aria-label') ?? '').split(',')[0]));
+  // A day's name holds its date as yyyy.MM.dd beside the number it shows.
+  return marked.evaluateAll((els) => els.map((el) => /\d{4}\.\d{2}\.\d{2}/.exec(el.getAttribute('aria-label') ?? '')?.[0] ?? ''));
 }
 
 /** The settings box file as stored, read from the private file system. */

@@ -152,7 +152,9 @@ export const FrameIoHelper = {
    * Replays the file at `path` (see `FrameHelper.framesFromBytes`), read in pieces, so that a
    * file of any size opens and a frame of any size up to the format's u32 length is read whole.
    * A frame cut by the end of a piece is carried into the next; the damaged tail is the first
-   * frame that is bad within its piece or runs past the end of the file.
+   * frame that is bad within its piece or runs past the end of the file. A caller that knows
+   * the file's size (`knownSize`) and finds it within one piece gets one whole-file read, which
+   * a file system may answer from bytes it read ahead (the OPFS worker's prepared open does).
    */
   async framesFromFile(
     path: string,
@@ -160,7 +162,13 @@ export const FrameIoHelper = {
     registry: TypeRegistry,
     fileSystem: FileSystem,
     pieceBytes = REPLAY_PIECE_BYTES,
+    knownSize?: number,
   ): Promise<number> {
+    if (knownSize !== undefined && knownSize <= pieceBytes) {
+      const bytes = await fileSystem.readFile(path);
+      // The size was read before: a file that grew since is replayed piece by piece below.
+      if (bytes.length <= pieceBytes) return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    }
     const file = await fileSystem.open(path, 'read');
     try {
       const size = await file.length();

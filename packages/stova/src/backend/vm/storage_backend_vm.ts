@@ -103,7 +103,8 @@ export class StorageBackendVm {
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this._registry = registry;
     await this.lock();
-    const recoverAt = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs);
+    // The append handle's length is the file's size: a small file is read whole, in one request.
+    const recoverAt = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs, undefined, this._writeRaf ? this._writeOffset : undefined);
     if (recoverAt !== -1) {
       if (!this.crashRecovery) {
         // Appending after a damaged tail would put the new frames where no replay reaches them.
