@@ -6,10 +6,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { BinaryWriterImpl } from '../packages/stova/src/binary/binary_writer.ts';
-import { StovaDateTime } from '../packages/stova/src/binary/values.ts';
-import { Crc32 } from '../packages/stova/src/crypto/crc32.ts';
-import { StovaImpl } from '../packages/stova/src/stova_impl.ts';
+import { BinaryWriterImpl } from 'stova/internal';
+import { Crc32, StovaDateTime, StovaImpl } from 'stova';
 import { diaryBoxWith } from '../e2e/support/diary_seed.ts';
 import { settingsBoxFile } from '../e2e/support/box_files.ts';
 import { DiaryAdapter } from '../src/models/stova/diary_adapter.ts';
