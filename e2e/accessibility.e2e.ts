@@ -3,17 +3,25 @@
 // show before the check runs; a new screen is one more row.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { dayButton, fixToday, seedDiary } from './support/diary_seed.ts';
+import { hashPasscode } from '../src/models/passcode.ts';
+import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
 
 interface Screen {
   name: string;
-  /** Opens the screen from a started app on the seeded diary. */
+  /** Stored settings the app starts with (none: a fresh settings box). */
+  settings?: Record<string, unknown>;
+  /** The address the app is opened at (home by default). */
+  path?: string;
+  /** Opens the screen from the started app on the seeded diary. */
   open(page: Page): Promise<void>;
   /** What shows once the screen is ready. */
   ready(page: Page): ReturnType<Page['locator']>;
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+const CODE = '2580';
+const REMINDER_ON = { settings_reminder_enable: true, settings_reminder_time: 705 };
 
 const screens: Screen[] = [
   { name: 'home', open: async () => {}, ready: (page) => route(page, 'home') },
@@ -40,18 +48,76 @@ const screens: Screen[] = [
     },
     ready: (page) => page.getByRole('alertdialog'),
   },
+  { name: 'settings', path: '/settings', open: async () => {}, ready: (page) => route(page, 'settings') },
+  {
+    name: 'settings with every row open',
+    settings: { ...REMINDER_ON, settings_has_password: true, settings_passcode: 'hashed' },
+    path: '/settings',
+    open: async (page) => {
+      const prompt = page.getByRole('dialog', { name: 'Enter your passcode' });
+      for (const digit of CODE) await prompt.getByRole('button', { name: digit, exact: true }).click();
+      await expect(prompt).toHaveCount(0);
+    },
+    ready: (page) => page.getByRole('button', { name: 'Change passcode' }),
+  },
+  { name: 'colour mode', path: '/settings/color_mode', open: async () => {}, ready: (page) => route(page, 'settingsColorMode') },
+  { name: 'font family', path: '/settings/font_family', open: async () => {}, ready: (page) => route(page, 'settingsFontFamily') },
+  { name: 'language', path: '/settings/language', open: async () => {}, ready: (page) => route(page, 'settingsLanguage') },
+  { name: 'licence list', path: '/settings/oss_licenses', open: async () => {}, ready: (page) => page.locator('[data-license="react"]') },
+  {
+    name: 'licence page',
+    path: '/settings/oss_licenses',
+    open: (page) => page.locator('[data-license="react"]').click(),
+    ready: (page) => page.getByTestId('license-text'),
+  },
+  { name: 'backup and restore', path: '/settings/backup_restore', open: async () => {}, ready: (page) => route(page, 'settingsBackupRestore') },
+  {
+    name: 'passcode prompt',
+    settings: { settings_has_password: true, settings_passcode: 'hashed' },
+    open: async () => {},
+    ready: (page) => page.getByRole('dialog', { name: 'Enter your passcode' }),
+  },
+  {
+    name: 'passcode creation',
+    path: '/settings',
+    open: (page) => page.getByRole('switch', { name: 'Passcode lock' }).click(),
+    ready: (page) => page.locator('[data-passcode-mode="create"]'),
+  },
+  {
+    name: 'reminder time picker',
+    settings: REMINDER_ON,
+    path: '/settings',
+    open: (page) => page.getByRole('button', { name: /^Reminder time/ }).click(),
+    ready: (page) => page.getByRole('dialog'),
+  },
+  {
+    name: 'reminder message dialog',
+    settings: REMINDER_ON,
+    path: '/settings',
+    open: (page) => page.getByRole('button', { name: 'Reminder message' }).click(),
+    ready: (page) => page.getByRole('dialog'),
+  },
 ];
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} mode`, () => {
-    test.use({ colorScheme });
+    test.use({ colorScheme, locale: 'en-US' });
 
     for (const screen of screens) {
-      test(`${screen.name} has no serious or critical violation`, async ({ page }) => {
+      test(`${screen.name} has no serious or critical violation`, async ({ page, context }) => {
+        await context.grantPermissions(['notifications']);
         await fixToday(page, '2024-05-15');
-        await seedDiary(page, [{ day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: 'A warm day.' }]);
-        await page.goto('/');
-        await expect(route(page, 'home')).toBeVisible();
+        const files: Record<string, Uint8Array> = {
+          'diary_box.stova': await diaryBoxWith([{ day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: 'A warm day.' }]),
+        };
+        if (screen.settings) {
+          const values = { ...screen.settings };
+          if (values.settings_passcode === 'hashed') values.settings_passcode = await hashPasscode(CODE);
+          files['settings_box.stova'] = await settingsBoxFile(values);
+        }
+        await placeBoxFiles(page, files);
+        await page.goto(screen.path ?? '/');
+        await expect(page.locator('[data-route]').first()).toBeAttached();
         await screen.open(page);
         await expect(screen.ready(page)).toBeVisible();
         // Motion settled, so colours are checked as they end up.

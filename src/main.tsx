@@ -25,7 +25,7 @@ import { platform } from './platform/services.ts';
 import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
-import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_settings_handlers.ts';
+import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_row_startup.ts';
 import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';

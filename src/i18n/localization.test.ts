@@ -69,7 +69,7 @@ describe('catalogue', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const prefs = new MemoryPreferences();
     prefs.set(LOCALE_KEY, 'ko');
-    const i18n = await initLocalization({ preferences: prefs, deviceLocale: 'ko', load: async () => Promise.reject(new Error('offline')), bundled: catalogues.en });
+    const i18n = await initLocalization({ preferences: prefs, deviceLocale: 'ko', load: async () => Promise.reject(new Error('offline')), bundled: async () => catalogues.en });
     expect(i18n.language).toBe('en');
     expect(tr('confirm')).toBe('Confirm');
     expect(prefs.get(LOCALE_KEY)).toBe('ko'); // the choice stays for the next start

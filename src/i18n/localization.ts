@@ -2,13 +2,17 @@
 // language ("en", "ko"). A key missing in the current language falls back to English, then to
 // the key itself. The locale the user chose is kept under "locale" in the preferences and wins
 // at the next start; otherwise the device's language code picks the catalogue, else English.
-// The English catalogue is also bundled with the code, so a catalogue file that cannot be
-// fetched still leaves an app in English rather than a blank page or bare keys.
+// The English catalogue is also built into a code chunk of its own, loaded only when the English
+// file cannot be fetched, so such a start still leaves an app in English rather than bare keys.
 import { createCatalogue, type Catalogue as I18n, type Resource } from './catalogue.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import { setTranslator } from '../utils/tr.ts';
-import bundledEnglish from '../../public/assets/translations/en.json';
+
+type Texts = Record<string, string>;
+
+/** The English texts built with the code; a chunk of their own, fetched only when needed. */
+const loadBundledEnglish = async (): Promise<Texts> => (await import('../../public/assets/translations/en.json')).default;
 
 export const SUPPORTED_LOCALES = ['en', 'ko'] as const;
 export type AppLocale = (typeof SUPPORTED_LOCALES)[number];
@@ -48,7 +52,7 @@ export interface LocalizationOptions {
   deviceLocale: string | null | undefined;
   load?: CatalogueLoader;
   /** The English texts used when the English file cannot be loaded; the bundled copy by default. */
-  bundled?: Record<string, string>;
+  bundled?: () => Promise<Texts>;
   /** A fresh instance (tests); the app uses the shared one. */
   instance?: I18n;
 }
@@ -61,10 +65,17 @@ let active: { i18n: I18n; preferences: Preferences; load: CatalogueLoader } | nu
  * file is the one missing) or the key, so start-up goes on.
  */
 export async function initLocalization(options: LocalizationOptions): Promise<I18n> {
-  const { preferences, deviceLocale, load = fetchCatalogue, bundled = bundledEnglish } = options;
+  const { preferences, deviceLocale, load = fetchCatalogue, bundled = loadBundledEnglish } = options;
   const wanted = pickStartLocale(preferences.get(LOCALE_KEY), deviceLocale);
   const resources = await loadCatalogues(wanted, load);
-  resources[FALLBACK_LOCALE] ??= { translation: bundled };
+  if (!resources[FALLBACK_LOCALE]) {
+    try {
+      resources[FALLBACK_LOCALE] = { translation: await bundled() };
+    } catch (error) {
+      // Lookups fall back to the keys themselves.
+      developerLog(`bundled English texts not loaded: ${errorText(error)}`);
+    }
+  }
   // Without its own catalogue the chosen language would show English texts under its name
   // (and its weekday letters): start in English; the saved choice is kept for the next start.
   const locale = resources[wanted] ? wanted : FALLBACK_LOCALE;
@@ -76,7 +87,14 @@ export async function initLocalization(options: LocalizationOptions): Promise<I1
  * failed outright, so the app still has texts to show.
  */
 export async function initBundledLocalization(preferences: Preferences, instance: I18n = createCatalogue()): Promise<I18n> {
-  return start(instance, FALLBACK_LOCALE, { [FALLBACK_LOCALE]: { translation: bundledEnglish } }, preferences, fetchCatalogue);
+  let texts: Texts = {};
+  try {
+    texts = await loadBundledEnglish();
+  } catch (error) {
+    // Still a catalogue, so the app root can be built (showing the keys).
+    developerLog(`bundled English texts not loaded: ${errorText(error)}`);
+  }
+  return start(instance, FALLBACK_LOCALE, { [FALLBACK_LOCALE]: { translation: texts } }, preferences, fetchCatalogue);
 }
 
 async function start(instance: I18n, locale: AppLocale, resources: Resource, preferences: Preferences, load: CatalogueLoader): Promise<I18n> {

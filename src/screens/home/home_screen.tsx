@@ -13,7 +13,6 @@ import { AppNavigation } from '../../router/navigation.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { useMounted } from '../../utils/use_mounted.ts';
-import { BasicDialog } from '../../widgets/basic_dialog.tsx';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
 import { copyOf, nowLocal, type DateTime } from '../../utils/date_utils.ts';
@@ -63,6 +62,8 @@ export function HomeScreen() {
       void AppNavigation.pushNamed('createDiary');
       return;
     }
+    // The dialog's code is not part of the first load (the screens home leads to bring it).
+    const { BasicDialog } = await import('../../widgets/basic_dialog.tsx');
     const answer = await BasicDialog.show({
       title: t('changeVegetableTitle'),
       content: t('changeVegetableText'),

@@ -210,7 +210,8 @@ export function SettingsScreen() {
         <div className="settings-name-picture">
           {(context.isDarkMode ? Assets.images.imgNameDark : Assets.images.imgName).image(200, { alt: t('appName'), style: { width: 200 } })}
         </div>
-        <p className="settings-version" data-testid="settings-version" style={{ color: cssWithOpacity(context.colors.label, 0.5) }}>
+        {/* Dimmed, yet at 4.5:1 against the background in both colour modes. */}
+        <p className="settings-version" data-testid="settings-version" style={{ color: cssWithOpacity(context.colors.label, 0.7) }}>
           {t('appVersion', { version: packageInfo.version, buildNumber: packageInfo.buildNumber })}
         </p>
       </main>

@@ -52,7 +52,8 @@ const noteStyle: CSSProperties = {
   padding: '0 20px 12px',
   fontSize: 13,
   lineHeight: 1.4,
-  opacity: 0.6,
+  // Dimmed, yet at 4.5:1 against the background in both colour modes.
+  opacity: 0.7,
   overflowWrap: 'anywhere',
 };
 
