@@ -157,6 +157,16 @@ describe('two-pass replay agrees with decoding every frame', () => {
     ['a cut-short tail', file(put(1, 'a'), put(1, 'b'), put(2, rich).subarray(0, 20))],
     ['a torn checksum in the middle', file(put(1, 'a'), torn(put(1, 'b')), put(2, 'c'))],
     ['stray bytes after the last frame', file(put(1, 'a'), hex('01 02 03'))],
+    [
+      'thousands of integer keys over the whole range, each written two or three times',
+      file(
+        ...Array.from({ length: 6000 }, (_, i) => {
+          const key = i % 3000 === 0 ? 4294967295 : (Math.imul(i % 3000, 2654435761) & 0xfffff000) >>> 0;
+          return i % 7 === 0 ? del(key) : put(key, i);
+        }),
+        ...Array.from({ length: 1000 }, (_, i) => put(i * 4096, 'last')),
+      ),
+    ],
     ['value bytes the value does not use', file(raw(5, '03 01 AA BB'), raw(5, '04 01 00 00 00 61 FF'))],
   ])('%s', (_name, bytes) => {
     replayBoth(bytes);

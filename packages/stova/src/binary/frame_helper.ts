@@ -15,6 +15,58 @@ const DELETION = 1;
 /** A later frame has the same key, so this frame's value is never visible. */
 const SUPERSEDED = 2;
 
+/**
+ * The latest frame number of each integer key met by the first pass: open addressing over two
+ * typed arrays, so a frame costs one probe and no allocation, where a Map costs a lookup and a
+ * store and grows its table on the heap.
+ */
+class IntKeyFrames {
+  private _bits = 10;
+  private _keys = new Uint32Array(1 << 10);
+  /** Frame number + 1; 0 marks an empty slot. */
+  private _frames = new Int32Array(1 << 10);
+  private _size = 0;
+
+  /** Records `frame` as the latest of `key`; returns the frame it replaces, or -1. */
+  put(key: number, frame: number): number {
+    const keys = this._keys;
+    const frames = this._frames;
+    const mask = keys.length - 1;
+    let i = Math.imul(key, 0x9e3779b1) >>> (32 - this._bits);
+    for (;;) {
+      const f = frames[i];
+      if (f === 0) break;
+      if (keys[i] === key) {
+        frames[i] = frame + 1;
+        return f - 1;
+      }
+      i = (i + 1) & mask;
+    }
+    keys[i] = key;
+    frames[i] = frame + 1;
+    if (++this._size * 2 > keys.length) this._grow();
+    return -1;
+  }
+
+  private _grow(): void {
+    const oldKeys = this._keys;
+    const oldFrames = this._frames;
+    this._bits++;
+    const keys = (this._keys = new Uint32Array(1 << this._bits));
+    const frames = (this._frames = new Int32Array(1 << this._bits));
+    const mask = keys.length - 1;
+    for (let j = 0; j < oldKeys.length; j++) {
+      const f = oldFrames[j];
+      if (f === 0) continue;
+      const key = oldKeys[j];
+      let i = Math.imul(key, 0x9e3779b1) >>> (32 - this._bits);
+      while (frames[i] !== 0) i = (i + 1) & mask;
+      keys[i] = key;
+      frames[i] = f;
+    }
+  }
+}
+
 /** What the first pass learns of the intact frames at the head of a file. */
 interface FrameScan {
   count: number;
@@ -32,14 +84,15 @@ interface FrameScan {
 /**
  * Checks length and checksum of each frame and reads its key, up to the first damaged frame
  * or the first key that does not decode. Marks every frame that a later one of the same key
- * supersedes. The key-to-frame map lives only as long as this pass.
+ * supersedes. The key-to-frame tables live only as long as this pass.
  */
 function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
   let capacity = 1024;
   let lengths = new Uint32Array(capacity);
   let flags = new Uint8Array(capacity);
   const keys: FrameKey[] = [];
-  const lastFrameOf = new Map<FrameKey, number>();
+  const lastIntFrameOf = new IntKeyFrames();
+  const lastTextFrameOf = new Map<string, number>();
   let tail = -1;
   let keyFailed = false;
   let keyError: unknown;
@@ -72,9 +125,14 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
     lengths[count] = length;
     flags[count] = deleted ? DELETION : 0;
     keys.push(key);
-    const earlier = lastFrameOf.get(key);
-    if (earlier !== undefined) flags[earlier] |= SUPERSEDED;
-    lastFrameOf.set(key, count);
+    if (typeof key === 'number') {
+      const earlier = lastIntFrameOf.put(key, count);
+      if (earlier !== -1) flags[earlier] |= SUPERSEDED;
+    } else {
+      const earlier = lastTextFrameOf.get(key);
+      if (earlier !== undefined) flags[earlier] |= SUPERSEDED;
+      lastTextFrameOf.set(key, count);
+    }
     count++;
   }
   return { count, lengths, flags, keys, tail, keyFailed, keyError };
