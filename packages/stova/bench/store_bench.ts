@@ -301,6 +301,10 @@ async function main(): Promise<void> {
       open === undefined ? undefined : open <= 3 * crc.ms,
       `open within 3 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 3 × ${fmt(crc.ms)} = ${fmt(3 * crc.ms)} ms (${open === undefined ? '?' : (open / crc.ms).toFixed(2)}×)`,
     );
+    verdict(
+      open === undefined ? undefined : open <= 2 * crc.ms,
+      `start-up goal, open within 2 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 2 × ${fmt(crc.ms)} = ${fmt(2 * crc.ms)} ms`,
+    );
     const puts = v(W_PUTS, 'stova');
     const floor = limits.perRecord('sync-fsync');
     const asyncFloor = limits.perRecord('async-datasync');
