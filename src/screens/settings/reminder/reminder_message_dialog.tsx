@@ -4,16 +4,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
 import { openAnswerModal } from '../../../widgets/modal_host.tsx';
-
-const barrier: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 24,
-  backgroundColor: 'rgb(0 0 0 / 0.3)',
-};
+import { actionStyle, barrier } from '../../../widgets/dialog_panel_styles.ts';
 
 const panel: CSSProperties = {
   width: 320,
@@ -44,8 +35,6 @@ const fieldStyle: CSSProperties = {
   borderRadius: 8,
   overflowWrap: 'anywhere',
 };
-
-const actionStyle: CSSProperties = { minWidth: 72, height: 44, padding: '0 14px', borderRadius: 8, fontSize: 16, fontWeight: 700 };
 
 function ReminderMessageDialog({ initial, onCancel, onSave }: { initial: string; onCancel: () => void; onSave: (text: string) => void }) {
   const { t } = useTranslation();

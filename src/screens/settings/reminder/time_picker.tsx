@@ -2,9 +2,11 @@
 // (`<input type="time">`, which on a phone opens the system's time picker at once), or, on a
 // browser without one, two wheels of our own (hours 0–23, minutes 00–59) that the keyboard and
 // screen readers can use. Confirm gives the time; cancel and the back action give nothing.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
 import { openAnswerModal } from '../../../widgets/modal_host.tsx';
+import { actionStyle, barrier, panel } from '../../../widgets/dialog_panel_styles.ts';
+import { NumberWheel } from '../../../widgets/number_wheel.tsx';
 
 export interface TimeOfDay {
   hour: number;
@@ -35,141 +37,8 @@ export function hasNativeTimeInput(): boolean {
   return input.type === 'time';
 }
 
-const ITEM = 44;
-const VISIBLE = 3;
-
-interface WheelProps {
-  count: number;
-  value: number;
-  onChange: (value: number) => void;
-  label: string;
-}
-
-/** A scroll-snapped column of two-digit numbers 0 to count − 1; the centred one is the value. */
-function TimeWheel({ count, value, onChange, label }: WheelProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const settle = useRef<number | undefined>(undefined);
-  // While the wheel scrolls itself to a step, positions on the way are not choices.
-  const steering = useRef<number | null>(null);
-
-  // Centred on the value it opens with, without animation.
-  const [opening] = useState(value);
-  useEffect(() => {
-    if (ref.current) ref.current.scrollTop = opening * ITEM;
-    return () => window.clearTimeout(settle.current);
-  }, [opening]);
-
-  const step = (next: number) => {
-    const clamped = Math.max(0, Math.min(count - 1, next));
-    onChange(clamped);
-    const el = ref.current;
-    if (!el) return;
-    window.clearTimeout(settle.current);
-    steering.current = clamped * ITEM;
-    el.scrollTo({ top: clamped * ITEM, behavior: 'smooth' });
-    window.setTimeout(() => (steering.current = null), 1000);
-  };
-
-  const onScroll = () => {
-    const el = ref.current;
-    if (!el) return;
-    if (steering.current !== null) {
-      if (Math.abs(el.scrollTop - steering.current) < 1) steering.current = null;
-      return;
-    }
-    window.clearTimeout(settle.current);
-    settle.current = window.setTimeout(() => {
-      const i = Math.max(0, Math.min(count - 1, Math.round(el.scrollTop / ITEM)));
-      if (i !== value) onChange(i);
-    }, 90);
-  };
-
-  const onKeyDown = (e: KeyboardEvent) => {
-    const moves: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -5, PageDown: 5 };
-    if (e.key in moves) step(value + moves[e.key]);
-    else if (e.key === 'Home') step(0);
-    else if (e.key === 'End') step(count - 1);
-    else return;
-    e.preventDefault();
-  };
-
-  return (
-    <div style={{ position: 'relative', flex: '1 1 0' }}>
-      <div
-        aria-hidden
-        style={{
-          position: 'absolute',
-          left: 8,
-          right: 8,
-          top: ITEM,
-          height: ITEM,
-          borderTop: '1px solid var(--color-tertiary-label)',
-          borderBottom: '1px solid var(--color-tertiary-label)',
-          pointerEvents: 'none',
-        }}
-      />
-      <div
-        ref={ref}
-        role="spinbutton"
-        tabIndex={0}
-        aria-label={label}
-        aria-valuenow={value}
-        aria-valuetext={pad(value)}
-        aria-valuemin={0}
-        aria-valuemax={count - 1}
-        onKeyDown={onKeyDown}
-        onScroll={onScroll}
-        onPointerDown={() => (steering.current = null)}
-        onWheel={() => (steering.current = null)}
-        style={{ height: ITEM * VISIBLE, overflowY: 'auto', scrollSnapType: 'y mandatory', scrollbarWidth: 'none', overscrollBehavior: 'contain', borderRadius: 8 }}
-      >
-        <div style={{ height: ITEM }} />
-        {Array.from({ length: count }, (_, i) => (
-          <div
-            key={i}
-            onClick={() => step(i)}
-            style={{
-              height: ITEM,
-              display: 'grid',
-              placeItems: 'center',
-              scrollSnapAlign: 'center',
-              fontSize: 22,
-              fontWeight: i === value ? 700 : 400,
-              opacity: i === value ? 1 : 0.45,
-              cursor: 'pointer',
-              fontVariantNumeric: 'tabular-nums',
-            }}
-          >
-            {pad(i)}
-          </div>
-        ))}
-        <div style={{ height: ITEM }} />
-      </div>
-    </div>
-  );
-}
-
-const barrier: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  padding: 24,
-  backgroundColor: 'rgb(0 0 0 / 0.3)',
-};
-
-const panel: CSSProperties = {
-  width: 300,
-  maxWidth: '100%',
-  borderRadius: 16,
-  padding: '20px 12px 8px',
-  backgroundColor: 'var(--color-background)',
-  color: 'var(--color-label)',
-  boxShadow: '0 8px 32px rgb(0 0 0 / 0.25)',
-};
-
-const actionStyle: CSSProperties = { minWidth: 72, height: 44, padding: '0 14px', borderRadius: 8, fontSize: 16, fontWeight: 700 };
+const hours = Array.from({ length: 24 }, (_, i) => i);
+const minutes = Array.from({ length: 60 }, (_, i) => i);
 
 const inputStyle: CSSProperties = {
   display: 'block',
@@ -226,8 +95,8 @@ function TimePickerDialog({ initial, native, onDone }: { initial: TimeOfDay; nat
           />
         ) : (
           <div style={{ display: 'flex', gap: 8 }}>
-            <TimeWheel count={24} value={hour} onChange={setHour} label={t('a11yHour')} />
-            <TimeWheel count={60} value={minute} onChange={setMinute} label={t('a11yMinute')} />
+            <NumberWheel values={hours} value={hour} onChange={setHour} label={t('a11yHour')} format={pad} />
+            <NumberWheel values={minutes} value={minute} onChange={setMinute} label={t('a11yMinute')} format={pad} />
           </div>
         )}
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
