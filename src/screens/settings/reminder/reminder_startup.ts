@@ -1,8 +1,8 @@
 // The daily reminder at start-up: installs its settings-row handlers (their code loads on first
 // use, with the settings screen, never with home) and, when the stored reminder is on, brings
 // its schedule back once the app is showing, since the timer that shows it while the app is
-// open lives in this page.
-import { Reminder } from '../../../models/reminder.ts';
+// open lives in this page. The stored switch is read then too, so home loads none of the
+// reminder's code.
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { installSettingsRowHandlers, type ReminderRowHandlers, type SettingsRowContext } from '../settings_row_handlers.ts';
 
@@ -33,17 +33,18 @@ export function installReminderHandlers(): void {
  * done (never with an error: a failure is logged).
  */
 export function restoreReminderAfterStart(delayMs = 1000): Promise<void> {
-  let on = false;
-  try {
-    on = Reminder.getEnable();
-  } catch (error) {
-    developerLog(`reminder not read: ${errorText(error)}`);
-  }
-  if (!on) return Promise.resolve();
   return new Promise<void>((resolve) => {
     setTimeout(() => {
-      load()
-        .then(({ restoreReminderSchedule }) => restoreReminderSchedule())
+      import('../../../models/reminder.ts')
+        .then(({ Reminder }) => {
+          let on = false;
+          try {
+            on = Reminder.getEnable();
+          } catch (error) {
+            developerLog(`reminder not read: ${errorText(error)}`);
+          }
+          if (on) return load().then(({ restoreReminderSchedule }) => restoreReminderSchedule());
+        })
         .catch((error: unknown) => developerLog(`reminder not restored: ${errorText(error)}`))
         .finally(resolve);
     }, delayMs);

@@ -1,14 +1,28 @@
 import type { Frame } from '../../binary/frame.ts';
-import { BinaryWriterImpl } from '../../binary/binary_writer.ts';
 import { FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
-import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
-import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
 import { parentOf } from '../../io/file_checks.ts';
 import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
+
+type BoxFileWrites = typeof import('./box_file_writes.ts');
+
+let boxFileWrites: Promise<BoxFileWrites> | null = null;
+
+/**
+ * Loads the write side of the backends (frame encoding, compaction's copy) once, on the first
+ * write or compaction, or earlier when a caller knows writes will come. A failed load rejects
+ * with a StovaError and is tried again by the next call.
+ */
+export function loadBoxFileWrites(): Promise<BoxFileWrites> {
+  boxFileWrites ??= import('./box_file_writes.ts').catch((error: unknown) => {
+    boxFileWrites = null;
+    throw new StovaError(`The store's write code could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  return boxFileWrites;
+}
 
 /** Where the two notices of the backend go; a console line by default. */
 export let stovaNotice: (line: string) => void = (line) => console.log(line);
@@ -122,10 +136,10 @@ export class StorageBackendVm {
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
+      // Before anything touches the file: a write whose code cannot load changes nothing.
+      const { encodeFrames } = await loadBoxFileWrites();
       const raf = this._requireWrite();
-      const writer = new BinaryWriterImpl(this._requireRegistry());
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const bytes = writer.toBytes();
+      const bytes = encodeFrames(this._requireRegistry(), frames);
 
       if (this._tailDirty) await this._cutBack(raf);
       try {
@@ -164,9 +178,16 @@ export class StorageBackendVm {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
     return this._sync.syncReadWrite(async () => {
+      let copyFrames: BoxFileWrites['copyFrames'];
+      try {
+        ({ copyFrames } = await loadBoxFileWrites());
+      } catch (error) {
+        // Nothing was touched: a later compaction may try again.
+        this._compactionScheduled = false;
+        throw error;
+      }
       const readRaf = this._requireRead();
       await readRaf.setPosition(0);
-      const reader = new BufferedFileReader(readRaf);
       const compactPath = this._path.replace(/\.stova$/, '.stovac');
       const out = await this._fs.open(compactPath, 'write');
 
@@ -186,20 +207,7 @@ export class StorageBackendVm {
 
       let failure: unknown = null;
       try {
-        const writer = new BufferedFileWriter(out);
-        for (let i = 0; i < list.length; i++) {
-          if (i > 0 && moved[i] === moved[i - 1]) continue;
-          const frame = list[i];
-          const length = frame.length!;
-          const d = frame.offset - reader.offset;
-          if (d > 0) await reader.skipAhead(d);
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new StovaError('Could not compact box: Unexpected EOF.');
-          }
-          await writer.write(reader.viewBytes(length));
-        }
-        await writer.flush();
-        await out.flush();
+        await copyFrames(readRaf, out, list, moved);
       } catch (error) {
         failure = error;
       }
