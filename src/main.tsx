@@ -24,8 +24,6 @@ import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platform } from './platform/services.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
-import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_row_startup.ts';
-import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -83,10 +81,7 @@ export async function main(): Promise<void> {
     marked('notifications', _initNotiSetting()),
   ]);
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
-  installReminderHandlers();
   requestPersistentStorage();
-
-  installPasscodeRowHandlers();
 
   const root = createRoot(document.getElementById('root')!);
   if (!lockedElsewhere && Passcode.isLockOn()) {
@@ -115,7 +110,6 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  void restoreReminderAfterStart();
   startLaterWhenIdle(false);
 }
 

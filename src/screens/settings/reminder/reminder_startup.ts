@@ -1,5 +1,5 @@
-// The daily reminder at start-up: installs its settings-row handlers (their code loads on first
-// use, with the settings screen, never with home) and, when the stored reminder is on, brings
+// The daily reminder's settings-row handlers (installed when the settings screen's code loads;
+// their own code loads on first use) and, at start-up, when the stored reminder is on, brings
 // its schedule back once the app is showing, since the timer that shows it while the app is
 // open lives in this page. The stored switch is read then too, so home loads none of the
 // reminder's code.
