@@ -3,7 +3,6 @@ import { FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
-import { parentOf } from '../../io/file_checks.ts';
 import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
@@ -178,56 +177,18 @@ export class StorageBackendVm {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
     return this._sync.syncReadWrite(async () => {
-      let copyFrames: BoxFileWrites['copyFrames'];
+      let writes: BoxFileWrites;
       try {
-        ({ copyFrames } = await loadBoxFileWrites());
+        writes = await loadBoxFileWrites();
       } catch (error) {
         // Nothing was touched: a later compaction may try again.
         this._compactionScheduled = false;
         throw error;
       }
-      const readRaf = this._requireRead();
-      await readRaf.setPosition(0);
-      const compactPath = this._path.replace(/\.stova$/, '.stovac');
-      const out = await this._fs.open(compactPath, 'write');
-
-      const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
-      list.sort((a, b) => a.offset - b.offset);
-      // Where each frame's bytes go in the new file; bytes listed twice are copied once.
-      const moved = new Array<number>(list.length);
-      let size = 0;
-      for (let i = 0; i < list.length; i++) {
-        if (i > 0 && list[i].offset === list[i - 1].offset) {
-          moved[i] = moved[i - 1];
-        } else {
-          moved[i] = size;
-          size += list[i].length!;
-        }
-      }
-
-      let failure: unknown = null;
-      try {
-        await copyFrames(readRaf, out, list, moved);
-      } catch (error) {
-        failure = error;
-      }
-      try {
-        await out.close();
-      } catch (error) {
-        failure ??= error;
-      }
-      if (failure !== null) throw failure;
-
-      await this._closeBoxHandles();
-      try {
-        await this._fs.rename(compactPath, this._path);
-        await this._fs.syncDir(parentOf(this._path));
-      } finally {
-        // After a failed rename this reopens the old file, so the box stays usable.
-        await this.open();
-      }
-
-      for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
+      await writes.compactFile(
+        { fileSystem: this._fs, path: this._path, read: this._requireRead(), closeBoxHandles: () => this._closeBoxHandles(), reopen: () => this.open() },
+        frames,
+      );
       this._compactionScheduled = false;
     });
   }
