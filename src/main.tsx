@@ -24,6 +24,7 @@ import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platform } from './platform/services.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
+import { restoreReminderAfterStart } from './screens/settings/reminder/reminder_restore.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
@@ -110,6 +111,7 @@ export async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
+  void restoreReminderAfterStart();
   startLaterWhenIdle(false);
 }
 

@@ -6,7 +6,6 @@ import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { platform } from './platform/services.ts';
 import { pruneDraftsOnce } from './screens/diary/edit/edit_draft.ts';
-import { restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
 import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
 
 async function logAppOpen(): Promise<void> {
@@ -28,7 +27,6 @@ export function startLater(lockedElsewhere: boolean): void {
   }
   void logAppOpen();
   if (lockedElsewhere) return;
-  void restoreReminderAfterStart();
   void cleanUpBackupFiles();
   // So the first save waits for no code.
   loadBoxFileWrites().catch((error: unknown) => developerLog(errorText(error)));
