@@ -106,13 +106,21 @@ test('a draft lives only while it differs from its entry and goes with a deleted
   await expect(entry).toHaveValue('');
   await expect(page.getByRole('status')).toHaveCount(0);
 
-  // A draft not written for over 30 days is gone after the next start.
-  await page.evaluate(() =>
-    localStorage.setItem('diary_draft.20240401', JSON.stringify({ v: 1, dayKey: 20240401, base: null, vegetable: 0, title: 'Old', description: '', updatedAt: Date.now() - 31 * 864e5 })),
-  );
+  // A draft not written for over 30 days is gone after the next start, once home shows; an editor
+  // reached by its address at once never shows one either.
+  const putOldDraft = (dayKey: number) =>
+    page.evaluate((dayKey) => {
+      const draft = { v: 1, dayKey, base: null, vegetable: 0, title: 'Old', description: 'Stale.', updatedAt: Date.now() - 31 * 864e5 };
+      localStorage.setItem(`diary_draft.${dayKey}`, JSON.stringify(draft));
+    }, dayKey);
+  await putOldDraft(20240401);
   await page.goto('/');
   await expect(route(page, 'home')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('diary_draft.20240401'))).toBeNull();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('diary_draft.20240401'))).toBeNull();
+  await putOldDraft(20240515);
+  await page.goto('/diary/edit');
+  await expect(route(page, 'diaryEdit')).toBeVisible();
+  await expect(entry).toHaveValue('');
 });
 
 test('the vegetable sheet leaves a band above it that a finger can tap to close it', async ({ page }) => {

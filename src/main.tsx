@@ -1,7 +1,8 @@
 // The program's entry. Start-up runs its steps at once where none needs another's result: the
-// text catalogue, the record store (the file system's worker and both boxes), notifications and
-// analytics with its app-open event; the app root is shown only once every step has finished,
-// so the locale is known before the first frame and the boxes are open before the first read.
+// text catalogue, the record store (the file system's worker and both boxes) and notifications;
+// the app root is shown only once every step has finished, so the locale is known before the
+// first frame and the boxes are open before the first read. Housekeeping that nothing on the
+// first screen needs (start_later.ts) runs once the browser is idle after the first frame.
 // A failing step is logged and start-up goes on, except that when another tab holds the boxes
 // this tab shows a message instead of an app it could not save from.
 import './start_early.ts';
@@ -17,32 +18,18 @@ import { appI18n, initBundledLocalization, initLocalization } from './i18n/local
 import { DIARY_BOX } from './models/diary.ts';
 import { Passcode } from './models/passcode.ts';
 import { MyApp } from './my_app.tsx';
-import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { claimAppInstance } from './platform/app_instance.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { NOTIFICATION_ICON } from './platform/notifications.ts';
 import { platform } from './platform/services.ts';
-import { EditDraftStore } from './screens/diary/edit/edit_draft.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
-import { installPasscodeRowHandlers } from './screens/settings/passcode/passcode_row_startup.ts';
-import { installReminderHandlers, restoreReminderAfterStart } from './screens/settings/reminder/reminder_startup.ts';
-import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
+import { restoreReminderAfterStart } from './screens/settings/reminder/reminder_restore.ts';
 import { StovaHelper } from './utils/stova_helper.ts';
 
 async function _initNotiSetting(): Promise<void> {
   try {
     await platform().notifications.initialize({ icon: NOTIFICATION_ICON });
-  } catch (error) {
-    developerLog(errorText(error));
-  }
-}
-
-async function _logAppOpen(): Promise<void> {
-  try {
-    const { analytics } = platform();
-    await analytics.start();
-    await analytics.logEvent(APP_OPEN_EVENT);
   } catch (error) {
     developerLog(errorText(error));
   }
@@ -69,6 +56,18 @@ async function _initLocalization(): Promise<void> {
   }
 }
 
+/** Runs start_later.ts once the browser is idle after the first frame (its code loads then). */
+function startLaterWhenIdle(lockedElsewhere: boolean): void {
+  const run = () => {
+    import('./start_later.ts').then(
+      ({ startLater }) => startLater(lockedElsewhere),
+      (error: unknown) => developerLog(errorText(error)),
+    );
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 200);
+}
+
 /** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
 function marked<T>(name: string, step: Promise<T>): Promise<T> {
   return step.finally(() => performance.mark(`start:${name}`));
@@ -81,17 +80,9 @@ export async function main(): Promise<void> {
     claimAppInstance(),
     marked('store', StovaHelper.initializeStova()),
     marked('notifications', _initNotiSetting()),
-    _logAppOpen(),
   ]);
-  const services = platform();
-  new EditDraftStore(services.preferences).prune(Date.now(), services.preferences.keys());
   const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
-  // Not awaited: nothing on the first screen depends on it.
-  if (!lockedElsewhere) void cleanUpBackupFiles();
-  installReminderHandlers();
   requestPersistentStorage();
-
-  installPasscodeRowHandlers();
 
   const root = createRoot(document.getElementById('root')!);
   if (!lockedElsewhere && Passcode.isLockOn()) {
@@ -112,6 +103,7 @@ export async function main(): Promise<void> {
         </AppThemeRoot>
       </I18nextProvider>,
     );
+    startLaterWhenIdle(true);
     return;
   }
   root.render(
@@ -120,6 +112,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   void restoreReminderAfterStart();
+  startLaterWhenIdle(false);
 }
 
 void main();

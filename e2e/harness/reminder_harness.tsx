@@ -21,7 +21,8 @@ import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_pro
 import { navStack } from '../../src/router/nav_stack.ts';
 import { appNavigatorKey } from '../../src/router/navigation.ts';
 import { ReminderCalendarRow } from '../../src/screens/settings/reminder/reminder_calendar_row.tsx';
-import { installReminderHandlers, restoreReminderAfterStart } from '../../src/screens/settings/reminder/reminder_startup.ts';
+import { installReminderHandlers } from '../../src/screens/settings/reminder/reminder_startup.ts';
+import { restoreReminderAfterStart } from '../../src/screens/settings/reminder/reminder_restore.ts';
 import { timePickerKind } from '../../src/screens/settings/reminder/time_picker.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
 import { StovaHelper } from '../../src/utils/stova_helper.ts';

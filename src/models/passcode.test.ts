@@ -2,7 +2,8 @@ import { Stova } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../core/settings/settings.ts';
-import { hashPasscode, Passcode } from './passcode.ts';
+import { Passcode } from './passcode.ts';
+import { hashPasscode } from './passcode_hash.ts';
 
 let fs: MemoryFileSystem;
 

@@ -8,7 +8,7 @@ import {
   pauseAfterFailures,
   pauseRemaining,
   storedPasscodeDigits,
-} from './passcode.ts';
+} from './passcode_hash.ts';
 
 // A stored value written by the earlier, script-hashed version (PBKDF2-HMAC-SHA-256, 20 000
 // iterations, a fixed salt of 16 bytes 3, 20, 37, ...): the same digest from a second,

@@ -3,10 +3,8 @@
 // in doubles with `installPlatformServices`.
 import type { Analytics } from './analytics';
 import type { FilePicker } from './file_picker';
-import { WebFilePicker } from './file_picker_web';
 import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
-import { WebAnalytics } from './analytics_web';
 import type { InAppReview } from './in_app_review';
 import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
@@ -18,13 +16,10 @@ import { webPackageInfo } from './package_info_web';
 import type { Preferences } from './preferences';
 import { WebPreferences } from './preferences_web';
 import type { ShareSheet } from './share_sheet';
-import { WebShareSheet } from './share_sheet_web';
 import type { TemporaryFiles } from './temporary_files';
-import { WebTemporaryFiles } from './temporary_files_web';
 import type { ScreenLock } from './screen_lock';
-import { WebScreenLock } from './screen_lock_web';
 import type { UrlOpener } from './url_opener';
-import { WebUrlOpener } from './url_opener_web';
+import { lazyAnalytics, lazyFilePicker, lazyScreenLock, lazyShareSheet, lazyTemporaryFiles, lazyUrlOpener } from './lazy_web';
 
 export interface PlatformServices {
   preferences: Preferences;
@@ -49,13 +44,14 @@ export function platform(): PlatformServices {
     preferences: new WebPreferences(),
     lifecycle: new WebAppLifecycle(),
     notifications: new WebLocalNotifications(),
-    analytics: new WebAnalytics(),
+    // Loaded on first use (lazy_web.ts): neither start-up nor home needs them.
+    analytics: lazyAnalytics(),
     packageInfo: webPackageInfo,
-    urlOpener: new WebUrlOpener(),
-    shareSheet: new WebShareSheet(),
-    filePicker: new WebFilePicker(),
-    temporaryFiles: new WebTemporaryFiles(),
-    screenLock: new WebScreenLock(),
+    urlOpener: lazyUrlOpener(),
+    shareSheet: lazyShareSheet(),
+    filePicker: lazyFilePicker(),
+    temporaryFiles: lazyTemporaryFiles(),
+    screenLock: lazyScreenLock(),
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),

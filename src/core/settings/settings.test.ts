@@ -5,6 +5,7 @@ import { Stova } from 'stova';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Passcode } from '../../models/passcode.ts';
+import { storedPasscodeDigits } from '../../models/passcode_hash.ts';
 import { Reminder, ReminderTime } from '../../models/reminder.ts';
 import { setTranslator } from '../../utils/tr.ts';
 import { Settings } from './settings.ts';
@@ -36,7 +37,7 @@ describe('settings on a fresh box', () => {
     setTranslator((key) => texts[key] ?? key);
     expect(Passcode.getEnable()).toBe(false);
     expect(Passcode.getCode()).toBe('');
-    expect(Passcode.getDigitCount()).toBe(0);
+    expect(storedPasscodeDigits(Passcode.getCode())).toBe(0);
     expect(Reminder.getEnable()).toBe(false);
     expect(Reminder.getTime()).toEqual(new ReminderTime(21, 0));
     expect(Reminder.getText()).toBe('Write today');
@@ -169,13 +170,13 @@ describe('passcode', () => {
       expect(await Passcode.checkCode('2580')).toBe(true);
       expect(await Passcode.checkCode('2581')).toBe(false);
     }
-    expect(Passcode.getDigitCount()).toBe(4);
+    expect(storedPasscodeDigits(Passcode.getCode())).toBe(4);
     expect(logged().join('\n')).not.toContain('2580');
   });
 
   it('accepts a legacy plain code by its exact digits, then keeps it hashed', async () => {
     await Settings.box.put('settings_passcode', '0420');
-    expect(Passcode.getDigitCount()).toBe(4);
+    expect(storedPasscodeDigits(Passcode.getCode())).toBe(4);
     expect(await Passcode.checkCode('420')).toBe(false);
     expect(await Passcode.checkCode('0421')).toBe(false);
     expect(Passcode.getCode()).toBe('0420');

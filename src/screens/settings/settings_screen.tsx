@@ -19,9 +19,16 @@ import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { ModalLoadingExtension } from '../../widgets/loading_dialog.tsx';
 import { ReminderCalendarRow } from './reminder/reminder_calendar_row.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from './settings_row_handlers.ts';
+import { installPasscodeRowHandlers } from './passcode/passcode_row_startup.ts';
+import { installReminderHandlers } from './reminder/reminder_startup.ts';
 import { ScreenLockRow } from './passcode/screen_lock_row.tsx';
 import { SettingsNavigation } from './settings_navigation.ts';
 import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from './settings_widgets.tsx';
+
+// The passcode and reminder rows' handlers, installed with this screen's code; their own code
+// loads on their first use.
+installPasscodeRowHandlers();
+installReminderHandlers();
 
 const DEFAULT_REMINDER_TIME = ReminderTime.parse(2100);
 

@@ -124,3 +124,15 @@ export class EditDraftStore {
 export function draftDiffers(draft: EditDraft, base: { vegetable: VegetableType; title: string; description: string }): boolean {
   return draft.vegetable !== base.vegetable || draft.title !== base.title || draft.description !== base.description;
 }
+
+let pruned = false;
+
+/**
+ * Prunes the drafts (see `EditDraftStore.prune`) once per page: called by start-up once home
+ * shows, and by the editor before it reads a draft, should it open first.
+ */
+export function pruneDraftsOnce(preferences: Preferences, now = Date.now()): void {
+  if (pruned) return;
+  pruned = true;
+  new EditDraftStore(preferences).prune(now, preferences.keys());
+}

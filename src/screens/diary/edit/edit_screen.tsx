@@ -22,7 +22,7 @@ import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { hasOpenModal } from '../../../widgets/modal_host.tsx';
 import { openVegetableSelect } from '../../../widgets/vegetable_sheet.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
-import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary } from './edit_draft.ts';
+import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary, pruneDraftsOnce } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
 import { type DateTime, DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
 
@@ -134,7 +134,10 @@ export function DiaryEditScreen() {
   const context = useAppContext();
   const texts = useDiaryTexts();
   const { t } = useTranslation();
-  const store = useMemo(() => new EditDraftStore(platform().preferences), []);
+  const store = useMemo(() => {
+    pruneDraftsOnce(platform().preferences);
+    return new EditDraftStore(platform().preferences);
+  }, []);
   const [init] = useState(() => initialState(extra, location.data, store));
   const { base, dayKey } = init;
   const [vegetable, setVegetable] = useState(init.vegetable);

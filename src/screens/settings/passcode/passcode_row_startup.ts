@@ -1,5 +1,5 @@
-// The passcode rows at start-up: installs the settings screen's handlers for the lock switch and
-// the change-code row, whose code (and its dialogs) loads on first use, never with home.
+// The passcode rows' handlers for the settings screen (installed when its code loads): the lock
+// switch and the change-code row, whose code (and its dialogs) loads on first use.
 import { installSettingsRowHandlers, type PasscodeRowHandlers, type SettingsRowContext } from '../settings_row_handlers.ts';
 
 const load = () => import('./passcode_settings_handlers.ts');
@@ -13,7 +13,7 @@ const lazyHandlers: PasscodeRowHandlers = {
   },
 };
 
-/** Installs the passcode rows' handlers for the settings screen; called once at start-up. */
+/** Installs the passcode rows' handlers for the settings screen. */
 export function installPasscodeRowHandlers(): void {
   installSettingsRowHandlers({ passcode: lazyHandlers });
 }

@@ -3,7 +3,8 @@
 // creation view opened from the settings screen.
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
-import { Passcode, pauseRemaining, type PasscodeBackoff } from '../../../models/passcode.ts';
+import { Passcode } from '../../../models/passcode.ts';
+import { pauseRemaining, storedPasscodeDigits, type PasscodeBackoff } from '../../../models/passcode_hash.ts';
 import { ScreenLockCredential } from '../../../models/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';
 import { openModal } from '../../../widgets/modal_host.tsx';
@@ -65,7 +66,7 @@ export function PasscodePrompt({ onUnlocked }: { onUnlocked: () => void }) {
   return (
     <PasscodeView
       mode="unlock"
-      digits={Passcode.getDigitCount() || 4}
+      digits={storedPasscodeDigits(Passcode.getCode()) || 4}
       check={async (entry) => {
         // A pause that began meanwhile (another wrong entry, a reload) holds here too.
         const stored = Passcode.getBackoff();

@@ -1,9 +1,5 @@
-// The daily reminder at start-up: installs its settings-row handlers (their code loads on first
-// use, with the settings screen, never with home) and, when the stored reminder is on, brings
-// its schedule back once the app is showing, since the timer that shows it while the app is
-// open lives in this page.
-import { Reminder } from '../../../models/reminder.ts';
-import { developerLog, errorText } from '../../../platform/developer_log.ts';
+// The daily reminder's settings-row handlers, installed when the settings screen's code loads;
+// their own code loads on first use, never with home.
 import { installSettingsRowHandlers, type ReminderRowHandlers, type SettingsRowContext } from '../settings_row_handlers.ts';
 
 const load = () => import('./reminder_handlers.tsx');
@@ -26,26 +22,4 @@ const lazyHandlers: ReminderRowHandlers = {
 /** Installs the reminder's row handlers for the settings screen. */
 export function installReminderHandlers(): void {
   installSettingsRowHandlers({ reminder: lazyHandlers });
-}
-
-/**
- * After the first screen has shown: re-arms the stored reminder when it is on. Settles once
- * done (never with an error: a failure is logged).
- */
-export function restoreReminderAfterStart(delayMs = 1000): Promise<void> {
-  let on = false;
-  try {
-    on = Reminder.getEnable();
-  } catch (error) {
-    developerLog(`reminder not read: ${errorText(error)}`);
-  }
-  if (!on) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    setTimeout(() => {
-      load()
-        .then(({ restoreReminderSchedule }) => restoreReminderSchedule())
-        .catch((error: unknown) => developerLog(`reminder not restored: ${errorText(error)}`))
-        .finally(resolve);
-    }, delayMs);
-  });
 }

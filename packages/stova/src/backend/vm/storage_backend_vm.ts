@@ -1,14 +1,27 @@
 import type { Frame } from '../../binary/frame.ts';
-import { BinaryWriterImpl } from '../../binary/binary_writer.ts';
 import { FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
-import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
-import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
-import { parentOf } from '../../io/file_checks.ts';
 import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
+
+type BoxFileWrites = typeof import('./box_file_writes.ts');
+
+let boxFileWrites: Promise<BoxFileWrites> | null = null;
+
+/**
+ * Loads the write side of the backends (frame encoding, compaction's copy) once, on the first
+ * write or compaction, or earlier when a caller knows writes will come. A failed load rejects
+ * with a StovaError and is tried again by the next call.
+ */
+export function loadBoxFileWrites(): Promise<BoxFileWrites> {
+  boxFileWrites ??= import('./box_file_writes.ts').catch((error: unknown) => {
+    boxFileWrites = null;
+    throw new StovaError(`The store's write code could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  });
+  return boxFileWrites;
+}
 
 /** Where the two notices of the backend go; a console line by default. */
 export let stovaNotice: (line: string) => void = (line) => console.log(line);
@@ -122,10 +135,10 @@ export class StorageBackendVm {
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
+      // Before anything touches the file: a write whose code cannot load changes nothing.
+      const { encodeFrames } = await loadBoxFileWrites();
       const raf = this._requireWrite();
-      const writer = new BinaryWriterImpl(this._requireRegistry());
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const bytes = writer.toBytes();
+      const bytes = encodeFrames(this._requireRegistry(), frames);
 
       if (this._tailDirty) await this._cutBack(raf);
       try {
@@ -164,62 +177,18 @@ export class StorageBackendVm {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
     return this._sync.syncReadWrite(async () => {
-      const readRaf = this._requireRead();
-      await readRaf.setPosition(0);
-      const reader = new BufferedFileReader(readRaf);
-      const compactPath = this._path.replace(/\.stova$/, '.stovac');
-      const out = await this._fs.open(compactPath, 'write');
-
-      const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
-      list.sort((a, b) => a.offset - b.offset);
-      // Where each frame's bytes go in the new file; bytes listed twice are copied once.
-      const moved = new Array<number>(list.length);
-      let size = 0;
-      for (let i = 0; i < list.length; i++) {
-        if (i > 0 && list[i].offset === list[i - 1].offset) {
-          moved[i] = moved[i - 1];
-        } else {
-          moved[i] = size;
-          size += list[i].length!;
-        }
-      }
-
-      let failure: unknown = null;
+      let writes: BoxFileWrites;
       try {
-        const writer = new BufferedFileWriter(out);
-        for (let i = 0; i < list.length; i++) {
-          if (i > 0 && moved[i] === moved[i - 1]) continue;
-          const frame = list[i];
-          const length = frame.length!;
-          const d = frame.offset - reader.offset;
-          if (d > 0) await reader.skipAhead(d);
-          if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-            throw new StovaError('Could not compact box: Unexpected EOF.');
-          }
-          await writer.write(reader.viewBytes(length));
-        }
-        await writer.flush();
-        await out.flush();
+        writes = await loadBoxFileWrites();
       } catch (error) {
-        failure = error;
+        // Nothing was touched: a later compaction may try again.
+        this._compactionScheduled = false;
+        throw error;
       }
-      try {
-        await out.close();
-      } catch (error) {
-        failure ??= error;
-      }
-      if (failure !== null) throw failure;
-
-      await this._closeBoxHandles();
-      try {
-        await this._fs.rename(compactPath, this._path);
-        await this._fs.syncDir(parentOf(this._path));
-      } finally {
-        // After a failed rename this reopens the old file, so the box stays usable.
-        await this.open();
-      }
-
-      for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
+      await writes.compactFile(
+        { fileSystem: this._fs, path: this._path, read: this._requireRead(), closeBoxHandles: () => this._closeBoxHandles(), reopen: () => this.open() },
+        frames,
+      );
       this._compactionScheduled = false;
     });
   }

@@ -1,0 +1,104 @@
+// The write side of a box's storage backend: frame encoding and the compacted file's copy.
+// Loaded by the backend on its first write or compaction (see `loadBoxFileWrites`), so opening
+// and reading a box never load it.
+import { BinaryWriterImpl } from '../../binary/binary_writer.ts';
+import type { Frame } from '../../binary/frame.ts';
+import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
+import { parentOf } from '../../io/file_checks.ts';
+import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
+import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
+import type { TypeRegistry } from '../../registry/type_registry.ts';
+import { StovaError } from '../../stova_error.ts';
+import type { FramesSource } from './storage_backend_vm.ts';
+
+/** The frames as one batch of bytes; sets each frame's length. */
+export function encodeFrames(registry: TypeRegistry, frames: readonly Frame[]): Uint8Array {
+  const writer = new BinaryWriterImpl(registry);
+  for (const frame of frames) frame.length = writer.writeFrame(frame);
+  return writer.toBytes();
+}
+
+/**
+ * Copies the bytes of `list` (frames sorted by offset, with `moved[i]` the new offset of
+ * frame i; a frame whose new offset equals the previous one's shares its bytes) from `from`,
+ * read from its current position (the file's start), to `out`, and flushes `out`.
+ */
+async function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: readonly Frame[], moved: readonly number[]): Promise<void> {
+  const reader = new BufferedFileReader(from);
+  const writer = new BufferedFileWriter(out);
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && moved[i] === moved[i - 1]) continue;
+    const frame = list[i];
+    const length = frame.length!;
+    const d = frame.offset - reader.offset;
+    if (d > 0) await reader.skipAhead(d);
+    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
+      throw new StovaError('Could not compact box: Unexpected EOF.');
+    }
+    await writer.write(reader.viewBytes(length));
+  }
+  await writer.flush();
+  await out.flush();
+}
+
+/** What a compaction needs of its backend. */
+export interface CompactionFiles {
+  fileSystem: FileSystem;
+  /** The box file's path. */
+  path: string;
+  /** The box file's read handle. */
+  read: RandomAccessFile;
+  closeBoxHandles(): Promise<void>;
+  /** Opens the box file's handles again (the new file's, or the old one's after a failed rename). */
+  reopen(): Promise<void>;
+}
+
+/**
+ * Rewrites the box file to hold only the given frames that are already in it (see
+ * `StorageBackendVm.compact`) and sets their new offsets. The new file is flushed before it
+ * replaces the old one, and the directory after.
+ */
+export async function compactFile(files: CompactionFiles, frames: FramesSource): Promise<void> {
+  const readRaf = files.read;
+  await readRaf.setPosition(0);
+  const compactPath = files.path.replace(/\.stova$/, '.stovac');
+  const out = await files.fileSystem.open(compactPath, 'write');
+
+  const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
+  list.sort((a, b) => a.offset - b.offset);
+  // Where each frame's bytes go in the new file; bytes listed twice are copied once.
+  const moved = new Array<number>(list.length);
+  let size = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (i > 0 && list[i].offset === list[i - 1].offset) {
+      moved[i] = moved[i - 1];
+    } else {
+      moved[i] = size;
+      size += list[i].length!;
+    }
+  }
+
+  let failure: unknown = null;
+  try {
+    await copyFrames(readRaf, out, list, moved);
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await out.close();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== null) throw failure;
+
+  await files.closeBoxHandles();
+  try {
+    await files.fileSystem.rename(compactPath, files.path);
+    await files.fileSystem.syncDir(parentOf(files.path));
+  } finally {
+    // After a failed rename this reopens the old file, so the box stays usable.
+    await files.reopen();
+  }
+
+  for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
+}

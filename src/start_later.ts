@@ -1,0 +1,33 @@
+// Start-up's housekeeping once home shows (main.tsx runs it when the browser is next idle):
+// nothing on the first screen waits for it, so none of its code is in the first load. Each
+// step logs its own failure and the others go on.
+import { loadBoxFileWrites } from 'stova';
+import { APP_OPEN_EVENT } from './platform/analytics.ts';
+import { developerLog, errorText } from './platform/developer_log.ts';
+import { platform } from './platform/services.ts';
+import { pruneDraftsOnce } from './screens/diary/edit/edit_draft.ts';
+import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
+
+async function logAppOpen(): Promise<void> {
+  try {
+    const { analytics } = platform();
+    await analytics.start();
+    await analytics.logEvent(APP_OPEN_EVENT);
+  } catch (error) {
+    developerLog(errorText(error));
+  }
+}
+
+/** `lockedElsewhere`: another tab holds the boxes, and this one shows a message instead of the app. */
+export function startLater(lockedElsewhere: boolean): void {
+  try {
+    pruneDraftsOnce(platform().preferences);
+  } catch (error) {
+    developerLog(errorText(error));
+  }
+  void logAppOpen();
+  if (lockedElsewhere) return;
+  void cleanUpBackupFiles();
+  // So the first save waits for no code.
+  loadBoxFileWrites().catch((error: unknown) => developerLog(errorText(error)));
+}
