@@ -4,7 +4,7 @@
 import { writeSync } from 'node:fs';
 import { NodeFileSystem } from '../src/io/node_file_system.ts';
 import { StovaImpl } from '../src/stova_impl.ts';
-import { setStovaNotice } from '../src/backend/vm/storage_backend_vm.ts';
+import { loadBoxFileWrites, setStovaNotice } from '../src/backend/vm/storage_backend_vm.ts';
 import { killOp } from './kill_model.ts';
 
 const [home, first] = process.argv.slice(2);
@@ -20,6 +20,9 @@ backend.compact = async (frames) => {
   await compact(frames);
   line('C-');
 };
+// The write code is loaded before the parent's kill timer starts, so short delays still land
+// in the write loop rather than in the module load.
+await loadBoxFileWrites();
 line('R');
 for (let seq = Number(first); ; seq++) {
   const op = killOp(seq);
