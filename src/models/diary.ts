@@ -141,6 +141,7 @@ export class Diary {
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** The text with each lone surrogate half replaced by U+FFFD; the text itself when it has none (every text read from the store). */
 function wellFormed(text: string): string {
-  return text.replace(loneSurrogate, '\uFFFD');
+  return (text as string & { isWellFormed(): boolean }).isWellFormed() ? text : text.replace(loneSurrogate, '\uFFFD');
 }
