@@ -3,8 +3,8 @@
 // (idb-keyval, one key per entry). Prints both figures and the ratios.
 import { createServer as createNetServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import { chromium } from '@playwright/test';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { chromium, type Page } from '@playwright/test';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -55,6 +55,22 @@ function freePort(): Promise<number> {
   });
 }
 
+/** DATA_BENCH_PROFILE=<file.cpuprofile>: also writes Chromium's CPU profile of one more Stova reopen + read all. */
+const PROFILE = process.env.DATA_BENCH_PROFILE;
+
+async function profileReopen(page: Page, file: string): Promise<void> {
+  await page.reload();
+  await page.waitForFunction(() => window.dataBench !== undefined);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+  await cdp.send('Profiler.start');
+  const read = await page.evaluate(() => window.dataBench.stovaReadAll());
+  const { profile } = await cdp.send('Profiler.stop');
+  await writeFile(file, JSON.stringify(profile));
+  console.log(`  profile of one more reopen + read all (${fmt(read.ms)}) written to ${file}`);
+}
+
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 
 async function main(): Promise<void> {
@@ -65,7 +81,7 @@ async function main(): Promise<void> {
   const shared = { root: ROOT, configFile: false as const, logLevel: 'error' as const, define: { __APP_VERSION__: '"bench"' } };
   await build({
     ...shared,
-    build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: join(ROOT, 'bench/data_bench.html') } },
+    build: { outDir, emptyOutDir: true, target: 'es2022', minify: PROFILE === undefined, rollupOptions: { input: join(ROOT, 'bench/data_bench.html') } },
     worker: { format: 'es' },
   });
   const port = await freePort();
@@ -102,6 +118,7 @@ async function main(): Promise<void> {
     await page.reload();
     await ready();
     const steps = await page.evaluate(() => window.dataBench.stovaReadSteps());
+    if (PROFILE !== undefined) await profileReopen(page, PROFILE);
 
     const idbWrite = await page.evaluate((n) => window.dataBench.idbWrite(n), ENTRIES);
     const idbRead = await reopen(() => page.evaluate(() => window.dataBench.idbReadAll()));

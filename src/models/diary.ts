@@ -14,7 +14,12 @@ export class Diary {
   readonly description: string;
   readonly dateTime: StovaDateTime;
 
-  constructor(fields: { vegetableType: VegetableType; title: string; description: string; dateTime: StovaDateTime }) {
+  /**
+   * `decodedTexts`: the title and description were decoded from UTF-8 (the store's reader), so
+   * they cannot hold a lone surrogate and skip the scan for one (a runtime call per text, 6 ms of
+   * a ten-year diary's open in Chromium).
+   */
+  constructor(fields: { vegetableType: VegetableType; title: string; description: string; dateTime: StovaDateTime }, decodedTexts = false) {
     const { vegetableType, title, description, dateTime } = fields;
     if (!(vegetableType instanceof VegetableType)) throw new TypeError('Diary.vegetableType must be a VegetableType.');
     if (typeof title !== 'string') throw new TypeError('Diary.title must be a text.');
@@ -23,8 +28,8 @@ export class Diary {
     this.vegetableType = vegetableType;
     // A broken paste or an edit that split an emoji can leave a lone surrogate half, which the
     // store refuses; it becomes U+FFFD here so that the entry can always be saved.
-    this.title = wellFormed(title);
-    this.description = wellFormed(description);
+    this.title = decodedTexts ? title : wellFormed(title);
+    this.description = decodedTexts ? description : wellFormed(description);
     this.dateTime = dateTime;
     Object.freeze(this);
   }
@@ -141,6 +146,7 @@ export class Diary {
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
+/** The text with each lone surrogate half replaced by U+FFFD; the text itself when it has none. */
 function wellFormed(text: string): string {
-  return text.replace(loneSurrogate, '\uFFFD');
+  return (text as string & { isWellFormed(): boolean }).isWellFormed() ? text : text.replace(loneSurrogate, '\uFFFD');
 }

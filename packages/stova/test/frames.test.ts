@@ -68,6 +68,12 @@ describe('CRC-32', () => {
         const expected = zlibCrc32(data.subarray(offset, offset + length));
         expect(Crc32.compute(data, offset, length)).toBe(expected);
         expect(Crc32.table(data, offset, length)).toBe(expected);
+        // Over a DataView of an array that starts inside its buffer, as a reader's piece may.
+        const inner = data.subarray(5);
+        const view = new DataView(inner.buffer, inner.byteOffset, inner.byteLength);
+        const innerExpected = zlibCrc32(inner.subarray(offset, offset + length));
+        expect(Crc32.tableWithView(inner, view, offset, length)).toBe(innerExpected);
+        expect(Crc32.computeWithView(inner, view, offset, length)).toBe(innerExpected);
       }
     }
     expect(Crc32.compute(data)).toBe(zlibCrc32(data));

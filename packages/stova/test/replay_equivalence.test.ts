@@ -193,6 +193,27 @@ describe('two-pass replay agrees with decoding every frame', () => {
   });
 });
 
+describe('a live text that does not decode fails the replay with the decoder error', () => {
+  // Long and not ASCII from its start: a text that Node converts itself rather than by the decoder.
+  const start = 'C3 A9 '.repeat(20);
+  it.each<[string, string]>([
+    ['a surrogate', 'ED A0 80'],
+    ['a surrogate pair in CESU form', 'ED A0 BD ED B8 80'],
+    ['an overlong three-byte form', 'E0 80 AF'],
+    ['an overlong four-byte form', 'F0 8F BF BF'],
+    ['a code point past U+10FFFF', 'F4 90 80 80'],
+    ['a stray continuation byte', '41 80'],
+    ['a sequence cut short by the end of the text', 'E2 82'],
+  ])('%s', (_name, body) => {
+    const text = hex(start + body);
+    const length = [0, 8, 16, 24].map((shift) => ((text.length >>> shift) & 0xff).toString(16).padStart(2, '0')).join(' ');
+    for (const bytes of [file(raw(1, `04 ${length} ${start}${body}`)), file(put(1, 'first'), raw(1, `0A 01 00 00 00 04 ${length} ${start}${body}`))]) {
+      const outcome = replayBoth(bytes);
+      expect((outcome as { error: unknown }).error).toBeInstanceOf(TypeError);
+    }
+  });
+});
+
 describe('a superseded value that does not decode fails the replay as before', () => {
   const later = put(1, 'fine');
   it.each<[string, string, RegExp | string]>([

@@ -80,8 +80,11 @@ describe('decodeUtf8', () => {
     for (const [body, expected] of cases) {
       expect(reference(hex(body)), body).toBe(expected);
       expectAsReference(hex(body), body);
-      // The same inside a text long enough for the runtime's own decoder and validator.
+      // The same inside a text long enough for the runtime's own decoder and validator, and
+      // inside one that is not ASCII from its start (Node converts those itself).
       expectAsReference(hex('41 '.repeat(70) + body), `70 × 41 then ${body}`);
+      expectAsReference(hex('C3 A9 ' + '41 '.repeat(70) + body), `é, 70 × 41 then ${body}`);
+      expectAsReference(hex('C3 A9 ' + body + ' 41'.repeat(70)), `é, ${body}, then 70 × 41`);
     }
   });
 
@@ -113,7 +116,8 @@ describe('decodeUtf8', () => {
   });
 
   it('decodes texts on both sides of the length where the decoder takes over', () => {
-    for (const n of [15, 16, 17, 63, 64, 65]) {
+    // Node: 16 bytes (the cached ASCII texts), 32 (the ASCII probe), 16384 (its own conversion).
+    for (const n of [15, 16, 17, 31, 32, 33, 63, 64, 65, 16383, 16384, 16385, 70000]) {
       for (const text of ['x'.repeat(n), 'é'.repeat(n >> 1) + 'x'.repeat(n & 1), '😀'.repeat(n >> 2) + 'y'.repeat(n & 3)]) {
         expect(decoded(encoder.encode(text))).toBe(text);
         expectAsReference(encoder.encode(text));

@@ -54,12 +54,16 @@ export class DiaryAdapter implements TypeAdapter<Diary> {
       }
       seen |= 1 << n;
     }
-    return new Diary({
-      vegetableType: check(v0, (seen & 1) !== 0, 0, 'vegetableType', isVegetableType),
-      title: check(v1, (seen & 2) !== 0, 1, 'title', isText),
-      description: check(v2, (seen & 4) !== 0, 2, 'description', isText),
-      dateTime: check(v3, (seen & 8) !== 0, 3, 'dateTime', isDateTime),
-    });
+    // Texts read from a box are decoded from UTF-8 and hold no lone surrogate.
+    return new Diary(
+      {
+        vegetableType: check(v0, (seen & 1) !== 0, 0, 'vegetableType', isVegetableType),
+        title: check(v1, (seen & 2) !== 0, 1, 'title', isText),
+        description: check(v2, (seen & 4) !== 0, 2, 'description', isText),
+        dateTime: check(v3, (seen & 8) !== 0, 3, 'dateTime', isDateTime),
+      },
+      true,
+    );
   }
 
   write(writer: BinaryWriter, value: Diary): void {

@@ -411,7 +411,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const view = this._view;
     const length = view.getUint32(start, true);
     if (length < 8 || available < length) return 0;
-    if (Crc32.compute(this._buffer, start, length - 4) !== view.getUint32(start + length - 4, true)) return 0;
+    if (Crc32.computeWithView(this._buffer, view, start, length - 4) !== view.getUint32(start + length - 4, true)) return 0;
     return length;
   }
 

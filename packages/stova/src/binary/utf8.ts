@@ -107,10 +107,107 @@ for (let n = 0; n <= SHORT_TEXT_MAX; n++) unitViews.push(units.subarray(0, n));
 const ASCII_CACHE_SIZE = 1024;
 const asciiCache: string[] = new Array<string>(ASCII_CACHE_SIZE).fill('');
 
+/**
+ * Node's string makers that copy bytes as they are: `latin1Slice` (one byte per character) and
+ * `ucs2Slice` (UTF-16LE code units). Both take any Uint8Array as `this`. Browsers have neither;
+ * a big-endian machine would swap the units of a Uint16Array, so it goes without them too.
+ */
+const nodeSlices = (() => {
+  type Slice = (this: Uint8Array, start: number, end: number) => string;
+  const process = (globalThis as { process?: { getBuiltinModule?: (id: string) => unknown } }).process;
+  const buffer = process?.getBuiltinModule?.('node:buffer') as { Buffer?: { prototype: { latin1Slice?: Slice; ucs2Slice?: Slice } } } | undefined;
+  const proto = buffer?.Buffer?.prototype;
+  if (typeof proto?.latin1Slice !== 'function' || typeof proto.ucs2Slice !== 'function') return undefined;
+  if (new Uint8Array(new Uint16Array([1]).buffer)[0] !== 1) return undefined;
+  return { latin1: proto.latin1Slice, ucs2: proto.ucs2Slice };
+})();
+
+/**
+ * Texts up to this many bytes with a non-ASCII byte among their first ASCII_PROBE are decoded by
+ * `decodeUtf8Wide` on Node. Measured on Node 20: its decoder builds such a string at about half
+ * the speed of that loop and one copy of the units (for Hangul, 800 against 410 ns at 132 bytes,
+ * 17.7 against 12.3 µs at 4 kB); from 64 kB on the two are even, and longer texts go to the
+ * decoder so that the scratch stays small.
+ */
+const WIDE_TEXT_MAX = 1 << 14;
+/**
+ * ASCII is where Node's decoder is fast (it checks and copies the bytes natively, 390 ns for 512
+ * bytes against 620 for the scan alone here), so a text whose first this many bytes are ASCII
+ * and that goes on after them is left to it. Shorter ASCII texts are copied by `latin1Slice`,
+ * which skips the decoder's call (160 against 280 ns at 24 bytes).
+ */
+const ASCII_PROBE = 32;
+/** The code units of the text `decodeUtf8Wide` is decoding, grown on demand up to WIDE_TEXT_MAX. */
+let wideUnits = new Uint16Array(1024);
+let wideBytes = new Uint8Array(wideUnits.buffer);
+
 /** Decodes `length` bytes at `offset` exactly as the fatal decoder does, short texts here and long ones by it. */
 export function decodeUtf8(buffer: Uint8Array, offset: number, length: number): string {
-  if (length > SHORT_TEXT) return utf8Decoder.decode(buffer.subarray(offset, offset + length));
-  return decodeUtf8Short(buffer, offset, length);
+  if (length <= SHORT_TEXT) return decodeUtf8Short(buffer, offset, length);
+  if (nodeSlices !== undefined && length <= WIDE_TEXT_MAX) {
+    const end = offset + length;
+    const probeEnd = Math.min(end, offset + ASCII_PROBE);
+    let i = offset;
+    while (i < probeEnd && buffer[i] < 0x80) i++;
+    if (i < probeEnd) return decodeUtf8Wide(buffer, offset, end, i);
+    if (i === end) return nodeSlices.latin1.call(buffer, offset, end);
+  }
+  return utf8Decoder.decode(buffer.subarray(offset, offset + length));
+}
+
+/**
+ * Decodes the text `buffer[offset..end)`, ASCII before `i`, by converting it to UTF-16 here and
+ * copying the units with Node's `ucs2Slice`, with the strictness of the fatal decoder: at the
+ * first byte that does not start a well-formed sequence (stray continuation byte, overlong form,
+ * surrogate, beyond U+10FFFF, cut short) the whole text goes to the decoder, which raises its own
+ * error.
+ */
+function decodeUtf8Wide(buffer: Uint8Array, offset: number, end: number, i: number): string {
+  const length = end - offset;
+  if (wideUnits.length < length) {
+    wideUnits = new Uint16Array(Math.min(WIDE_TEXT_MAX, Math.max(length, wideUnits.length * 2)));
+    wideBytes = new Uint8Array(wideUnits.buffer);
+  }
+  const units = wideUnits;
+  let n = 0;
+  for (let k = offset; k < i; k++) units[n++] = buffer[k];
+  while (i < end) {
+    const c = buffer[i];
+    if (c < 0x80) {
+      units[n++] = c;
+      i++;
+    } else if (c < 0xe0) {
+      if (c < 0xc2 || i + 1 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
+      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      if (i + 2 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const c1 = buffer[i + 1];
+      const c2 = buffer[i + 2];
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return utf8Decoder.decode(buffer.subarray(offset, end));
+      units[n++] = cp;
+      i += 3;
+    } else {
+      if (c > 0xf4 || i + 3 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const c1 = buffer[i + 1];
+      const c2 = buffer[i + 2];
+      const c3 = buffer[i + 3];
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) {
+        return utf8Decoder.decode(buffer.subarray(offset, end));
+      }
+      const cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
+      if (cp < 0x10000 || cp > 0x10ffff) return utf8Decoder.decode(buffer.subarray(offset, end));
+      const v = cp - 0x10000;
+      units[n++] = 0xd800 | (v >>> 10);
+      units[n++] = 0xdc00 | (v & 0x3ff);
+      i += 4;
+    }
+  }
+  return nodeSlices!.ucs2.call(wideBytes, 0, 2 * n);
 }
 
 /**

@@ -4,7 +4,7 @@
 // flock belongs to the open file description, so a second handle, even in this process,
 // is refused while the first holds it; closing the handle releases it.
 import { constants, fdatasyncSync, writeSync, type Stats } from 'node:fs';
-import { mkdir, open, readFile, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
   FileSystemError,
@@ -105,13 +105,29 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /**
+   * The file's bytes up to the size it has when opened, as fs/promises' readFile reads them, but
+   * in one read call where it can (that one reads 512 KiB per trip to the thread pool: 53 against
+   * 37 ms for a 50 MB box). A plain Uint8Array: Buffer's slice() shares memory where Uint8Array's
+   * copies.
+   */
   async readFile(path: string): Promise<Uint8Array> {
+    let handle: FileHandle | undefined;
     try {
-      const buffer = await readFile(path);
-      // A plain Uint8Array: Buffer's slice() shares memory where Uint8Array's copies.
-      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+      handle = await open(path, 'r');
+      const { size } = await handle.stat();
+      const bytes = new Uint8Array(size);
+      let done = 0;
+      while (done < size) {
+        const { bytesRead } = await handle.read(bytes, done, Math.min(size - done, MAX_IO), done);
+        if (bytesRead === 0) break;
+        done += bytesRead;
+      }
+      return done === size ? bytes : bytes.slice(0, done);
     } catch (error) {
       throw mapError(error, 'read', path);
+    } finally {
+      await handle?.close().catch(() => undefined);
     }
   }
 

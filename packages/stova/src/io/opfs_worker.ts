@@ -142,8 +142,8 @@ async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean
   }
 }
 
-async function openAccess(path: string, create: boolean): Promise<SyncAccessHandle> {
-  const file = await fileHandle(path, create);
+async function openAccess(path: string, create: boolean, found?: FileHandle): Promise<SyncAccessHandle> {
+  const file = found ?? (await fileHandle(path, create));
   try {
     return await file.createSyncAccessHandle();
   } catch (error) {
@@ -169,8 +169,8 @@ async function withAccess<T>(path: string, create: boolean, body: (access: SyncA
   }
 }
 
-function readAll(access: SyncAccessHandle): ArrayBuffer {
-  const size = access.getSize();
+/** The file's bytes; `size` when the caller has just asked for it (each getSize() is a trip to the browser's storage). */
+function readAll(access: SyncAccessHandle, size = access.getSize()): ArrayBuffer {
   const bytes = new Uint8Array(size);
   let done = 0;
   while (done < size) {
@@ -322,19 +322,29 @@ async function handle(request: OpfsRequest): Promise<{ value?: unknown; data?: A
   }
 }
 
-async function open(path: string, mode: OpenMode): Promise<{ handle: number; size: number }> {
+/** Opens `path`; `found` is its file handle when the caller has just looked it up. */
+async function open(path: string, mode: OpenMode, found?: FileHandle): Promise<{ handle: number; size: number }> {
   let entry = entries.get(path);
   if (!entry) {
-    const access = await openAccess(path, mode !== 'read');
+    const access = await openAccess(path, mode !== 'read', found);
     entry = { path, access, refs: 0, lockOwner: null };
     entries.set(path, entry);
   }
   // An empty file (a lock file left by a reload) needs no truncate, which costs a storage write.
-  if (mode === 'write' && entry.access.getSize() !== 0) entry.access.truncate(0);
+  let size = entry.access.getSize();
+  if (mode === 'write' && size !== 0) {
+    entry.access.truncate(0);
+    size = 0;
+  }
+  return { handle: addHandle(entry), size };
+}
+
+/** A new page-side handle on the open entry. */
+function addHandle(entry: Entry): number {
   entry.refs++;
   const id = nextHandle++;
   handles.set(id, entry);
-  return { handle: id, size: entry.access.getSize() };
+  return id;
 }
 
 /**
@@ -344,29 +354,42 @@ async function open(path: string, mode: OpenMode): Promise<{ handle: number; siz
  * leaving the rest to the opener's own requests.
  */
 async function prepareBox(paths: BoxPaths): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
-  const value: PreparedBox = { dirExists: await exists(paths.dir, 'directory') };
-  if (!value.dirExists) return { value };
+  // The directory question and the lock file's open go together: in a missing directory the open
+  // fails (it creates no directory), and a lock opened in one that appeared meanwhile is closed.
+  const [dirExists, lock] = await Promise.all([exists(paths.dir, 'directory'), open(paths.lock, 'write').catch(() => undefined)]);
+  const value: PreparedBox = { dirExists };
+  if (lock === undefined) return { value };
+  const entry = handles.get(lock.handle)!;
+  if (!dirExists || entry.lockOwner !== null) {
+    closeHandle(lock.handle);
+    return { value };
+  }
+  entry.lockOwner = lock.handle;
+  value.lock = lock;
   try {
-    const lock = await open(paths.lock, 'write');
-    const entry = handles.get(lock.handle)!;
-    if (entry.lockOwner !== null) {
-      closeHandle(lock.handle);
-      return { value };
-    }
-    entry.lockOwner = lock.handle;
-    value.lock = lock;
+    // Asked only now that the box is held, and both at once; the box file's handle is kept for its open.
+    const [file, compacted] = await Promise.all([lookUpFile(paths.file), lookUpFile(paths.compacted)]);
+    value.fileExists = file !== undefined;
+    value.compactedExists = compacted !== undefined;
+    if (file === undefined || compacted !== undefined) return { value };
+    const read = await open(paths.file, 'read', file);
+    // The append handle and the bytes follow at once, with nothing run in between: the size holds.
+    const boxFile = entryOf(read.handle);
+    value.read = read;
+    value.append = { handle: addHandle(boxFile), size: read.size };
+    return { value, data: readAll(boxFile.access, read.size) };
   } catch {
     return { value };
   }
+}
+
+/** The file's handle, or undefined where there is no file (as `exists` answers it). */
+async function lookUpFile(path: string): Promise<FileHandle | undefined> {
   try {
-    value.fileExists = await exists(paths.file, 'file');
-    value.compactedExists = await exists(paths.compacted, 'file');
-    if (!value.fileExists || value.compactedExists) return { value };
-    value.read = await open(paths.file, 'read');
-    value.append = await open(paths.file, 'append');
-    return { value, data: readAll(entryOf(value.append.handle).access) };
-  } catch {
-    return { value };
+    return await fileHandle(path);
+  } catch (error) {
+    if (error instanceof WorkerError && error.code === 'ENOENT') return undefined;
+    throw error;
   }
 }
 
