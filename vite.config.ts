@@ -174,9 +174,49 @@ function earlyStart(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's stylesheet into index.html as a <style> (the first paint then waits for no
+ * stylesheet request, and the page's inline scripts, the early worker's among them, run without
+ * waiting for one). Runs before Vite links the stylesheet from the page or lists it among the
+ * dependencies of the screens loaded later: the file is no longer emitted, and nothing asks for it.
+ */
+function inlineEntryCss(): Plugin {
+  const inlined: string[] = [];
+  return {
+    name: 'kor-diary-inline-entry-css',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.length = 0;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const file of chunk.viteMetadata.importedCss) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') continue;
+            const source = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+            // A "</style" inside the sheet would end the element early.
+            if (/<\/style/i.test(source)) throw new Error(`${file} cannot be put inline: it contains "</style"`);
+            inlined.push(source.replace(/\/\*\$vite\$:\d+\*\/\s*$/, '').trimEnd());
+            chunk.viteMetadata.importedCss.delete(file);
+            delete bundle[file];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (inlined.length === 0) throw new Error('the build has no entry stylesheet to put inline');
+        return { html, tags: inlined.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })) };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache(), earlyStart()],
+  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),
