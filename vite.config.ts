@@ -157,10 +157,14 @@ function earlyStart(): Plugin {
         const url = JSON.stringify(base + file);
         // The worker opens both boxes' files ahead at once (lock first, as any open), so their
         // bytes are read while the app's code loads; answers that come before the app listens
-        // are kept for it. Ids below zero stay apart from the app's own requests.
+        // are kept for it. Ids below zero stay apart from the app's own requests. A box after
+        // the first is locked only by the worker that holds the first: of two tabs started at
+        // once, the one that lost the diary takes no other box from the one that won it.
+        const lockOf = (name: string) => `${EARLY_BOX_DIRECTORY}/${name}.lock`;
         const prepared = EARLY_BOXES.map((name, i) => {
           const stem = `${EARLY_BOX_DIRECTORY}/${name}`;
-          return { id: -1 - i, dir: EARLY_BOX_DIRECTORY, lock: `${stem}.lock`, file: `${stem}.stova`, compacted: `${stem}.stovac` };
+          const box = { id: -1 - i, dir: EARLY_BOX_DIRECTORY, lock: lockOf(name), file: `${stem}.stova`, compacted: `${stem}.stovac` };
+          return i === 0 ? box : { ...box, after: lockOf(EARLY_BOXES[0]) };
         });
         const code =
           `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +

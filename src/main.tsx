@@ -76,7 +76,7 @@ function marked<T>(name: string, step: Promise<T>): Promise<T> {
 
 export async function main(): Promise<void> {
   performance.mark('start:main');
-  const [, instance] = await Promise.all([
+  const [, instance, store] = await Promise.all([
     marked('catalogue', _initLocalization()),
     claimAppInstance(),
     marked('store', StovaHelper.initializeStova()),
@@ -85,7 +85,8 @@ export async function main(): Promise<void> {
   ]);
   const services = platform();
   new EditDraftStore(services.preferences).prune(Date.now(), services.preferences.keys());
-  const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
+  // Two tabs started at once may take the two locks in either order: the diary's decides.
+  const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && (instance === 'elsewhere' || store === 'lockedElsewhere');
   // Not awaited: nothing on the first screen depends on it.
   if (!lockedElsewhere) void cleanUpBackupFiles();
   installReminderHandlers();

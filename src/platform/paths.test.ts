@@ -47,7 +47,7 @@ describe('platformFileSystem', () => {
 describe('the boxes the page opens ahead', () => {
   it('are the boxes start-up opens, in the documents directory', () => {
     expect(EARLY_BOX_DIRECTORY).toBe(DOCUMENTS_DIRECTORY);
-    expect([...EARLY_BOXES].sort()).toEqual([DIARY_BOX, SETTINGS_BOX].sort());
+    expect(EARLY_BOXES).toEqual([DIARY_BOX, SETTINGS_BOX]);
   });
 
   it("are taken from the early worker's kept answers, and not asked again", async () => {

@@ -49,6 +49,8 @@ function own(bytes: Uint8Array): ArrayBuffer {
 export type EarlyPrepare = BoxPaths & {
   /** The id its 'prepareBox' request was sent with (below zero, apart from this file system's). */
   id: number;
+  /** The request's `after`, if any (see opfs_protocol.ts). */
+  after?: string;
 };
 
 export interface OpfsFileSystemOptions {
@@ -91,8 +93,8 @@ export class OpfsFileSystem implements FileSystem {
       else waiting.reject(new FileSystemError(response.code, response.message));
     };
     this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => answer(event.data);
-    for (const { id, ...paths } of options.early?.prepared ?? []) {
-      this.trackPrepare(paths, new Promise((resolve, reject) => this.pending.set(id, { resolve, reject })));
+    for (const { id, dir, lock, file, compacted } of options.early?.prepared ?? []) {
+      this.trackPrepare({ dir, lock, file, compacted }, new Promise((resolve, reject) => this.pending.set(id, { resolve, reject })));
     }
     for (const response of options.early?.answers ?? []) answer(response);
     this.worker.onerror = (event: ErrorEvent) => {

@@ -343,21 +343,41 @@ async function open(path: string, mode: OpenMode): Promise<{ handle: number; siz
  * reading and appending, and its bytes. Stops at the first step off the plain path (or failing),
  * leaving the rest to the opener's own requests.
  */
-async function prepareBox(paths: BoxPaths): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
-  const value: PreparedBox = { dirExists: await exists(paths.dir, 'directory') };
-  if (!value.dirExists) return { value };
+async function prepareBox(paths: BoxPaths & { after?: string }): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
+  let lockStepDone = () => {};
+  lockSteps.set(paths.lock, new Promise<void>((resolve) => (lockStepDone = resolve)));
   try {
-    const lock = await open(paths.lock, 'write');
-    const entry = handles.get(lock.handle)!;
-    if (entry.lockOwner !== null) {
-      closeHandle(lock.handle);
+    const value: PreparedBox = { dirExists: await exists(paths.dir, 'directory') };
+    if (!value.dirExists) return { value };
+    if (paths.after !== undefined) {
+      await lockSteps.get(paths.after);
+      const holder = entries.get(paths.after)?.lockOwner;
+      if (holder === undefined || holder === null) return { value };
+    }
+    try {
+      const lock = await open(paths.lock, 'write');
+      const entry = handles.get(lock.handle)!;
+      if (entry.lockOwner !== null) {
+        closeHandle(lock.handle);
+        return { value };
+      }
+      entry.lockOwner = lock.handle;
+      value.lock = lock;
+    } catch {
       return { value };
     }
-    entry.lockOwner = lock.handle;
-    value.lock = lock;
-  } catch {
-    return { value };
+    lockStepDone();
+    return await prepareBoxFiles(paths, value);
+  } finally {
+    lockStepDone();
   }
+}
+
+/** Per lock file, the latest prepare's lock step (settled once it took the lock or gave up). */
+const lockSteps = new Map<string, Promise<void>>();
+
+/** The rest of a prepare, the box's lock held: the existence questions, the two opens, the bytes. */
+async function prepareBoxFiles(paths: BoxPaths, value: PreparedBox): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
   try {
     value.fileExists = await exists(paths.file, 'file');
     value.compactedExists = await exists(paths.compacted, 'file');
