@@ -5,6 +5,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { collectOssLicenses } from './scripts/oss_licenses.ts';
+import { EARLY_BOX_DIRECTORY, EARLY_BOXES } from './src/platform/early_boxes.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -136,9 +137,9 @@ const EARLY_WORKER_GLOBAL = '__stovaOpfsWorker';
 
 /**
  * Starts the record store's file system worker from index.html, while the app's code is still
- * loading, so it boots alongside it; the app's file system takes it over (src/platform/paths.ts).
- * A worker that fails before then is marked, and the app starts its own. Also preloads the font
- * face home draws.
+ * loading, so it boots alongside it and opens the boxes start-up needs ahead; the app's file
+ * system takes it over with those answers (src/platform/paths.ts). A worker that fails before
+ * then is marked, and the app starts its own. Also preloads the font face home draws.
  */
 function earlyStart(): Plugin {
   let base = '/';
@@ -154,9 +155,24 @@ function earlyStart(): Plugin {
         const file = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)opfs_worker-[^/]+\.js$/.test(name));
         if (!file) throw new Error('the build has no file system worker to start early');
         const url = JSON.stringify(base + file);
+        // The worker opens both boxes' files ahead at once (lock first, as any open), so their
+        // bytes are read while the app's code loads; answers that come before the app listens
+        // are kept for it. Ids below zero stay apart from the app's own requests. A box after
+        // the first is locked only by the worker that holds the first: of two tabs started at
+        // once, the one that lost the diary takes no other box from the one that won it.
+        const lockOf = (name: string) => `${EARLY_BOX_DIRECTORY}/${name}.lock`;
+        const prepared = EARLY_BOXES.map((name, i) => {
+          const stem = `${EARLY_BOX_DIRECTORY}/${name}`;
+          const box = { id: -1 - i, dir: EARLY_BOX_DIRECTORY, lock: lockOf(name), file: `${stem}.stova`, compacted: `${stem}.stovac` };
+          return i === 0 ? box : { ...box, after: lockOf(EARLY_BOXES[0]) };
+        });
         const code =
           `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +
-          `w.onerror=function(e){e.preventDefault();w.failed=true};window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
+          `w.onerror=function(e){e.preventDefault();w.failed=true};` +
+          `w.answers=[];w.onmessage=function(e){w.answers.push(e.data)};` +
+          `w.prepared=${JSON.stringify(prepared)};` +
+          `w.prepared.forEach(function(p){w.postMessage(Object.assign({op:'prepareBox'},p))});` +
+          `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
         // The one face home draws in the default family (MiddleSchool): its Latin subset, for the
         // numbers of the calendar and the English texts. Korean faces are far larger and load by
         // unicode range only when a Korean text shows.
@@ -174,9 +190,49 @@ function earlyStart(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's stylesheet into index.html as a <style> (the first paint then waits for no
+ * stylesheet request, and the page's inline scripts, the early worker's among them, run without
+ * waiting for one). Runs before Vite links the stylesheet from the page or lists it among the
+ * dependencies of the screens loaded later: the file is no longer emitted, and nothing asks for it.
+ */
+function inlineEntryCss(): Plugin {
+  const inlined: string[] = [];
+  return {
+    name: 'kor-diary-inline-entry-css',
+    apply: 'build',
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        inlined.length = 0;
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry || !chunk.viteMetadata) continue;
+          for (const file of chunk.viteMetadata.importedCss) {
+            const asset = bundle[file];
+            if (asset?.type !== 'asset') continue;
+            const source = typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
+            // A "</style" inside the sheet would end the element early.
+            if (/<\/style/i.test(source)) throw new Error(`${file} cannot be put inline: it contains "</style"`);
+            inlined.push(source.replace(/\/\*\$vite\$:\d+\*\/\s*$/, '').trimEnd());
+            chunk.viteMetadata.importedCss.delete(file);
+            delete bundle[file];
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        if (inlined.length === 0) throw new Error('the build has no entry stylesheet to put inline');
+        return { html, tags: inlined.map((css) => ({ tag: 'style', children: css, injectTo: 'head' as const })) };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache(), earlyStart()],
+  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),

@@ -2,8 +2,9 @@
 // the home route shows, with an empty diary, ten years of entries (3650) and a century (36 500),
 // written by the real store into the profile first, on a first visit and on a later start
 // (service worker warm); and the gzip bytes of JavaScript and CSS the first load transfers until
-// home shows, fonts apart (the licence texts never among them). Then the diary screens, the
-// settings screens, and backup and restore of those ten years (bench/backup_restore_bench.ts).
+// home shows, fonts apart (the licence texts never among them; the page's inline CSS among
+// them). Then the diary screens, the settings screens, and backup and restore of those ten
+// years (bench/backup_restore_bench.ts).
 // Each figure is printed with its goal and PASS or MISS.
 //
 //   npm run bench:app            (RUNS=7 for more runs per case; BUILD_DIR=<dir> measures a
@@ -117,6 +118,15 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
     if (/\.woff2?$/.test(path)) {
       if (fromWorker.has(path)) result.cachedFonts += bytes.length;
       else result.fonts += bytes.length;
+      continue;
+    }
+    if (path === '/' || path.endsWith('.html')) {
+      // The entry's stylesheet comes inside the page: counted as CSS fetched before home.
+      const inline = [...bytes.toString('utf8').matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+      if (inline) {
+        result.beforeHome.css += gzipSync(Buffer.from(inline)).length;
+        result.beforeHome.files.push(`${path} (inline CSS)`);
+      }
       continue;
     }
     const kind = path.endsWith('.js') ? 'js' : path.endsWith('.css') ? 'css' : null;

@@ -6,7 +6,11 @@
 //   every window of the old one has closed, so a running page never loses the files it loads later;
 // - activate: caches of other versions are deleted;
 // - hashed build files (their names change with their content): cache first;
-// - page navigations: network first, falling back to the cached index.html (any app route);
+// - page navigations to an app route (a path without a file extension): this version's own
+//   index.html from the cache at once, so a start waits for no network and the page always
+//   matches the files of its version (a new version's page comes with its worker); the network
+//   only while none is cached. Navigations to a file (the manifest, say) go to the network
+//   first, falling back to the cache;
 // - other same-origin files: cache first, else network (and kept for next time);
 // - the daily reminder's schedule and delivery live in sw_reminder.js.
 /* eslint-env serviceworker */
@@ -50,7 +54,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== SCOPE.origin) return;
   if (request.mode === 'navigate') {
-    event.respondWith(navigation(request));
+    event.respondWith(isFilePath(url.pathname) ? fileNavigation(request) : appNavigation(request));
   } else if (url.pathname.startsWith(`${SCOPE.pathname}${HASHED_DIR}/`)) {
     event.respondWith(cacheFirst(request, true));
   } else {
@@ -58,17 +62,38 @@ self.addEventListener('fetch', (event) => {
   }
 });
 
-async function navigation(request) {
-  const cache = await caches.open(CACHE);
+/** This version's cache, opened once per worker start (every answer reads from it). */
+let openCache = null;
+function versionCache() {
+  openCache ??= caches.open(CACHE).catch((error) => {
+    openCache = null;
+    throw error;
+  });
+  return openCache;
+}
+
+/** Whether the path names a file ("/manifest.webmanifest") rather than an app route ("/settings"). */
+function isFilePath(pathname) {
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  return last.includes('.') && last !== 'index.html';
+}
+
+async function appNavigation(request) {
+  const cached = await versionCache()
+    .then((cache) => cache.match(INDEX_URL, { ignoreVary: true }))
+    .catch(() => undefined);
+  return cached || fileNavigation(request);
+}
+
+// The cached index.html is never replaced by the network's: a newer one would name files that
+// only a newer version's cache holds.
+async function fileNavigation(request) {
   try {
-    const response = await fetchWithTimeout(request, NAVIGATION_TIMEOUT_MS);
-    // The server answers every app route with index.html; keep the freshest copy.
-    if (response.ok && response.headers.get('content-type')?.includes('text/html')) {
-      await cache.put(INDEX_URL, response.clone());
-    }
-    return response;
+    return await fetchWithTimeout(request, NAVIGATION_TIMEOUT_MS);
   } catch {
-    const cached = (await cache.match(INDEX_URL, { ignoreVary: true })) || (await caches.match(INDEX_URL, { ignoreVary: true }));
+    const cached = await versionCache()
+      .then((cache) => cache.match(INDEX_URL, { ignoreVary: true }))
+      .catch(() => undefined);
     if (cached) return cached;
     return new Response('kor-diary is offline and not yet stored on this device.', {
       status: 503,
@@ -78,15 +103,17 @@ async function navigation(request) {
 }
 
 async function cacheFirst(request, immutable) {
+  const cache = await versionCache();
   // Servers may answer with `Vary: Origin`; a module script's request carries an Origin header
-  // that the precache request had not, so the match ignores Vary.
-  const cached = await caches.match(request, { ignoreSearch: immutable, ignoreVary: true });
+  // that the precache request had not, so the match ignores Vary. A hashed file is looked up by
+  // its path alone (a query never changes it): an exact address is found by key, whereas
+  // ignoreSearch makes the cache compare every entry it holds.
+  const url = new URL(request.url);
+  const key = immutable && url.search ? url.origin + url.pathname : request;
+  const cached = await cache.match(key, { ignoreVary: true });
   if (cached) return cached;
   const response = await fetch(request);
-  if (response.ok && response.type === 'basic') {
-    const cache = await caches.open(CACHE);
-    await cache.put(request, response.clone());
-  }
+  if (response.ok && response.type === 'basic') await cache.put(request, response.clone());
   return response;
 }
 

@@ -75,13 +75,14 @@ function marked<T>(name: string, step: Promise<T>): Promise<T> {
 
 export async function main(): Promise<void> {
   performance.mark('start:main');
-  const [, instance] = await Promise.all([
+  const [, instance, store] = await Promise.all([
     marked('catalogue', _initLocalization()),
     claimAppInstance(),
     marked('store', StovaHelper.initializeStova()),
     marked('notifications', _initNotiSetting()),
   ]);
-  const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && instance === 'elsewhere';
+  // Two tabs started at once may take the two locks in either order: the diary's decides.
+  const lockedElsewhere = !Stova.isBoxOpen(DIARY_BOX) && (instance === 'elsewhere' || store === 'lockedElsewhere');
   requestPersistentStorage();
 
   const root = createRoot(document.getElementById('root')!);

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { configurePlatformPaths, platformFileSystem } from './paths.ts';
+import { SETTINGS_BOX } from '../core/settings/settings.ts';
+import { DIARY_BOX } from '../models/diary.ts';
+import { EARLY_BOX_DIRECTORY, EARLY_BOXES } from './early_boxes.ts';
+import { configurePlatformPaths, DOCUMENTS_DIRECTORY, platformFileSystem } from './paths.ts';
 
 // A stand-in for the browser's Worker: remembers how many were made.
 class FakeWorker {
@@ -38,5 +41,33 @@ describe('platformFileSystem', () => {
     expect(early.terminate).toHaveBeenCalledTimes(failed ? 1 : 0);
     expect(scope.__stovaOpfsWorker).toBeUndefined();
     expect(await platformFileSystem()).toBe(fs);
+  });
+});
+
+describe('the boxes the page opens ahead', () => {
+  it('are the boxes start-up opens, in the documents directory', () => {
+    expect(EARLY_BOX_DIRECTORY).toBe(DOCUMENTS_DIRECTORY);
+    expect(EARLY_BOXES).toEqual([DIARY_BOX, SETTINGS_BOX]);
+  });
+
+  it("are taken from the early worker's kept answers, and not asked again", async () => {
+    scope.Worker = FakeWorker;
+    const early = Object.assign(new FakeWorker(), {
+      prepared: [{ id: -1, dir: '/documents', lock: '/documents/diary_box.lock', file: '/documents/diary_box.stova', compacted: '/documents/diary_box.stovac' }],
+      // Answered before the app listened: the directory is there, the lock taken, no box file yet.
+      answers: [{ id: -1, ok: true, value: { dirExists: true, lock: { handle: 7, size: 0 }, fileExists: false, compactedExists: false } }],
+    });
+    scope.__stovaOpfsWorker = early;
+    const fs = (await platformFileSystem()) as unknown as {
+      prepareBoxOpen(dir: string, name: string): Promise<void>;
+      dirExists(path: string): Promise<boolean>;
+      fileExists(path: string): Promise<boolean>;
+      open(path: string, mode: 'write'): Promise<{ length(): Promise<number> }>;
+    };
+    await fs.prepareBoxOpen('/documents', 'diary_box');
+    expect(await fs.dirExists('/documents')).toBe(true);
+    expect(await (await fs.open('/documents/diary_box.lock', 'write')).length()).toBe(0);
+    expect(await fs.fileExists('/documents/diary_box.stova')).toBe(false);
+    expect(early.postMessage).not.toHaveBeenCalled();
   });
 });

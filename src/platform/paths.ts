@@ -3,7 +3,7 @@
 // is made on first use (start-up asks for it first thing, so its worker boots while the rest of
 // the app's code loads). Tests and other hosts configure their own file system and directories.
 import type { FileSystem } from 'stova';
-import { OpfsFileSystem } from 'stova/opfs';
+import { OpfsFileSystem, type EarlyPrepare, type OpfsFileSystemOptions, type OpfsResponse } from 'stova/opfs';
 
 export const DOCUMENTS_DIRECTORY = '/documents';
 export const TEMPORARY_DIRECTORY = '/tmp';
@@ -35,23 +35,30 @@ export function temporaryDirectory(): string {
   return current.temporary;
 }
 
-/** The file system worker the production page started early, unless it failed meanwhile. */
-function earlyWorker(): Worker | undefined {
-  const scope = globalThis as { __stovaOpfsWorker?: Worker & { failed?: boolean } };
+/**
+ * The file system worker the production page started early (index.html, written by the build),
+ * with the box opens it asked of it at once and the answers it kept meanwhile.
+ */
+type EarlyWorker = Worker & { failed?: boolean; prepared?: EarlyPrepare[]; answers?: OpfsResponse[] };
+
+/** The early worker as the file system's options, unless it failed meanwhile. */
+function earlyWorker(): OpfsFileSystemOptions {
+  const scope = globalThis as { __stovaOpfsWorker?: EarlyWorker };
   const worker = scope.__stovaOpfsWorker;
   delete scope.__stovaOpfsWorker;
-  if (worker?.failed) {
+  if (!worker) return {};
+  if (worker.failed) {
     worker.terminate();
-    return undefined;
+    return {};
   }
-  return worker;
+  return { worker, early: { prepared: worker.prepared ?? [], answers: worker.answers ?? [] } };
 }
 
 /** The platform's file system; in the browser the OPFS one, made once on first call. */
 export function platformFileSystem(): Promise<FileSystem> {
   if (current.fileSystem === null) {
     try {
-      current.fileSystem = new OpfsFileSystem({ worker: earlyWorker() });
+      current.fileSystem = new OpfsFileSystem(earlyWorker());
     } catch (error) {
       return Promise.reject(error);
     }

@@ -64,7 +64,8 @@ describe('StovaHelper.initializeStova', () => {
     const holder = await fs.open(join(dir, 'diary_box.lock'), 'write');
     await holder.lock();
     try {
-      await expect(StovaHelper.initializeStova()).resolves.toBeUndefined();
+      // Held by another holder: start-up shows the message of a second tab.
+      await expect(StovaHelper.initializeStova()).resolves.toBe('lockedElsewhere');
     } finally {
       await holder.close();
     }

@@ -1,8 +1,9 @@
-// Start-up of the record store: home directory, the app's two adapters, then the two boxes,
-// opened at once (on the browser's file system each in one worker request, prepared as soon as
-// the file system is there). Any failure is written to the developer log and goes no further:
-// the app still starts, and diary reads give their neutral results. As when the boxes opened one
-// after the other, a diary_box that fails to open leaves settings_box closed too.
+// Start-up of the record store: home directory, the app's two adapters, then the two boxes (on
+// the browser's file system each prepared in one worker request, at once, as early as the page
+// can). diary_box opens first and settings_box only once it is open: a tab that could not have
+// the diary (another tab holds it) never takes the settings from the tab that has it. Any failure
+// is written to the developer log and goes no further: the app still starts, and diary reads give
+// their neutral results.
 import { Stova, type FileSystem } from 'stova';
 import { Settings, SETTINGS_BOX } from '../core/settings/settings.ts';
 import { Diary, DIARY_BOX } from '../models/diary.ts';
@@ -37,7 +38,12 @@ async function prepareBoxes(): Promise<void> {
   }
 }
 
-async function initializeStova(): Promise<void> {
+/**
+ * Opens the store; never fails. Gives 'lockedElsewhere' when diary_box is held by another tab
+ * (or process), else 'done' (whatever else failed is in the developer log).
+ */
+async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
+  let stage = 'set-up';
   try {
     const fileSystem = await platformFileSystem();
     const home = documentsDirectory();
@@ -48,15 +54,20 @@ async function initializeStova(): Promise<void> {
     if (!Stova.isAdapterRegistered(vegetableTypeAdapter.typeId)) Stova.registerAdapter(vegetableTypeAdapter);
     const diaryAdapter = new DiaryAdapter(1);
     if (!Stova.isAdapterRegistered(diaryAdapter.typeId)) Stova.registerAdapter(diaryAdapter);
-    const [diary, settings] = await Promise.allSettled([Stova.openBox<Diary>(DIARY_BOX, { type: Diary }), Settings.initialize()]);
-    if (diary.status === 'rejected') {
-      if (settings.status === 'fulfilled') await Stova.box(SETTINGS_BOX).close().catch(() => undefined);
-      throw diary.reason;
-    }
-    if (settings.status === 'rejected') throw settings.reason;
+    stage = 'diary';
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    stage = 'settings';
+    await Settings.initialize();
   } catch (error) {
     developerLog(errorText(error));
+    if (stage === 'diary' && isHeldElsewhere(error)) return 'lockedElsewhere';
   }
+  return 'done';
+}
+
+/** Whether a box open failed because another tab or process holds the box. */
+function isHeldElsewhere(error: unknown): boolean {
+  return error instanceof Error && error.name === 'StovaError' && /open in another tab or process/.test(error.message);
 }
 
 export const StovaHelper = { initializeStova, prepareBoxes } as const;

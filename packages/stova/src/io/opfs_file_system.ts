@@ -13,6 +13,8 @@
 // - prepareBoxOpen() does a box open's file work ahead in one request; the open then takes its
 //   answers instead of asking. An answer is given out once, and dropped (its handle closed) by
 //   any other request on its path first, so what a caller sees is what it would have asked for.
+//   A box is prepared once; a worker handed over with prepares already asked of it (`early`)
+//   counts those as made here.
 // - syncDir() resolves at once: each directory change (create, move, remove) is committed by the
 //   browser's storage as it happens, and OPFS offers no directory flush beyond that.
 import {
@@ -23,6 +25,8 @@ import {
 } from './file_system.ts';
 import { checkLength, checkPosition, checkReadRange, checkWritable, closedError, normalize } from './file_checks.ts';
 import type { BoxPaths, OpfsRequest, OpfsResponse, PreparedBox } from './opfs_protocol.ts';
+
+export type { BoxPaths, OpfsResponse } from './opfs_protocol.ts';
 
 /** One answer kept from a prepared box open, given out once. */
 type PreparedAnswer =
@@ -41,9 +45,22 @@ function own(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
+/** A box open prepared by whoever started the worker, before this file system took it over. */
+export type EarlyPrepare = BoxPaths & {
+  /** The id its 'prepareBox' request was sent with (below zero, apart from this file system's). */
+  id: number;
+  /** The request's `after`, if any (see opfs_protocol.ts). */
+  after?: string;
+};
+
 export interface OpfsFileSystemOptions {
   /** A worker running opfs_worker.ts; by default one is started. */
   worker?: Worker;
+  /**
+   * Box opens already asked of `worker` (its starter posted their 'prepareBox' requests), and the
+   * answers that came before this file system listened: kept as if prepareBoxOpen had asked.
+   */
+  early?: { prepared: readonly EarlyPrepare[]; answers: readonly OpfsResponse[] };
   /** Rename by copy and delete even where move() exists (to exercise the fallback). */
   renameByCopy?: boolean;
 }
@@ -62,18 +79,24 @@ export class OpfsFileSystem implements FileSystem {
   private readonly touchedWhilePreparing = new Set<string>();
   /** The path of every open handle, so a request on a handle counts as one on its path. */
   private readonly handlePaths = new Map<number, string>();
+  /** Each box's prepare by its lock file's path: a box is prepared once. */
+  private readonly boxPrepares = new Map<string, Promise<void>>();
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.worker =
       options.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'stova-opfs' });
-    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => {
-      const response = event.data;
+    const answer = (response: OpfsResponse) => {
       const waiting = this.pending.get(response.id);
       if (!waiting) return;
       this.pending.delete(response.id);
       if (response.ok) waiting.resolve(response);
       else waiting.reject(new FileSystemError(response.code, response.message));
     };
+    this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => answer(event.data);
+    for (const { id, dir, lock, file, compacted } of options.early?.prepared ?? []) {
+      this.trackPrepare({ dir, lock, file, compacted }, new Promise((resolve, reject) => this.pending.set(id, { resolve, reject })));
+    }
+    for (const response of options.early?.answers ?? []) answer(response);
     this.worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this.fail(new FileSystemError('EIO', `The file system worker failed: ${event.message || 'could not start'}`));
@@ -130,8 +153,17 @@ export class OpfsFileSystem implements FileSystem {
     const stem = (d === '/' ? '' : d) + '/' + name;
     const paths: BoxPaths = { dir: d, lock: stem + '.lock', file: stem + '.stova', compacted: stem + '.stovac' };
     for (const path of Object.values(paths)) normalize(path);
+    // Prepared already (early, by the worker's starter, or by an earlier call): a second prepare
+    // would only drop the first one's answers.
+    const earlier = this.boxPrepares.get(paths.lock);
+    if (earlier) return earlier;
+    return this.trackPrepare(paths, this._send({ op: 'prepareBox', ...paths }));
+  }
+
+  /** Keeps the answers of a 'prepareBox' request (sent, its answer pending) for the box's opener. */
+  private trackPrepare(paths: BoxPaths, request: Promise<OpfsResponse & { ok: true }>): Promise<void> {
     const list = Object.values(paths);
-    const done = this._send({ op: 'prepareBox', ...paths }).then(
+    const done = request.then(
       (response) => this.keepPrepared(paths, response.value as PreparedBox, response.data),
       () => undefined,
     );
@@ -141,6 +173,7 @@ export class OpfsFileSystem implements FileSystem {
       }
     });
     for (const path of list) this.preparing.set(path, settled);
+    this.boxPrepares.set(paths.lock, settled);
     return settled;
   }
 

@@ -14,7 +14,7 @@ export type OpfsRequest =
   | { op: 'read'; handle: number; at: number; length: number }
   | { op: 'write'; handle: number; at: number; data: ArrayBuffer }
   | { op: 'truncate'; handle: number; length: number }
-  | ({ op: 'prepareBox' } & BoxPaths);
+  | ({ op: 'prepareBox'; after?: string } & BoxPaths);
 
 /** The files of one box, as its opener names them. */
 export interface BoxPaths {
@@ -25,6 +25,10 @@ export interface BoxPaths {
 }
 
 /**
+ * A 'prepareBox' with `after` (a lock file's path) takes its box's lock only if this worker holds
+ * that lock once the prepare asked before it got that far: so a tab that lost the first box to
+ * another never takes the second one from it.
+ *
  * What `prepareBox` did ahead of a box open, as far as it got: it stops at the first step that
  * is not the plain case (a missing directory or box file, a lock held, a compaction file left).
  */

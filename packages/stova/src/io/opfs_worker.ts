@@ -353,19 +353,40 @@ function addHandle(entry: Entry): number {
  * reading and appending, and its bytes. Stops at the first step off the plain path (or failing),
  * leaving the rest to the opener's own requests.
  */
-async function prepareBox(paths: BoxPaths): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
-  // The directory question and the lock file's open go together: in a missing directory the open
-  // fails (it creates no directory), and a lock opened in one that appeared meanwhile is closed.
-  const [dirExists, lock] = await Promise.all([exists(paths.dir, 'directory'), open(paths.lock, 'write').catch(() => undefined)]);
-  const value: PreparedBox = { dirExists };
-  if (lock === undefined) return { value };
-  const entry = handles.get(lock.handle)!;
-  if (!dirExists || entry.lockOwner !== null) {
-    closeHandle(lock.handle);
-    return { value };
+async function prepareBox(paths: BoxPaths & { after?: string }): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
+  let lockStepDone = () => {};
+  lockSteps.set(paths.lock, new Promise<void>((resolve) => (lockStepDone = resolve)));
+  try {
+    if (paths.after !== undefined) {
+      // This box is taken only by the holder of the one named: otherwise the opener decides.
+      await lockSteps.get(paths.after);
+      const holder = entries.get(paths.after)?.lockOwner;
+      if (holder === undefined || holder === null) return { value: { dirExists: await exists(paths.dir, 'directory') } };
+    }
+    // The directory question and the lock file's open go together: in a missing directory the open
+    // fails (it creates no directory), and a lock opened in one that appeared meanwhile is closed.
+    const [dirExists, lock] = await Promise.all([exists(paths.dir, 'directory'), open(paths.lock, 'write').catch(() => undefined)]);
+    const value: PreparedBox = { dirExists };
+    if (lock === undefined) return { value };
+    const entry = handles.get(lock.handle)!;
+    if (!dirExists || entry.lockOwner !== null) {
+      closeHandle(lock.handle);
+      return { value };
+    }
+    entry.lockOwner = lock.handle;
+    value.lock = lock;
+    lockStepDone();
+    return await prepareBoxFiles(paths, value);
+  } finally {
+    lockStepDone();
   }
-  entry.lockOwner = lock.handle;
-  value.lock = lock;
+}
+
+/** Per lock file, the latest prepare's lock step (settled once it took the lock or gave up). */
+const lockSteps = new Map<string, Promise<void>>();
+
+/** The rest of a prepare, the box's lock held: the existence questions, the two opens, the bytes. */
+async function prepareBoxFiles(paths: BoxPaths, value: PreparedBox): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
   try {
     // Asked only now that the box is held, and both at once; the box file's handle is kept for its open.
     const [file, compacted] = await Promise.all([lookUpFile(paths.file), lookUpFile(paths.compacted)]);

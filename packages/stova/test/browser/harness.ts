@@ -1,7 +1,7 @@
 // Harness page: puts the OPFS file system and the conformance suite within reach of
 // Playwright through `window.stova`. Other harness pages can import it for the same helpers.
 import { FileSystemError, StovaImpl } from 'stova';
-import { OpfsFileSystem } from 'stova/opfs';
+import { OpfsFileSystem, type EarlyPrepare, type OpfsResponse } from 'stova/opfs';
 import { runConformance, type ConformanceResult } from '../file_system_conformance.ts';
 
 export interface StovaHarness {
@@ -21,6 +21,15 @@ export interface StovaHarness {
    * system right after the prepare; 'held' has another file system hold the box's lock first.
    */
   preparedOpen(dir: string, name: string, entries: number, between?: 'empty' | 'held'): Promise<PreparedOpenResult>;
+  /**
+   * Starts a worker as index.html does, posting at once the prepares of boxes `first` and
+   * `second` of `dir` (the second `after` the first's lock), with another file system holding
+   * the first box's lock meanwhile when `firstHeld`. Once both have answered, whether a third
+   * file system could lock `second`'s lock file ('locked', released at once, or the error code);
+   * then a file system takes the worker over and opens `second`: the requests ("op path") that
+   * open sent.
+   */
+  earlyPrepares(dir: string, first: string, second: string, firstHeld: boolean): Promise<{ requests: string[]; secondLock: string }>;
 }
 
 export interface PreparedOpenResult {
@@ -55,6 +64,47 @@ function countingFileSystem(): { fs: OpfsFileSystem; sent: string[] } {
 }
 
 window.stova = {
+  async earlyPrepares(dir, first, second, firstHeld) {
+    await fs.createDir(dir);
+    const other = new OpfsFileSystem();
+    const third = new OpfsFileSystem();
+    const worker = new Worker(new URL('../../src/io/opfs_worker.ts', import.meta.url), { type: 'module' });
+    const answers: OpfsResponse[] = [];
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => answers.push(event.data);
+    const paths = (name: string) => ({ dir, lock: `${dir}/${name}.lock`, file: `${dir}/${name}.stova`, compacted: `${dir}/${name}.stovac` });
+    const prepared: EarlyPrepare[] = [
+      { id: -1, ...paths(first) },
+      { id: -2, ...paths(second), after: `${dir}/${first}.lock` },
+    ];
+    const engine = new StovaImpl();
+    try {
+      if (firstHeld) await (await other.open(`${dir}/${first}.lock`, 'write')).lock();
+      for (const p of prepared) worker.postMessage({ op: 'prepareBox', ...p });
+      // Answered before the file system listens, as on a page whose code is still loading.
+      while (answers.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      let secondLock = 'locked';
+      try {
+        await (await third.open(`${dir}/${second}.lock`, 'write')).close();
+      } catch (error) {
+        secondLock = error instanceof FileSystemError ? error.code : String(error);
+      }
+      const sent: string[] = [];
+      const post = worker.postMessage.bind(worker) as (message: unknown, transfer: Transferable[]) => void;
+      worker.postMessage = ((message: { op: string; path?: string }, transfer: Transferable[] = []) => {
+        sent.push(`${message.op} ${message.path ?? ''}`.trim());
+        post(message, transfer);
+      }) as typeof worker.postMessage;
+      const taken = new OpfsFileSystem({ worker, early: { prepared, answers } });
+      engine.init(dir, taken);
+      await engine.openBox(second);
+      return { requests: [...sent], secondLock };
+    } finally {
+      await engine.close().catch(() => undefined);
+      worker.terminate();
+      other.terminate();
+      third.terminate();
+    }
+  },
   async preparedOpen(dir, name, entries, between) {
     if (entries > 0) {
       const writer = new StovaImpl();

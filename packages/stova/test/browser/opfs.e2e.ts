@@ -71,3 +71,18 @@ test.describe('a prepared box open', () => {
     });
   }
 });
+
+test.describe("box opens prepared by the worker's starter", () => {
+  for (const [name, firstHeld, secondLock] of [
+    ['the first box free: the worker takes the second too, and the open does not ask for its lock', false, 'ELOCKED'],
+    ['the first box held elsewhere: the worker leaves the second alone, and the open locks it', true, 'locked'],
+  ] as const) {
+    test(`with ${name}`, async ({ page }) => {
+      await ready(page);
+      const dir = `/early/${firstHeld ? 'held' : 'free'}`;
+      const result = await page.evaluate((a) => window.stova.earlyPrepares(a.dir, 'diary_box', 'settings_box', a.firstHeld), { dir, firstHeld });
+      expect(result.secondLock).toBe(secondLock);
+      expect(result.requests.includes(`open ${dir}/settings_box.lock`)).toBe(firstHeld);
+    });
+  }
+});
