@@ -56,7 +56,11 @@ async function _initLocalization(): Promise<void> {
   }
 }
 
-/** Runs start_later.ts once the browser is idle after the first frame (its code loads then). */
+/**
+ * Runs start_later.ts once the first frame is on screen and the browser is idle (its code loads
+ * then). An idle callback asked for right after the render can come before that frame is drawn,
+ * so the wait starts from a timer well past it, as home's other warm-ups do.
+ */
 function startLaterWhenIdle(lockedElsewhere: boolean): void {
   const run = () => {
     import('./start_later.ts').then(
@@ -64,8 +68,10 @@ function startLaterWhenIdle(lockedElsewhere: boolean): void {
       (error: unknown) => developerLog(errorText(error)),
     );
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+    else run();
+  }, 300);
 }
 
 /** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
