@@ -132,8 +132,9 @@ async function main(): Promise<void> {
     console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
     console.log(
       '  reopen + read all, as the app starts: Stova = the store\'s start-up (home, adapters, diary_box, ' +
-        'settings_box) + Diary.getAll, with the file system worker started at page load as the app does at ' +
-        'boot (its start-up overlaps the page load and is not included); IndexedDB = read all entries + decode + sort',
+        'settings_box) + Diary.getAll, with the file system worker started and both boxes\' opens prepared at page ' +
+        'load as the app does at boot (src/start_early.ts; what of it overlaps the page load is not included, ' +
+        'what is still running when start-up begins is); IndexedDB = read all entries + decode + sort',
     );
     console.log(row('Stova on OPFS', stovaWrite, stovaRead));
     console.log(row('IndexedDB', idbWrite, idbRead));
