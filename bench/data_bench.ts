@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { earlyStart } from '../vite.config.ts';
 
 // The helper is plain JavaScript without declarations; its shape is stated here.
 const { chromiumArgs, findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
@@ -81,6 +82,9 @@ async function main(): Promise<void> {
   const shared = { root: ROOT, configFile: false as const, logLevel: 'error' as const, define: { __APP_VERSION__: '"bench"' } };
   await build({
     ...shared,
+    // As index.html does: the page's first script starts the file system worker and asks it to
+    // open both boxes ahead, before the page's code has loaded.
+    plugins: [earlyStart({ preloadFont: false })],
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: PROFILE === undefined, rollupOptions: { input: join(ROOT, 'bench/data_bench.html') } },
     worker: { format: 'es' },
   });
@@ -132,9 +136,10 @@ async function main(): Promise<void> {
     console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
     console.log(
       '  reopen + read all, as the app starts: Stova = the store\'s start-up (home, adapters, diary_box, ' +
-        'settings_box) + Diary.getAll, with the file system worker started and both boxes\' opens prepared at page ' +
-        'load as the app does at boot (src/start_early.ts; what of it overlaps the page load is not included, ' +
-        'what is still running when start-up begins is); IndexedDB = read all entries + decode + sort',
+        'settings_box) + Diary.getAll, timed from the start-up call; the file system worker is started and both ' +
+        'boxes\' opens are asked of it by the page\'s first script, as the app\'s index.html does (what of that ' +
+        'overlaps the page load is not included, what is still running when start-up begins is); ' +
+        'IndexedDB = read all entries + decode + sort',
     );
     console.log(row('Stova on OPFS', stovaWrite, stovaRead));
     console.log(row('IndexedDB', idbWrite, idbRead));

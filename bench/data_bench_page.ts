@@ -1,8 +1,8 @@
 // The page side of the data bench: the same ten years of entries through the diary repository
 // on Stova (OPFS) and through IndexedDB (idb-keyval, one key per entry, structured clones).
-// As the app does at boot (its start_early module, imported first): the file system's worker
-// starts with the page and is asked to open both boxes' files ahead, so the measured reopen finds
-// what the app's start-up finds after loading its text catalogue.
+// As the app does at boot: the page's first script (written by the build, as into index.html)
+// starts the file system's worker and asks it to open both boxes' files ahead; the app's first
+// module (start_early, imported first here too) hands them to the file system.
 import '../src/start_early.ts';
 import { createStore, set, entries as idbEntries } from 'idb-keyval';
 import { Stova, StovaDateTime } from 'stova';
