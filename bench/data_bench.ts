@@ -31,6 +31,8 @@ interface WriteFigures {
 interface ReadFigures {
   count: number;
   ms: number;
+  /** Each reload's figure in ms, in run order (the median's source). */
+  inOrder?: string;
 }
 interface BenchApi {
   stovaWrite(n: number): Promise<WriteFigures>;
@@ -113,8 +115,9 @@ async function main(): Promise<void> {
         await ready();
         runs.push(await read());
       }
+      const inOrder = runs.map((r) => r.ms.toFixed(1)).join(', ');
       runs.sort((a, b) => a.ms - b.ms);
-      return runs[Math.floor(runs.length / 2)];
+      return { ...runs[Math.floor(runs.length / 2)], inOrder };
     };
 
     const stovaWrite = await page.evaluate((n) => window.dataBench.stovaWrite(n), ENTRIES);
@@ -132,7 +135,7 @@ async function main(): Promise<void> {
     }
     const row = (name: string, w: WriteFigures, r: ReadFigures) =>
       `${name.padEnd(16)} save mean ${fmt(w.meanMs)}, p50 ${fmt(w.p50Ms)}, p95 ${fmt(w.p95Ms)}, max ${fmt(w.maxMs)}` +
-      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)} (median of ${REOPENS})`;
+      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)} (median of ${REOPENS}: ${r.inOrder ?? ''})`;
     console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
     console.log(
       '  reopen + read all, as the app starts: Stova = the store\'s start-up (home, adapters, diary_box, ' +
