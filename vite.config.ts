@@ -139,9 +139,10 @@ const EARLY_WORKER_GLOBAL = '__stovaOpfsWorker';
  * Starts the record store's file system worker from index.html, while the app's code is still
  * loading, so it boots alongside it and opens the boxes start-up needs ahead; the app's file
  * system takes it over with those answers (src/platform/paths.ts). A worker that fails before
- * then is marked, and the app starts its own. Also preloads the font face home draws.
+ * then is marked, and the app starts its own. Also preloads the font face home draws (unless
+ * `preloadFont` is false: the data bench's page, which draws nothing, starts the worker the same way).
  */
-function earlyStart(): Plugin {
+export function earlyStart({ preloadFont = true } = {}): Plugin {
   let base = '/';
   return {
     name: 'kor-diary-early-start',
@@ -173,6 +174,8 @@ function earlyStart(): Plugin {
           `w.prepared=${JSON.stringify(prepared)};` +
           `w.prepared.forEach(function(p){w.postMessage(Object.assign({op:'prepareBox'},p))});` +
           `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
+        const script = { tag: 'script', children: code, injectTo: 'head' as const };
+        if (!preloadFont) return { html, tags: [script] };
         // The one face home draws in the default family (MiddleSchool): its Latin subset, for the
         // numbers of the calendar and the English texts. Korean faces are far larger and load by
         // unicode range only when a Korean text shows.
@@ -182,7 +185,7 @@ function earlyStart(): Plugin {
           html,
           tags: [
             { tag: 'link', attrs: { rel: 'preload', href: base + font, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
-            { tag: 'script', children: code, injectTo: 'head' },
+            script,
           ],
         };
       },

@@ -8,6 +8,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
+import { earlyStart } from '../vite.config.ts';
 
 // The helper is plain JavaScript without declarations; its shape is stated here.
 const { chromiumArgs, findChromium } = (await import('../scripts/chromium.mjs' as string)) as {
@@ -30,6 +31,8 @@ interface WriteFigures {
 interface ReadFigures {
   count: number;
   ms: number;
+  /** Each reload's figure in ms, in run order (the median's source). */
+  inOrder?: string;
 }
 interface BenchApi {
   stovaWrite(n: number): Promise<WriteFigures>;
@@ -81,6 +84,9 @@ async function main(): Promise<void> {
   const shared = { root: ROOT, configFile: false as const, logLevel: 'error' as const, define: { __APP_VERSION__: '"bench"' } };
   await build({
     ...shared,
+    // As index.html does: the page's first script starts the file system worker and asks it to
+    // open both boxes ahead, before the page's code has loaded.
+    plugins: [earlyStart({ preloadFont: false })],
     build: { outDir, emptyOutDir: true, target: 'es2022', minify: PROFILE === undefined, rollupOptions: { input: join(ROOT, 'bench/data_bench.html') } },
     worker: { format: 'es' },
   });
@@ -109,8 +115,9 @@ async function main(): Promise<void> {
         await ready();
         runs.push(await read());
       }
+      const inOrder = runs.map((r) => r.ms.toFixed(1)).join(', ');
       runs.sort((a, b) => a.ms - b.ms);
-      return runs[Math.floor(runs.length / 2)];
+      return { ...runs[Math.floor(runs.length / 2)], inOrder };
     };
 
     const stovaWrite = await page.evaluate((n) => window.dataBench.stovaWrite(n), ENTRIES);
@@ -128,12 +135,14 @@ async function main(): Promise<void> {
     }
     const row = (name: string, w: WriteFigures, r: ReadFigures) =>
       `${name.padEnd(16)} save mean ${fmt(w.meanMs)}, p50 ${fmt(w.p50Ms)}, p95 ${fmt(w.p95Ms)}, max ${fmt(w.maxMs)}` +
-      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)} (median of ${REOPENS})`;
+      ` (all ${fmt(w.totalMs)}); reopen + read all ${fmt(r.ms)} (median of ${REOPENS}: ${r.inOrder ?? ''})`;
     console.log(`kor-diary data bench: ${ENTRIES} entries (ten years), Chromium ${browser.version()}`);
     console.log(
       '  reopen + read all, as the app starts: Stova = the store\'s start-up (home, adapters, diary_box, ' +
-        'settings_box) + Diary.getAll, with the file system worker started at page load as the app does at ' +
-        'boot (its start-up overlaps the page load and is not included); IndexedDB = read all entries + decode + sort',
+        'settings_box) + Diary.getAll, timed from the start-up call; the file system worker is started and both ' +
+        'boxes\' opens are asked of it by the page\'s first script, as the app\'s index.html does (what of that ' +
+        'overlaps the page load is not included, what is still running when start-up begins is); ' +
+        'IndexedDB = read all entries + decode + sort',
     );
     console.log(row('Stova on OPFS', stovaWrite, stovaRead));
     console.log(row('IndexedDB', idbWrite, idbRead));

@@ -1,8 +1,12 @@
 // The page side of the data bench: the same ten years of entries through the diary repository
 // on Stova (OPFS) and through IndexedDB (idb-keyval, one key per entry, structured clones).
+// As the app does at boot: the page's first script (written by the build, as into index.html)
+// starts the file system's worker and asks it to open both boxes' files ahead; the app's first
+// module (start_early, imported first here too) hands them to the file system.
+import '../src/start_early.ts';
 import { createStore, set, entries as idbEntries } from 'idb-keyval';
 import { Stova, StovaDateTime } from 'stova';
-import { Settings } from '../src/core/settings/settings.ts';
+import { Settings, SETTINGS_BOX } from '../src/core/settings/settings.ts';
 import { Diary, DIARY_BOX } from '../src/models/diary.ts';
 import { DiaryAdapter } from '../src/models/stova/diary_adapter.ts';
 import { VegetableTypeAdapter } from '../src/models/stova/vegetable_type_adapter.ts';
@@ -16,10 +20,6 @@ interface IdbRecord {
   description: string;
   dateTime: { ms: number; isUtc: boolean };
 }
-
-// As the app does at boot: the file system's worker starts with the page, so the measured
-// reopen finds it up, as the app's start-up does after loading its text catalogue.
-platformFileSystem().catch(() => undefined);
 
 const logged: string[] = [];
 const consoleLog = console.log.bind(console);
@@ -103,7 +103,7 @@ window.dataBench = {
     return { count: all.length, ms };
   },
 
-  /** Where reopen time goes: the file system's first answer (its worker started at page load), each box, the read. */
+  /** Where reopen time goes: the wait for the boxes' prepares (asked at page load), each box, the read. */
   async stovaReadSteps() {
     const marks: [string, number][] = [];
     let t = performance.now();
@@ -113,8 +113,11 @@ window.dataBench = {
       t = now;
     };
     const fs = await platformFileSystem();
-    await fs.dirExists(documentsDirectory());
-    lap('first file system answer');
+    // The prepares asked at page load (a second ask gives back the first one's promise); the
+    // settings' answer comes after the diary's.
+    const preparing = fs as Partial<{ prepareBoxOpen(dir: string, name: string): Promise<void> }>;
+    await preparing.prepareBoxOpen?.(documentsDirectory(), SETTINGS_BOX);
+    lap('wait for the prepares');
     await Stova.initForApp(documentsDirectory(), fs);
     if (!Stova.isAdapterRegistered(2)) Stova.registerAdapter(new VegetableTypeAdapter());
     if (!Stova.isAdapterRegistered(1)) Stova.registerAdapter(new DiaryAdapter());

@@ -14,7 +14,7 @@ import { documentsDirectory, platformFileSystem } from '../platform/paths.ts';
 
 /** A file system that can open a box's files ahead in one go (the browser's). */
 interface PreparingFileSystem extends FileSystem {
-  prepareBoxOpen(dir: string, name: string): Promise<void>;
+  prepareBoxOpen(dir: string, name: string, options?: { after?: string }): Promise<void>;
 }
 
 function canPrepare(fs: FileSystem): fs is PreparingFileSystem {
@@ -32,7 +32,9 @@ async function prepareBoxes(): Promise<void> {
     const fileSystem = await platformFileSystem();
     if (!canPrepare(fileSystem) || prepared.has(fileSystem)) return;
     prepared.add(fileSystem);
-    for (const name of [DIARY_BOX, SETTINGS_BOX]) void fileSystem.prepareBoxOpen(documentsDirectory(), name);
+    // The settings are locked ahead only by the holder of the diary's lock, as the early worker's are.
+    void fileSystem.prepareBoxOpen(documentsDirectory(), DIARY_BOX);
+    void fileSystem.prepareBoxOpen(documentsDirectory(), SETTINGS_BOX, { after: DIARY_BOX });
   } catch {
     // Left to initializeStova, which reports it.
   }

@@ -8,17 +8,11 @@ import { VegetableType } from '../vegetable_type.ts';
 
 const FIELD_COUNT = 4;
 
-function check<T>(value: unknown, present: boolean, n: number, name: string, is: (v: unknown) => v is T): T {
-  if (!is(value)) {
-    const got = !present ? 'nothing' : value === null ? 'null' : typeof value === 'object' ? value.constructor.name : typeof value;
-    throw new TypeError(`Diary field ${n} (${name}) holds ${got}.`);
-  }
-  return value;
+/** The error for field `n` (`name`) holding `value` (holding nothing when not `present`). */
+function wrongField(value: unknown, present: boolean, n: number, name: string): TypeError {
+  const got = !present ? 'nothing' : value === null ? 'null' : typeof value === 'object' ? value.constructor.name : typeof value;
+  return new TypeError(`Diary field ${n} (${name}) holds ${got}.`);
 }
-
-const isVegetableType = (v: unknown): v is VegetableType => v instanceof VegetableType;
-const isText = (v: unknown): v is string => typeof v === 'string';
-const isDateTime = (v: unknown): v is StovaDateTime => v instanceof StovaDateTime;
 
 // The date-time is always stored as the standard kind (tag 18: milliseconds and the UTC flag).
 // An entry read from an older file may hold the local-only kind (tag 16); written as it is, a
@@ -54,16 +48,13 @@ export class DiaryAdapter implements TypeAdapter<Diary> {
       }
       seen |= 1 << n;
     }
+    // Checked here, in line: a start-up runs this while the page's code is still cold.
+    if (!(v0 instanceof VegetableType)) throw wrongField(v0, (seen & 1) !== 0, 0, 'vegetableType');
+    if (typeof v1 !== 'string') throw wrongField(v1, (seen & 2) !== 0, 1, 'title');
+    if (typeof v2 !== 'string') throw wrongField(v2, (seen & 4) !== 0, 2, 'description');
+    if (!(v3 instanceof StovaDateTime)) throw wrongField(v3, (seen & 8) !== 0, 3, 'dateTime');
     // Texts read from a box are decoded from UTF-8 and hold no lone surrogate.
-    return new Diary(
-      {
-        vegetableType: check(v0, (seen & 1) !== 0, 0, 'vegetableType', isVegetableType),
-        title: check(v1, (seen & 2) !== 0, 1, 'title', isText),
-        description: check(v2, (seen & 4) !== 0, 2, 'description', isText),
-        dateTime: check(v3, (seen & 8) !== 0, 3, 'dateTime', isDateTime),
-      },
-      true,
-    );
+    return new Diary({ vegetableType: v0, title: v1, description: v2, dateTime: v3 }, true);
   }
 
   write(writer: BinaryWriter, value: Diary): void {

@@ -9,8 +9,6 @@ export class Frame {
   /** The record's value; undefined in a deletion frame. */
   readonly value: unknown;
   readonly deleted: boolean;
-  /** Frames always carry their values. */
-  readonly lazy: boolean = false;
   /** Byte size of the encoded frame, known once encoded or read. */
   length: number | undefined = undefined;
   /** Position in the box file; -1 until written. */
@@ -21,6 +19,11 @@ export class Frame {
     this.key = key;
     this.value = deleted ? undefined : value;
     this.deleted = deleted;
+  }
+
+  /** Frames always carry their values: a getter, so no frame holds a field for it. */
+  get lazy(): boolean {
+    return false;
   }
 
   /** A deletion frame for `key`. */

@@ -21,11 +21,20 @@ const SUPERSEDED = 2;
  * store and grows its table on the heap.
  */
 class IntKeyFrames {
-  private _bits = 10;
-  private _keys = new Uint32Array(1 << 10);
+  private _bits: number;
+  private _keys: Uint32Array;
   /** Frame number + 1; 0 marks an empty slot. */
-  private _frames = new Int32Array(1 << 10);
+  private _frames: Int32Array;
   private _size = 0;
+
+  /** Room for `expected` keys without growing. */
+  constructor(expected: number) {
+    let bits = 10;
+    while (bits < 24 && 1 << bits < expected * 2) bits++;
+    this._bits = bits;
+    this._keys = new Uint32Array(1 << bits);
+    this._frames = new Int32Array(1 << bits);
+  }
 
   /** Records `frame` as the latest of `key`; returns the frame it replaces, or -1. */
   put(key: number, frame: number): number {
@@ -67,6 +76,12 @@ class IntKeyFrames {
   }
 }
 
+/**
+ * The frame size the first pass sizes its tables for: a diary entry's frame is some hundreds of
+ * bytes, so its tables rarely grow, and a file of small frames costs only their growth.
+ */
+const EXPECTED_FRAME_BYTES = 128;
+
 /** What the first pass learns of the intact frames at the head of a file. */
 interface FrameScan {
   count: number;
@@ -87,11 +102,14 @@ interface FrameScan {
  * supersedes. The key-to-frame tables live only as long as this pass.
  */
 function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
-  let capacity = 1024;
+  // Sized ahead for frames of EXPECTED_FRAME_BYTES: each growth is a copy (a rehash for the key
+  // table), run while start-up's code is still cold.
+  const expected = Math.ceil(end / EXPECTED_FRAME_BYTES);
+  let capacity = Math.max(1024, expected);
   let lengths = new Uint32Array(capacity);
   let flags = new Uint8Array(capacity);
   const keys: FrameKey[] = [];
-  const lastIntFrameOf = new IntKeyFrames();
+  const lastIntFrameOf = new IntKeyFrames(expected);
   const lastTextFrameOf = new Map<string, number>();
   let tail = -1;
   let keyFailed = false;

@@ -147,8 +147,10 @@ export class OpfsFileSystem implements FileSystem {
    * here instead of asking the worker, one round trip at a time. Answers are given out once and
    * dropped as soon as any other request names their path (an unused handle is closed first).
    * Never fails: whatever it could not do is left to the opener's own requests.
+   * `after`, the name of a box in the same directory prepared before this one: this box is locked
+   * ahead only if this file system holds that box's lock by then (see opfs_protocol.ts).
    */
-  prepareBoxOpen(dir: string, name: string): Promise<void> {
+  prepareBoxOpen(dir: string, name: string, options: { after?: string } = {}): Promise<void> {
     const d = dir.endsWith('/') && dir.length > 1 ? dir.slice(0, -1) : dir;
     const stem = (d === '/' ? '' : d) + '/' + name;
     const paths: BoxPaths = { dir: d, lock: stem + '.lock', file: stem + '.stova', compacted: stem + '.stovac' };
@@ -157,7 +159,8 @@ export class OpfsFileSystem implements FileSystem {
     // would only drop the first one's answers.
     const earlier = this.boxPrepares.get(paths.lock);
     if (earlier) return earlier;
-    return this.trackPrepare(paths, this._send({ op: 'prepareBox', ...paths }));
+    const after = options.after === undefined ? {} : { after: (d === '/' ? '' : d) + '/' + options.after + '.lock' };
+    return this.trackPrepare(paths, this._send({ op: 'prepareBox', ...paths, ...after }));
   }
 
   /** Keeps the answers of a 'prepareBox' request (sent, its answer pending) for the box's opener. */

@@ -30,6 +30,11 @@ export interface StovaHarness {
    * open sent.
    */
   earlyPrepares(dir: string, first: string, second: string, firstHeld: boolean): Promise<{ requests: string[]; secondLock: string }>;
+  /**
+   * The same through prepareBoxOpen of one file system: `first`, then `second` with `after` it.
+   * Once both have answered, whether a third file system could lock `second`'s lock file.
+   */
+  preparesAfter(dir: string, first: string, second: string, firstHeld: boolean): Promise<string>;
 }
 
 export interface PreparedOpenResult {
@@ -101,6 +106,27 @@ window.stova = {
     } finally {
       await engine.close().catch(() => undefined);
       worker.terminate();
+      other.terminate();
+      third.terminate();
+    }
+  },
+  async preparesAfter(dir, first, second, firstHeld) {
+    await fs.createDir(dir);
+    const other = new OpfsFileSystem();
+    const third = new OpfsFileSystem();
+    const preparing = new OpfsFileSystem();
+    try {
+      if (firstHeld) await (await other.open(`${dir}/${first}.lock`, 'write')).lock();
+      void preparing.prepareBoxOpen(dir, first);
+      await preparing.prepareBoxOpen(dir, second, { after: first });
+      try {
+        await (await third.open(`${dir}/${second}.lock`, 'write')).close();
+        return 'locked';
+      } catch (error) {
+        return error instanceof FileSystemError ? error.code : String(error);
+      }
+    } finally {
+      preparing.terminate();
       other.terminate();
       third.terminate();
     }

@@ -84,5 +84,12 @@ test.describe("box opens prepared by the worker's starter", () => {
       expect(result.secondLock).toBe(secondLock);
       expect(result.requests.includes(`open ${dir}/settings_box.lock`)).toBe(firstHeld);
     });
+
+    test(`through prepareBoxOpen's after, with ${name.split(':')[0]}`, async ({ page }) => {
+      await ready(page);
+      const dir = `/after/${firstHeld ? 'held' : 'free'}`;
+      const secondLockSeen = await page.evaluate((a) => window.stova.preparesAfter(a.dir, 'diary_box', 'settings_box', a.firstHeld), { dir, firstHeld });
+      expect(secondLockSeen).toBe(secondLock);
+    });
   }
 });
