@@ -134,9 +134,6 @@ function serviceWorkerPrecache(): Plugin {
 
 /** Global under which index.html hands the early-started file system worker to the app. */
 const EARLY_WORKER_GLOBAL = '__stovaOpfsWorker';
-/** The small vegetable pictures asked for early on a later start, held here so they stay in memory. */
-const EARLY_PICTURES_GLOBAL = '__homePictures';
-const SMALL_PICTURE_DIR = 'assets/images/vegetable/small';
 
 /**
  * Starts the record store's file system worker from index.html, while the app's code is still
@@ -158,10 +155,6 @@ function earlyStart(): Plugin {
         const file = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)opfs_worker-[^/]+\.js$/.test(name));
         if (!file) throw new Error('the build has no file system worker to start early');
         const url = JSON.stringify(base + file);
-        const smallPictures = readdirSync(join(ROOT, 'public', SMALL_PICTURE_DIR))
-          .filter((name) => name.endsWith('.png'))
-          .sort()
-          .map((name) => `${SMALL_PICTURE_DIR}/${name}`);
         // The worker opens both boxes' files ahead at once (lock first, as any open), so their
         // bytes are read while the app's code loads; answers that come before the app listens
         // are kept for it. Ids below zero stay apart from the app's own requests. A box after
@@ -179,13 +172,7 @@ function earlyStart(): Plugin {
           `w.answers=[];w.onmessage=function(e){w.answers.push(e.data)};` +
           `w.prepared=${JSON.stringify(prepared)};` +
           `w.prepared.forEach(function(p){w.postMessage(Object.assign({op:'prepareBox'},p))});` +
-          `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}` +
-          // On a later start (the service worker answers from its cache), the small pictures the
-          // calendar may draw are asked for now, while the app's code loads: the calendar's
-          // first render then finds them in the page's memory and starts no fetch of its own.
-          `try{if(navigator.serviceWorker&&navigator.serviceWorker.controller)` +
-          `window.${EARLY_PICTURES_GLOBAL}=${JSON.stringify(smallPictures.map((name) => base + name))}` +
-          `.map(function(u){var i=new Image();i.src=u;return i})}catch(e){}`;
+          `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
         // The one face home draws in the default family (MiddleSchool): its Latin subset, for the
         // numbers of the calendar and the English texts. Korean faces are far larger and load by
         // unicode range only when a Korean text shows.
