@@ -76,15 +76,11 @@ export function SwipePager({
   const [neighbours, setNeighbours] = useState(false);
 
   useEffect(() => {
-    // A timer queued from the frame callback runs once that frame is drawn.
-    let timer = 0;
-    const frame = requestAnimationFrame(() => {
-      timer = window.setTimeout(() => setNeighbours(true), 0);
+    // The frame callback after next runs once the first frame is drawn.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setNeighbours(true));
     });
-    return () => {
-      cancelAnimationFrame(frame);
-      window.clearTimeout(timer);
-    };
+    return () => cancelAnimationFrame(frame);
   }, []);
 
   // Keep the page inside the list when it shrinks (an entry deleted elsewhere).
