@@ -7,7 +7,8 @@
 // years (bench/backup_restore_bench.ts).
 // Each figure is printed with its goal and PASS or MISS.
 //
-//   npm run bench:app            (RUNS=7 for more runs per case; BUILD_DIR=<dir> measures a
+//   npm run bench:app            (RUNS=7 for more runs per case; START_ONLY=1 for the start-up
+//                                figures alone; BUILD_DIR=<dir> measures a
 //                                build made elsewhere, such as an earlier commit's, instead)
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -25,6 +26,8 @@ const ROOT = new URL('..', import.meta.url).pathname;
 // A build of its own, so builds and test servers running meanwhile do not change what is measured.
 const DIST = process.env.BUILD_DIR ?? join(ROOT, '.tmp', 'bench-dist');
 const RUNS = Number(process.env.RUNS ?? 5);
+// START_ONLY=1 measures only the start-up and the first-load bytes.
+const START_ONLY = process.env.START_ONLY === '1';
 // Goals.
 const GOAL_FIRST_LOAD_BYTES = 90 * 1024;
 const GOAL_WARM_3650_MS = 150;
@@ -201,11 +204,12 @@ async function main(): Promise<void> {
     const licenceTexts = bytes.all.filter((file) => /\/oss_licenses[-_]/.test(file));
     console.log(`  licence texts in the first load: ${licenceTexts.length ? `YES (${licenceTexts.join(', ')}), OVER TARGET` : 'none'}`);
     console.log('');
-    await runBackupRestoreBench(browser, origin);
+    if (!START_ONLY) await runBackupRestoreBench(browser, origin);
   } finally {
     await browser.close();
     server.close();
   }
+  if (START_ONLY) return;
   console.log('');
   await runDiaryScreensBench();
   console.log('');

@@ -97,6 +97,25 @@ test('chevrons, swipes and the picker stay between January 1999 and this month',
   await expect(month).toHaveText('5');
 });
 
+test('a drag at once after the start shows the month before beside the page, then moves to it', async ({ page }) => {
+  await page.goto('/');
+  const box = await page.locator('[aria-roledescription=carousel]').boundingBox();
+  if (!box) throw new Error('no calendar');
+  const y = box.y + 100;
+  await page.mouse.move(box.x + 60, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 4; i++) await page.mouse.move(box.x + 60 + 30 * i, y);
+  // Mid-drag the month before is drawn, sliding in from the left.
+  const april = page.locator('[data-month="2024-4"]');
+  await expect(april).toHaveCount(1);
+  expect((await april.boundingBox())!.x).toBeLessThan(box.x);
+  await page.mouse.move(box.x + 60 + 250, y);
+  await page.mouse.up();
+  await expect(header(page).month).toHaveText('4');
+  await expect(page.locator('[data-month="2024-3"]')).toHaveCount(1);
+  await expect(page.locator('[data-month="2024-5"]')).toHaveCount(1);
+});
+
 test('the add button starts today, or asks first when today has an entry', async ({ page }) => {
   await page.goto('/');
   await expect(dayButton(page, '2024.05.15')).toHaveAttribute('aria-current', 'date');

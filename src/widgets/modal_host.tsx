@@ -67,26 +67,28 @@ const layerStyle = {
 /** Shows the open modals. Mount once, at the app root. */
 export function ModalHost() {
   const open = useSyncExternalStore(subscribe, getModals, getModals);
-  const [container, setContainer] = useState<HTMLElement | null>(null);
-
-  useLayoutEffect(() => {
+  // Made with the host and put in the page before its first paint: no second render for it.
+  const [container] = useState(() => {
     const element = document.createElement('div');
     element.className = 'modal-host';
-    document.body.appendChild(element);
-    setContainer(element);
+    return element;
+  });
+
+  useLayoutEffect(() => {
+    document.body.appendChild(container);
     hostCount++;
     return () => {
       hostCount--;
-      element.remove();
+      container.remove();
     };
-  }, []);
+  }, [container]);
 
   // Everything outside the layer is inert while a modal shows: no focus, no taps, no reading.
   // Set and lifted as the layer is drawn or taken away (a layout effect, not a later one), so
   // a tap right after a modal closes already reaches the page.
   const showing = open.length > 0;
   useLayoutEffect(() => {
-    if (!container || !showing) return;
+    if (!showing) return;
     const others = [...document.body.children].filter((el) => el !== container && !el.hasAttribute('inert'));
     for (const el of others) el.setAttribute('inert', '');
     return () => {
@@ -105,7 +107,6 @@ export function ModalHost() {
     if (target?.isConnected) target.focus({ preventScroll: true });
   }, [open]);
 
-  if (!container) return null;
   return createPortal(
     open.map((record, index) => (
       <ModalLayer key={record.id} record={record} isTop={index === open.length - 1} />

@@ -1,7 +1,9 @@
 // A light horizontal pager: one full-width page at a time, swiped with a finger or a mouse,
 // moved by code with an animation or a jump. Only the current page and its two neighbours are
 // mounted, so thousands of pages cost no more than three. The current page sits in the flow,
-// so the pager's height follows the page shown; neighbours are laid beside it.
+// so the pager's height follows the page shown; neighbours are laid beside it. The first frame
+// draws the current page alone: its neighbours, off screen, mount right after it (or at once
+// when a touch or a move by code needs them).
 import {
   useCallback,
   useEffect,
@@ -71,6 +73,15 @@ export function SwipePager({
   const slideTarget = useRef<{ page: number; notify: boolean } | null>(null);
   const onChangedRef = useRef(onPageChanged);
   onChangedRef.current = onPageChanged;
+  const [neighbours, setNeighbours] = useState(false);
+
+  useEffect(() => {
+    // The frame callback after next runs once the first frame is drawn.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setNeighbours(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Keep the page inside the list when it shrinks (an entry deleted elsewhere).
   useEffect(() => {
@@ -105,6 +116,7 @@ export function SwipePager({
       }
       const move = { page: target, notify };
       slideTarget.current = move;
+      setNeighbours(true);
       setSliding(true);
       setOffset(target > from ? -width : width);
       // The transition's end settles the page; a timer covers a missed transitionend.
@@ -133,6 +145,7 @@ export function SwipePager({
     const move = slideTarget.current;
     if (move !== null) settle(move.page, move.notify);
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), active: false };
+    setNeighbours(true);
     suppressClick.current = false;
   };
 
@@ -180,7 +193,7 @@ export function SwipePager({
 
   if (count === 0) return null;
   const transition = sliding ? `transform ${duration}ms ${EASE_IN_OUT_CIRC}` : 'none';
-  const indices = [page - 1, page, page + 1].filter((i) => i >= 0 && i < count);
+  const indices = (neighbours ? [page - 1, page, page + 1] : [page]).filter((i) => i >= 0 && i < count);
 
   return (
     <div

@@ -1,7 +1,7 @@
 // The home calendar: one month at a time from January 1999 to the current month, weeks from
 // Sunday, only the weeks the month spans, swiped between months. It shows the month of the
 // focused date and moves the focused date when swiped or when its header asks.
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { useTranslation } from '../../i18n/use_translation.ts';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extension.ts';
@@ -22,11 +22,18 @@ export interface HomeCalendarProps {
 /** Grid padding on each side; a row is (width − 34) ÷ 7 high. */
 const SIDE = 17;
 
-/** First letters of the weekdays' short names, Sunday first, in the language given. */
+const initialsByLanguage = new Map<string, string[]>();
+
+/** First letters of the weekdays' short names, Sunday first, in the language given (kept per language). */
 export function weekdayInitials(language: string): string[] {
-  const format = new Intl.DateTimeFormat(language, { weekday: 'short', timeZone: 'UTC' });
-  // 4 January 1970 was a Sunday.
-  return Array.from({ length: 7 }, (_, i) => Array.from(format.format(Date.UTC(1970, 0, 4 + i)))[0] ?? '');
+  let initials = initialsByLanguage.get(language);
+  if (!initials) {
+    const format = new Intl.DateTimeFormat(language, { weekday: 'short', timeZone: 'UTC' });
+    // 4 January 1970 was a Sunday.
+    initials = Array.from({ length: 7 }, (_, i) => Array.from(format.format(Date.UTC(1970, 0, 4 + i)))[0] ?? '');
+    initialsByLanguage.set(language, initials);
+  }
+  return initials;
 }
 
 function MonthGrid({ ym, cell, onSelected }: { ym: YearMonth; cell: number; onSelected: (day: CalendarDay) => void }) {
@@ -60,7 +67,7 @@ export function HomeCalendar({ onDaySelected }: HomeCalendarProps) {
   const count = monthIndex(clampMonth({ year: now.getFullYear(), month: now.getMonth() + 1 }, now)) + 1;
   const page = monthIndex(shown);
   const pager = useRef<PagerController>(null);
-  const initials = useMemo(() => weekdayInitials(i18n.language || 'en'), [i18n.language]);
+  const initials = weekdayInitials(i18n.language || 'en');
 
   // Follow focused-date changes made elsewhere (chevrons, picker, the calendar button).
   useEffect(() => {
