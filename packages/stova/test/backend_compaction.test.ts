@@ -142,4 +142,22 @@ describe('compaction', () => {
     await box.put(5, 'still writable');
     expect(box.get(5)).toBe('still writable');
   });
+  it.each([
+    ['copying the frames', 'write', `${home}/diary_box.stovac`],
+    ['syncing the directory after the rename', 'syncDir', undefined],
+  ] as const)('after a compaction that failed %s, the box stays whole and a later compaction runs', async (_step, op, path) => {
+    const { box, fs } = await openWith(4);
+    for (let i = 0; i < 4; i++) await box.put(i, `x${i}`);
+    fs.failNext(op, path === undefined ? {} : { path });
+    await expect(box.compact()).rejects.toThrow();
+    expect(box.values).toEqual(['x0', 'x1', 'x2', 'x3']);
+    await box.put(1, 'y1');
+    const renames = fs.count('rename');
+    await box.compact();
+    expect(fs.count('rename') - renames).toBe(1);
+    expectCompacted(box, fs);
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.values).toEqual(['x0', 'y1', 'x2', 'x3']);
+  });
 });

@@ -94,11 +94,12 @@ export async function compactFile(files: CompactionFiles, frames: FramesSource):
   await files.closeBoxHandles();
   try {
     await files.fileSystem.rename(compactPath, files.path);
+    // The box file is the compacted one from here on, even should the directory's sync fail: the
+    // frames' offsets follow it at once, so a later compaction copies from the right places.
+    for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
     await files.fileSystem.syncDir(parentOf(files.path));
   } finally {
     // After a failed rename this reopens the old file, so the box stays usable.
     await files.reopen();
   }
-
-  for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
 }

@@ -185,11 +185,15 @@ export class StorageBackendVm {
         this._compactionScheduled = false;
         throw error;
       }
-      await writes.compactFile(
-        { fileSystem: this._fs, path: this._path, read: this._requireRead(), closeBoxHandles: () => this._closeBoxHandles(), reopen: () => this.open() },
-        frames,
-      );
-      this._compactionScheduled = false;
+      try {
+        await writes.compactFile(
+          { fileSystem: this._fs, path: this._path, read: this._requireRead(), closeBoxHandles: () => this._closeBoxHandles(), reopen: () => this.open() },
+          frames,
+        );
+      } finally {
+        // Failed or not, the next compaction may run: a failed one left a whole box file behind.
+        this._compactionScheduled = false;
+      }
     });
   }
 
