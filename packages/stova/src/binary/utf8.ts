@@ -171,42 +171,8 @@ function decodeUtf8Wide(buffer: Uint8Array, offset: number, end: number, i: numb
   const units = wideUnits;
   let n = 0;
   for (let k = offset; k < i; k++) units[n++] = buffer[k];
-  while (i < end) {
-    const c = buffer[i];
-    if (c < 0x80) {
-      units[n++] = c;
-      i++;
-    } else if (c < 0xe0) {
-      if (c < 0xc2 || i + 1 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const c1 = buffer[i + 1];
-      if ((c1 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
-      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
-      i += 2;
-    } else if (c < 0xf0) {
-      if (i + 2 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const c1 = buffer[i + 1];
-      const c2 = buffer[i + 2];
-      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
-      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return utf8Decoder.decode(buffer.subarray(offset, end));
-      units[n++] = cp;
-      i += 3;
-    } else {
-      if (c > 0xf4 || i + 3 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const c1 = buffer[i + 1];
-      const c2 = buffer[i + 2];
-      const c3 = buffer[i + 3];
-      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) {
-        return utf8Decoder.decode(buffer.subarray(offset, end));
-      }
-      const cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
-      if (cp < 0x10000 || cp > 0x10ffff) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const v = cp - 0x10000;
-      units[n++] = 0xd800 | (v >>> 10);
-      units[n++] = 0xdc00 | (v & 0x3ff);
-      i += 4;
-    }
-  }
+  n = utf8ToUnits(buffer, i, end, units, n);
+  if (n < 0) return utf8Decoder.decode(buffer.subarray(offset, end));
   return nodeSlices!.ucs2.call(wideBytes, 0, 2 * n);
 }
 
@@ -232,45 +198,8 @@ export function decodeUtf8Short(buffer: Uint8Array, offset: number, length: numb
     if (length > CACHED_ASCII) return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
     return cachedAscii(n, hash);
   }
-  while (i < end) {
-    const c = buffer[i];
-    if (c < 0x80) {
-      units[n++] = c;
-      i++;
-    } else if (c < 0xe0) {
-      // Two bytes: C2..DF, one continuation byte.
-      if (c < 0xc2 || i + 1 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const c1 = buffer[i + 1];
-      if ((c1 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
-      units[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
-      i += 2;
-    } else if (c < 0xf0) {
-      // Three bytes: U+0800..U+FFFF without the surrogates.
-      if (i + 2 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const c1 = buffer[i + 1];
-      const c2 = buffer[i + 2];
-      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
-      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return utf8Decoder.decode(buffer.subarray(offset, end));
-      units[n++] = cp;
-      i += 3;
-    } else {
-      // Four bytes: U+10000..U+10FFFF, as a surrogate pair.
-      if (c > 0xf4 || i + 3 >= end) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const c1 = buffer[i + 1];
-      const c2 = buffer[i + 2];
-      const c3 = buffer[i + 3];
-      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) {
-        return utf8Decoder.decode(buffer.subarray(offset, end));
-      }
-      const cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
-      if (cp < 0x10000 || cp > 0x10ffff) return utf8Decoder.decode(buffer.subarray(offset, end));
-      const v = cp - 0x10000;
-      units[n++] = 0xd800 | (v >>> 10);
-      units[n++] = 0xdc00 | (v & 0x3ff);
-      i += 4;
-    }
-  }
+  n = utf8ToUnits(buffer, i, end, units, n);
+  if (n < 0) return utf8Decoder.decode(buffer.subarray(offset, end));
   return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
 }
 
@@ -332,4 +261,52 @@ export function isWellFormedUtf8Js(buffer: Uint8Array, start: number, end: numbe
     }
   }
   return true;
+}
+
+/**
+ * Converts the UTF-8 of `buffer[i..end)` to UTF-16 code units written into `out` from `n` on,
+ * with the strictness of the fatal decoder; returns the units' new count, or -1 at the first
+ * byte that does not start a well-formed sequence (stray continuation byte, overlong form,
+ * surrogate, beyond U+10FFFF, cut short), where the callers hand the whole text to the decoder
+ * so that it raises its own error.
+ */
+function utf8ToUnits(buffer: Uint8Array, i: number, end: number, out: Uint16Array, n: number): number {
+  while (i < end) {
+    const c = buffer[i];
+    if (c < 0x80) {
+      out[n++] = c;
+      i++;
+    } else if (c < 0xe0) {
+      // Two bytes: C2..DF, one continuation byte.
+      if (c < 0xc2 || i + 1 >= end) return -1;
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80) return -1;
+      out[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
+    } else if (c < 0xf0) {
+      // Three bytes: U+0800..U+FFFF without the surrogates.
+      if (i + 2 >= end) return -1;
+      const c1 = buffer[i + 1];
+      const c2 = buffer[i + 2];
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80) return -1;
+      const cp = ((c & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
+      out[n++] = cp;
+      i += 3;
+    } else {
+      // Four bytes: U+10000..U+10FFFF, as a surrogate pair.
+      if (c > 0xf4 || i + 3 >= end) return -1;
+      const c1 = buffer[i + 1];
+      const c2 = buffer[i + 2];
+      const c3 = buffer[i + 3];
+      if ((c1 & 0xc0) !== 0x80 || (c2 & 0xc0) !== 0x80 || (c3 & 0xc0) !== 0x80) return -1;
+      const cp = ((c & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f);
+      if (cp < 0x10000 || cp > 0x10ffff) return -1;
+      const v = cp - 0x10000;
+      out[n++] = 0xd800 | (v >>> 10);
+      out[n++] = 0xdc00 | (v & 0x3ff);
+      i += 4;
+    }
+  }
+  return n;
 }
