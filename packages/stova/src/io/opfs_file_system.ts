@@ -24,7 +24,7 @@ import {
   type RandomAccessFile,
 } from './file_system.ts';
 import { checkLength, checkPosition, checkReadRange, checkWritable, closedError, normalize } from './file_checks.ts';
-import type { BoxPaths, OpfsRequest, OpfsResponse, PreparedBox } from './opfs_protocol.ts';
+import { boxPaths, type BoxPaths, type OpfsRequest, type OpfsResponse, type PreparedBox } from './opfs_protocol.ts';
 
 export type { BoxPaths, OpfsResponse } from './opfs_protocol.ts';
 
@@ -152,8 +152,7 @@ export class OpfsFileSystem implements FileSystem {
    */
   prepareBoxOpen(dir: string, name: string, options: { after?: string } = {}): Promise<void> {
     const d = dir.endsWith('/') && dir.length > 1 ? dir.slice(0, -1) : dir;
-    const stem = (d === '/' ? '' : d) + '/' + name;
-    const paths: BoxPaths = { dir: d, lock: stem + '.lock', file: stem + '.stova', compacted: stem + '.stovac' };
+    const paths = boxPaths(d, name);
     for (const path of Object.values(paths)) normalize(path);
     // Prepared already (early, by the worker's starter, or by an earlier call): a second prepare
     // would only drop the first one's answers.

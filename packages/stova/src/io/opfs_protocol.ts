@@ -24,6 +24,12 @@ export interface BoxPaths {
   compacted: string;
 }
 
+/** The files of the box `name` in the directory `dir` (no trailing slash but for the root). */
+export function boxPaths(dir: string, name: string): BoxPaths {
+  const stem = (dir === '/' ? '' : dir) + '/' + name;
+  return { dir, lock: stem + '.lock', file: stem + '.stova', compacted: stem + '.stovac' };
+}
+
 /**
  * A 'prepareBox' with `after` (a lock file's path) takes its box's lock only if this worker holds
  * that lock once the prepare asked before it got that far: so a tab that lost the first box to
