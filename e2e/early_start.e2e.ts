@@ -28,6 +28,22 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Reloads without waiting for the page. A reload asked for while the previous one is still
+ * swapping the page in can find no page attached yet (a protocol error); it is asked again.
+ */
+async function reloadAtOnce(page: Page): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.reload({ waitUntil: 'commit' });
+      return;
+    } catch (error) {
+      if (attempt === 3 || !String(error).includes('Not attached to an active page')) throw error;
+      await page.waitForTimeout(10);
+    }
+  }
+}
+
 test('reloads in the middle of a start leave the next start with its entries', async ({ page }) => {
   await seed(page);
   await page.goto('/');
@@ -35,7 +51,7 @@ test('reloads in the middle of a start leave the next start with its entries', a
   await waitForServiceWorker(page);
   // Each reload lands while the previous page's worker may still be opening or reading the boxes.
   for (const wait of [0, 5, 20, 60]) {
-    await page.reload({ waitUntil: 'commit' });
+    await reloadAtOnce(page);
     await page.waitForTimeout(wait);
   }
   await page.reload();
