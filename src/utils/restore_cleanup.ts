@@ -27,8 +27,23 @@ export async function emptyTemporaryDirectory(): Promise<void> {
   }
 }
 
+// Backups, restores and the start-up clean-up use the same files (the temporary folder, the
+// incoming copy): each waits for the one before it to end.
+let turns: Promise<unknown> = Promise.resolve();
+
+/** Runs `task` once every backup-file task asked for before it has ended. */
+export function inBackupFilesTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = turns.then(task, task);
+  turns = run.catch(() => undefined);
+  return run;
+}
+
 /** At start-up: drops an incoming copy left by an interrupted restore, and empties the temporary folder. */
-export async function cleanUpBackupFiles(): Promise<void> {
+export function cleanUpBackupFiles(): Promise<void> {
+  return inBackupFilesTurn(cleanUp);
+}
+
+async function cleanUp(): Promise<void> {
   try {
     if (Stova.isBoxOpen(DIARY_BOX)) {
       const { staging } = restoreCompanions(Stova.box<Diary>(DIARY_BOX, { type: Diary }).path);

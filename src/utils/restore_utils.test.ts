@@ -178,6 +178,32 @@ describe('restore', () => {
     expect(titles()).toEqual(['one', 'two', 'three']);
   });
 
+  it('the start-up clean-up asked for in the middle of a backup or a restore waits for it', async () => {
+    // The clean-up empties the temporary folder and drops the incoming copy: run at once it
+    // would take the files from under the backup or restore in progress.
+    const cleanUpDuring = (name: 'readFile' | 'syncDir', path: (p: string) => boolean) => {
+      const step = (fs[name] as (p: string) => Promise<unknown>).bind(fs);
+      let asked = false;
+      (fs as unknown as Record<string, unknown>)[name] = async (p: string) => {
+        if (!asked && path(p)) {
+          asked = true;
+          void cleanUpBackupFiles();
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        return step(p);
+      };
+    };
+    cleanUpDuring('readFile', (p) => p.startsWith('/tmp/'));
+    expect(await backupStovaBox(new Date(2024, 4, 15, 12))).toEqual({ kind: 'shared', count: 3 });
+    expect(unzipSync(new Uint8Array(await shared[0].arrayBuffer()))).toBeTruthy();
+
+    cleanUpDuring('syncDir', () => true);
+    pick('b.zip', fixture('diary.zip'));
+    expect(await restoreStovaBox()).toMatchObject({ ok: true });
+    await cleanUpBackupFiles();
+    expect(fs.listFiles().filter((p) => p.includes('restoring') || p.startsWith('/tmp/'))).toEqual([]);
+  });
+
   it('leaves a whole box file at every power cut during the replace', async () => {
     let cuts = 0;
     for (let cutAfter = 1; ; cutAfter++) {

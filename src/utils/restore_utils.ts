@@ -13,7 +13,7 @@ import { temporaryDirectory } from '../platform/paths.ts';
 import { platform } from '../platform/services.ts';
 import { checkDiaryBoxBytes, sameEntries } from './backup_check.ts';
 import { clearEditorDrafts } from './editor_drafts.ts';
-import { emptyTemporaryDirectory, restoreCompanions, storeFileSystem } from './restore_cleanup.ts';
+import { emptyTemporaryDirectory, inBackupFilesTurn, restoreCompanions, storeFileSystem } from './restore_cleanup.ts';
 import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
 
 /** The moment of a backup in its file names: "kk" counts hours 1 to 24 (00:30 is "24-30"). */
@@ -58,7 +58,11 @@ export type BackupOutcome =
  * caller; every other failure is logged and gives `failed`. The temporary folder is emptied
  * afterwards (the archive lives on in memory for a later share).
  */
-export async function backupStovaBox(now: Date = new Date()): Promise<BackupOutcome> {
+export function backupStovaBox(now: Date = new Date()): Promise<BackupOutcome> {
+  return inBackupFilesTurn(() => makeBackup(now));
+}
+
+async function makeBackup(now: Date): Promise<BackupOutcome> {
   const box = await _getDiaryBox();
   const boxPath = box.path;
   if (!boxPath) return { kind: 'failed' };
@@ -242,7 +246,11 @@ async function putBack(fs: FileSystem, boxPath: string, staging: string, old: Ui
  * Replaces the diary by the candidate, keeping the current diary as the safety copy. On
  * success the editor's drafts are dropped, so no old text comes back over restored entries.
  */
-export async function _restoreFile(candidate: RestoreCandidate, boxPath: string | null): Promise<RestoreOutcome> {
+export function _restoreFile(candidate: RestoreCandidate, boxPath: string | null): Promise<RestoreOutcome> {
+  return inBackupFilesTurn(() => restoreFile(candidate, boxPath));
+}
+
+async function restoreFile(candidate: RestoreCandidate, boxPath: string | null): Promise<RestoreOutcome> {
   try {
     if (!boxPath) throw new Error('Failed to restore file');
     const count = await replaceBoxFile(candidate.bytes, boxPath, true);
@@ -300,7 +308,11 @@ export async function previousDiary(): Promise<RestoreCandidate | null> {
 }
 
 /** Puts the diary back as it was before the last restore; the safety copy is then dropped. */
-export async function undoLastRestore(): Promise<RestoreOutcome> {
+export function undoLastRestore(): Promise<RestoreOutcome> {
+  return inBackupFilesTurn(undoRestore);
+}
+
+async function undoRestore(): Promise<RestoreOutcome> {
   try {
     const candidate = await previousDiary();
     if (!candidate) return { ok: false, reason: 'failed' };
