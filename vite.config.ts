@@ -2,7 +2,6 @@ import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { collectOssLicenses } from './scripts/oss_licenses.ts';
 import { boxPaths } from './packages/stova/src/io/opfs_protocol.ts';
@@ -235,7 +234,7 @@ function inlineEntryCss(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [react(), ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart()],
+  plugins: [ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),

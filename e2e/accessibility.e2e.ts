@@ -63,11 +63,11 @@ const screens: Screen[] = [
   { name: 'colour mode', path: '/settings/color_mode', open: async () => {}, ready: (page) => route(page, 'settingsColorMode') },
   { name: 'font family', path: '/settings/font_family', open: async () => {}, ready: (page) => route(page, 'settingsFontFamily') },
   { name: 'language', path: '/settings/language', open: async () => {}, ready: (page) => route(page, 'settingsLanguage') },
-  { name: 'licence list', path: '/settings/oss_licenses', open: async () => {}, ready: (page) => page.locator('[data-license="react"]') },
+  { name: 'licence list', path: '/settings/oss_licenses', open: async () => {}, ready: (page) => page.locator('[data-license="preact"]') },
   {
     name: 'licence page',
     path: '/settings/oss_licenses',
-    open: (page) => page.locator('[data-license="react"]').click(),
+    open: (page) => page.locator('[data-license="preact"]').click(),
     ready: (page) => page.getByTestId('license-text'),
   },
   { name: 'backup and restore', path: '/settings/backup_restore', open: async () => {}, ready: (page) => route(page, 'settingsBackupRestore') },

@@ -8,7 +8,7 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 const row = (page: Page, name: string) => page.locator(`[data-row="${name}"]`);
 const slot = (page: Page, name: string) => page.locator(`[data-slot="${name}"]`);
 const appBarTitle = (page: Page) => page.locator('.basic-app-bar__title');
-const reactVersion = (JSON.parse(readFileSync(new URL('../node_modules/react/package.json', import.meta.url), 'utf8')) as { version: string }).version;
+const preactVersion = (JSON.parse(readFileSync(new URL('../node_modules/preact/package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 async function openSettings(page: Page, values?: Record<string, unknown>): Promise<void> {
   if (values) await placeBoxFiles(page, { 'settings_box.stova': await settingsBoxFile(values) });
@@ -170,24 +170,24 @@ test('the licence list shows the app’s packages and fonts; a page shows the li
   await openSettings(page);
   await row(page, 'ossLicenses').click();
   await expect(appBarTitle(page)).toHaveText('Open Source Licenses');
-  const react = page.locator('[data-license="react"]');
-  await expect(react).toContainText(`react ${reactVersion}`);
-  await expect(react).toContainText('React is a JavaScript library');
+  const preact = page.locator('[data-license="preact"]');
+  await expect(preact).toContainText(`preact ${preactVersion}`);
+  await expect(preact).toContainText('React-compatible Virtual DOM library');
   await expect(page.locator('[data-license="Noto Emoji"]')).toBeVisible();
   // No build or test tool is listed.
   await expect(page.locator('[data-license="vite"], [data-license="vitest"], [data-license="@playwright/test"]')).toHaveCount(0);
   const names = await page.locator('[data-license]').evaluateAll((els) => els.map((el) => el.getAttribute('data-license')!));
   expect(names).toEqual([...names].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)));
 
-  await react.click();
+  await preact.click();
   await expect(page.locator('[data-screen="MiscOssLicenseSingle"]')).toBeVisible();
-  await expect(appBarTitle(page)).toHaveText('react');
+  await expect(appBarTitle(page)).toHaveText('preact');
   await expect(page.getByTestId('license-text')).toContainText('MIT License');
   await expect(page.getByTestId('license-text')).toContainText('Permission is hereby granted');
-  await expect(page.getByRole('link', { name: 'https://react.dev/' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'https://preactjs.com' })).toBeVisible();
 
   await page.goBack();
-  await expect(page.locator('[data-license="react"]')).toBeVisible();
+  await expect(page.locator('[data-license="preact"]')).toBeVisible();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(route(page, 'settings')).toBeVisible();
 });
@@ -205,7 +205,7 @@ test.describe('without the service worker', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     offline = false;
     await row(page, 'ossLicenses').click();
-    await expect(page.locator('[data-license="react"]')).toBeVisible();
+    await expect(page.locator('[data-license="preact"]')).toBeVisible();
   });
 });
 

@@ -6,6 +6,7 @@
 // A failing step is logged and start-up goes on, except that when another tab holds the boxes
 // this tab shows a message instead of an app it could not save from.
 import './start_early.ts';
+import './ui_runtime.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider } from './i18n/use_translation.ts';

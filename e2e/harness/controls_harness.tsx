@@ -2,6 +2,7 @@
 // Query: theme=light|dark, lang=en|ko, font=<family>, bar=default (the back arrow's own action). The
 // app's navigator drives the history, with a second page at ?page=second, so modals are tested
 // over the navigator's page entries.
+import '../../src/ui_runtime.ts';
 import { createRoot } from 'react-dom/client';
 import { useTranslation } from '../../src/i18n/use_translation.ts';
 import '../../src/fonts/fonts.css';

@@ -2,6 +2,7 @@
 // the screen-lock row), driving the real handlers through the settings row table, on the real
 // store, with the app's prompt, modal layer, message bar and foreground hook.
 // Query: theme=light|dark, lang=en|ko.
+import '../../src/ui_runtime.ts';
 import { useEffect, useReducer, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';

@@ -3,6 +3,7 @@
 // the switch, the time and message rows while on, and the calendar row with its paths line.
 // Query: lang=en|ko, theme=light|dark, wheels=1 (our own time picker), nosw=1 (a browser that
 // cannot show notifications).
+import '../../src/ui_runtime.ts';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';

@@ -74,7 +74,8 @@ describe('pictures as elements', () => {
   it('an untinted svg is a decorative img fitted contain', () => {
     const html = renderToStaticMarkup(Assets.svgs.icon.plus.svg(30, 30));
     expect(html).toContain('src="/assets/svgs/icon/plus.svg"');
-    expect(html).toContain('alt=""');
+    // An empty alt (the string renderer writes it bare).
+    expect(html).toMatch(/<img [^>]*\balt(="")?[ />]/);
     expect(html).toContain('aria-hidden="true"');
     expect(html).toContain('object-fit:contain');
   });

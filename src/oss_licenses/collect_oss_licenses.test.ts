@@ -78,9 +78,8 @@ describe('collectOssLicenses', () => {
 
   it("gives this app's table: its runtime packages with licence texts, none of its build or test tools", () => {
     const table = collectOssLicenses(resolve(import.meta.dirname, '../..'));
-    expect(table.react.license).toMatch(/MIT License/);
-    expect(table['react-dom'].isDirectDependency).toBe(true);
-    expect(table.scheduler.isDirectDependency).toBe(false);
+    expect(table.preact.license).toMatch(/MIT License/);
+    expect(table.preact.isDirectDependency).toBe(true);
     for (const tool of ['vite', 'vitest', '@playwright/test', 'typescript', 'lmdb', 'better-sqlite3', 'fs-ext', 'stova', 'iso-639-1']) {
       expect(table[tool], tool).toBeUndefined();
     }
