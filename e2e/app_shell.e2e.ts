@@ -163,3 +163,18 @@ test('a second tab shows the locked message and the first keeps working', async 
   await second.getByRole('button').click();
   await expect(home(second)).toBeVisible();
 });
+
+test('the install links join the page once the app or the locked message is drawn, and what they name is served', async ({ page, context }) => {
+  const links = (p: Page) =>
+    p.evaluate(() => [...document.head.querySelectorAll('link[rel="manifest"], link[rel="icon"], link[rel="apple-touch-icon"]')].map((l) => `${l.getAttribute('rel')} ${l.getAttribute('href')}`));
+  const expected = ['manifest /manifest.webmanifest', 'icon /favicon.png', 'apple-touch-icon /icons/icon-192.png'];
+  await openApp(page);
+  await expect.poll(() => links(page)).toEqual(expected);
+  for (const href of ['/manifest.webmanifest', '/favicon.png', '/icons/icon-192.png']) {
+    expect((await page.request.get(href)).ok(), href).toBe(true);
+  }
+  const second = await context.newPage();
+  await second.goto('/');
+  await expect(second.getByRole('alert')).toBeVisible();
+  await expect.poll(() => links(second)).toEqual(expected);
+});

@@ -6,6 +6,7 @@
 //   src/fonts/fonts.css                                           @font-face rules of the four families
 //   src/oss_licenses/asset_licenses.json                          licences of the artwork and fonts
 //   src/gen/assets.ts                                             the catalogue of these files for the app
+//   src/gen/first_frame_icons.ts                                  the icons home's first frame draws, inline
 // Run with `npm run gen:assets`; the output is committed.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -596,6 +597,23 @@ export function allAssetFiles(): (AssetGenImage | SvgGenImage)[] {
 `;
 }
 
+// The icons home's first frame draws, as data URLs in the code: no fetch of theirs stands
+// between the code and that frame (the files stay, for every later use and for the cache).
+const FIRST_FRAME_ICONS = ['calendar', 'chevron_left', 'circle', 'plus', 'settings'] as const;
+
+function firstFrameIconsTs(): string {
+  const entries = FIRST_FRAME_ICONS.map((name) => {
+    const url = `data:image/svg+xml,${encodeURIComponent(iconSvg(iconShapes[name]))}`;
+    return `  ${JSON.stringify(`assets/svgs/icon/${name}.svg`)}: ${JSON.stringify(url)},`;
+  });
+  return `// The icons home's first frame draws, by their file's path under public/, as data URLs.
+// Written by \`npm run gen:assets\` (scripts/gen_assets.ts) with the files themselves; do not edit.
+export const firstFrameIcons: Readonly<Record<string, string>> = {
+${entries.join('\n')}
+};
+`;
+}
+
 // ---------------------------------------------------------------------------
 
 function main(): void {
@@ -614,6 +632,7 @@ function main(): void {
   write(join(root, 'src/fonts/fonts.css'), fontsCss());
   write(join(root, 'src/oss_licenses/asset_licenses.json'), `${JSON.stringify(licenses(), null, 2)}\n`);
   write(join(root, 'src/gen/assets.ts'), catalogueTs());
+  write(join(root, 'src/gen/first_frame_icons.ts'), firstFrameIconsTs());
   console.log(`wrote ${written.length} files`);
 }
 

@@ -75,6 +75,31 @@ function startLaterWhenIdle(lockedElsewhere: boolean): void {
   }, 300);
 }
 
+/**
+ * The page's icon and install links (the manifest, then the icon it names): added once the first
+ * frame is drawn, so that on a slow network their fetches do not take connections from its code,
+ * font and texts.
+ */
+function addInstallLinks(): void {
+  const links: [rel: string, href: string, type?: string][] = [
+    ['manifest', '/manifest.webmanifest'],
+    ['icon', '/favicon.png', 'image/png'],
+    ['apple-touch-icon', '/icons/icon-192.png'],
+  ];
+  for (const [rel, href, type] of links) {
+    const link = document.createElement('link');
+    link.rel = rel;
+    link.href = href;
+    if (type) link.type = type;
+    document.head.appendChild(link);
+  }
+}
+
+/** Runs `run` in the task after the next frame is drawn. */
+function afterFirstFrame(run: () => void): void {
+  requestAnimationFrame(() => setTimeout(run));
+}
+
 /** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
 function marked<T>(name: string, step: Promise<T>): Promise<T> {
   return step.finally(() => performance.mark(`start:${name}`));
@@ -111,6 +136,7 @@ export async function main(): Promise<void> {
         </AppThemeRoot>
       </I18nextProvider>,
     );
+    afterFirstFrame(addInstallLinks);
     startLaterWhenIdle(true);
     return;
   }
@@ -120,6 +146,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   void restoreReminderAfterStart();
+  afterFirstFrame(addInstallLinks);
   startLaterWhenIdle(false);
 }
 

@@ -11,6 +11,7 @@ import {
   vegetableImageNames,
   vegetableImages,
 } from './assets';
+import { firstFrameIcons } from './first_frame_icons.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const publicDir = join(root, 'public');
@@ -32,6 +33,14 @@ describe('asset files', () => {
       if (f.keyName.endsWith('.png')) pngSize(file);
       else expect(readFileSync(file, 'utf8'), f.keyName).toMatch(/^<svg [^>]*viewBox="0 0 24 24"/);
     }
+  });
+
+  it("the inline icons of home's first frame are their files, and a tinted one paints from its data URL", () => {
+    for (const [keyName, url] of Object.entries(firstFrameIcons)) {
+      expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length)), keyName).toBe(readFileSync(join(publicDir, keyName), 'utf8'));
+    }
+    const html = renderToStaticMarkup(Assets.svgs.icon.plus.svg(30, 30, { color: 'red' }));
+    expect(html).toContain(`url(&quot;${firstFrameIcons['assets/svgs/icon/plus.svg']}&quot;)`);
   });
 
   it('vegetable pictures are large enough for a 3x screen', () => {
@@ -84,9 +93,9 @@ describe('pictures as elements', () => {
     const label = SvgExtension.label(Assets.svgs.icon.circle.svg(50), context);
     expect(label.props).toMatchObject({ src: '/assets/svgs/icon/circle.svg', width: 50, color: context.colors.label });
     expect(label.key).toBe(Assets.svgs.icon.circle.svg(50).key);
-    const html = renderToStaticMarkup(SvgExtension.background(Assets.svgs.icon.plus.svg(30, 30), context));
+    const html = renderToStaticMarkup(SvgExtension.background(Assets.svgs.icon.trash.svg(30, 30), context));
     expect(html).toContain('background-color:rgb(252, 248, 239)');
-    expect(html).toContain('url(&quot;/assets/svgs/icon/plus.svg&quot;) center / contain no-repeat');
+    expect(html).toContain('url(&quot;/assets/svgs/icon/trash.svg&quot;) center / contain no-repeat');
     expect(html).toContain('width:30px;height:30px');
   });
 

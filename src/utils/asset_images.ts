@@ -1,6 +1,7 @@
 // The kinds of entry of the asset catalogue (`gen/assets.ts`, written by `npm run gen:assets`):
 // SVG and PNG files under public/ with their site URL, drawn as React elements, the three
 // pictures of a vegetable, and the tints of an SVG icon.
+import { firstFrameIcons } from '../gen/first_frame_icons.ts';
 import { cloneElement, createElement, type CSSProperties, type ReactElement } from 'react';
 
 /** What the tint helpers need from the app's view context. */
@@ -22,6 +23,9 @@ const BASE = basePrefix();
 export function assetUrl(keyName: string): string {
   return BASE + keyName;
 }
+
+// Icons of home's first frame are painted from data URLs (see gen/first_frame_icons.ts).
+const inlinedIcons = new Map(Object.entries(firstFrameIcons).map(([keyName, url]) => [assetUrl(keyName), url]));
 
 export interface SvgPictureProps {
   src: string;
@@ -56,7 +60,7 @@ export function SvgPicture({ src, width, height, color, alt, className, style }:
       style: { objectFit: 'contain', objectPosition: 'center', display: 'block', flex: 'none', ...style },
     });
   }
-  const mask = `url("${src}") center / contain no-repeat`;
+  const mask = `url("${inlinedIcons.get(src) ?? src}") center / contain no-repeat`;
   return createElement('span', {
     ...a11y,
     className,
