@@ -1,5 +1,6 @@
 import { defaultKeyComparator, type StovaKey } from '../box/default_key_comparator.ts';
 import { grown } from './grown.ts';
+import { IntKeyTable } from './int_key_table.ts';
 
 const MAX_LEVELS = 12;
 /** Node id 0 is the head; as a link it means "no next node". */
@@ -7,9 +8,15 @@ const HEAD = 0;
 /** Node ids below this can be packed beside a 32-bit key into one exact double. */
 const ID_LIMIT = 2 ** 21;
 
+/** Whether `key` goes to the integer table: an integer from 0 to 4294967295 (-0 counts as 0, as in a Map). */
+function isIntKey(key: unknown): key is number {
+  return typeof key === 'number' && key >>> 0 === key;
+}
+
 /**
- * An ordered map on a skip list of at most 12 levels. A hash map beside the list finds a
- * key's node in constant time without allocating; the list keeps the key order. Nodes live
+ * An ordered map on a skip list of at most 12 levels. A hash table beside the list finds a
+ * key's node in constant time without allocating (an `IntKeyTable` for integer keys of 32
+ * bits, a Map for the others); the list keeps the key order. Nodes live
  * in parallel arrays indexed by node id: level-0 links in one typed array, the higher links
  * (a node of level l has l of them, one on average) in blocks of one shared typed array, so a
  * node costs a few slots rather than objects of its own. Ids and blocks of deleted nodes are
@@ -22,6 +29,9 @@ const ID_LIMIT = 2 ** 21;
  * in one linear pass.
  */
 export class IndexableSkipList<K = StovaKey, V = unknown> {
+  /** Node ids of the integer keys of 32 bits. */
+  private readonly _intIndex = new IntKeyTable();
+  /** Node ids of the other keys. */
   private readonly _index = new Map<K, number>();
   private readonly _keys: K[] = [undefined as K];
   private readonly _values: V[] = [undefined as V];
@@ -50,7 +60,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   get length(): number {
-    return this._index.size;
+    return this._intIndex.size + this._index.size;
   }
 
   /** The number of levels in use, 1 to 12. */
@@ -59,12 +69,31 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   get(key: K): V | undefined {
-    const id = this._index.get(key);
-    return id === undefined ? undefined : this._values[id];
+    const id = this.idOf(key);
+    return id === -1 ? undefined : this._values[id];
   }
 
   has(key: K): boolean {
-    return this._index.has(key);
+    return this.idOf(key) !== -1;
+  }
+
+  /**
+   * The node id of the key, or -1. An id stays the key's until the key is deleted, and is then
+   * reused; it lets a caller keep data of its own per entry in arrays indexed by it.
+   */
+  idOf(key: K): number {
+    if (isIntKey(key)) return this._intIndex.get(key);
+    return this._index.get(key) ?? -1;
+  }
+
+  /** The value of the node `id` holds (see `idOf`). */
+  valueAt(id: number): V {
+    return this._values[id];
+  }
+
+  /** Replaces the value of the node `id` holds. */
+  setValueAt(id: number, value: V): void {
+    this._values[id] = value;
   }
 
   private _link(id: number, level: number): number {
@@ -78,13 +107,18 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
   /** Sets the value under the key; returns the previous value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const existing = this._index.get(key);
-    if (existing !== undefined) {
+    const existing = this.idOf(key);
+    if (existing !== -1) {
       const old = this._values[existing];
       this._values[existing] = value;
       return old;
     }
+    this.add(key, value);
+    return undefined;
+  }
 
+  /** Adds a key that is absent (see `idOf`); returns its node id. */
+  add(key: K, value: V): number {
     let level = this._randomLevel();
     if (level >= this._height) {
       level = this._height;
@@ -93,14 +127,15 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     const id = this._allocate(key, value, level);
     this._waiting[id] = 1;
     this._pending.push(id);
-    this._index.set(key, id);
-    return undefined;
+    if (isIntKey(key)) this._intIndex.put(key, id);
+    else this._index.set(key, id);
+    return id;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const id = this._index.get(key);
-    if (id === undefined) return undefined;
+    const id = this.idOf(key);
+    if (id === -1) return undefined;
 
     if (this._waiting[id] === 1) {
       // Not linked yet: forget it; its id is freed when the waiting keys are merged.
@@ -131,7 +166,8 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
   /** Drops the key from the index and its node's key and value; returns the value. */
   private _forget(key: K, id: number): V {
-    this._index.delete(key);
+    if (isIntKey(key)) this._intIndex.delete(key);
+    else this._index.delete(key);
     const value = this._values[id];
     this._keys[id] = undefined as K;
     this._values[id] = undefined as V;
@@ -347,10 +383,10 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) yield this._keys[n];
   }
 
-  /** Calls `fn` for every entry in key order, without an iterator object per step. */
-  forEach(fn: (value: V, key: K) => void): void {
+  /** Calls `fn` for every entry in key order, with its node id, without an iterator object per step. */
+  forEach(fn: (value: V, key: K, id: number) => void): void {
     this._linkPending();
-    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) fn(this._values[n], this._keys[n]);
+    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) fn(this._values[n], this._keys[n], n);
   }
 
   /** One fair bit per level: level l with probability 2^-(l+1), capped at 11. */
