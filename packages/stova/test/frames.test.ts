@@ -27,6 +27,9 @@ function registry(): TypeRegistryImpl {
 class Sink implements FrameSink {
   readonly live = new Map<number | string, Frame>();
   changes = 0;
+  get length(): number {
+    return this.live.size;
+  }
   containsKey(key: FrameKey): boolean {
     return this.live.has(key);
   }

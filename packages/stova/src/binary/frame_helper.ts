@@ -12,6 +12,7 @@ import { IntKeyTable } from '../util/int_key_table.ts';
  * notifications, and no entry for a frame that a later one supersedes.
  */
 export interface FrameSink {
+  readonly length: number;
   containsKey(key: FrameKey): boolean;
   /** The key's last frame in the piece is a put of `value`, `length` bytes at file offset `offset`. */
   replayPut(key: FrameKey, value: unknown, offset: number, length: number): void;
@@ -145,13 +146,15 @@ export const FrameHelper = {
     const { count, lengths, flags, keys } = scan;
     let offset = 0;
     let displaced = 0;
+    // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
+    const heldBefore = keystore.length > 0;
     for (let i = 0; i < count; i++) {
       const length = lengths[i];
       const flag = flags[i];
       const key = keys[i];
       // A key's first frame in this piece finds what the keystore held before it; the others
       // find what the key's previous frame left. The keystore's entry changes only at the last.
-      if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && keystore.containsKey(key))) displaced++;
+      if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && heldBefore && keystore.containsKey(key))) displaced++;
       if ((flag & DELETION) !== 0) {
         if ((flag & SUPERSEDED) === 0) keystore.replayDelete(key);
       } else {
