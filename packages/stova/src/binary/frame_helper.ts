@@ -14,8 +14,11 @@ import { IntKeyTable } from '../util/int_key_table.ts';
 export interface FrameSink {
   readonly length: number;
   containsKey(key: FrameKey): boolean;
-  /** The key's last frame in the piece is a put of `value`, `length` bytes at file offset `offset`. */
-  replayPut(key: FrameKey, value: unknown, offset: number, length: number): void;
+  /**
+   * The key's last frame in the piece is a put of `value`, `length` bytes at file offset
+   * `offset`; `fresh` when the key holds nothing (the piece began with no key held).
+   */
+  replayPut(key: FrameKey, value: unknown, offset: number, length: number, fresh: boolean): void;
   /** The key's last frame in the piece is a deletion; the key may hold nothing. */
   replayDelete(key: FrameKey): void;
   /**
@@ -161,7 +164,7 @@ export const FrameHelper = {
         reader._enterFrame(offset, length);
         reader._skipKey();
         if ((flag & SUPERSEDED) !== 0) reader.skipValue();
-        else keystore.replayPut(key, reader.read(), base + offset, length);
+        else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
       }
       offset += length;
     }

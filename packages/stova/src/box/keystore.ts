@@ -144,17 +144,20 @@ export class Keystore implements FrameSink {
   /** Makes `entry` (a value or a `Frame`) the entry of `key`; returns its node id. */
   private _place(key: StovaKey, entry: unknown): number {
     const id = this._store.idOf(key);
-    if (id !== -1) {
-      this._store.setValueAt(id, entry);
-      return id;
-    }
-    const added = this._store.add(key, entry);
-    if (added >= this._offsets.length) {
-      const size = Math.max(this._offsets.length * 2, added + 1);
+    if (id === -1) return this._add(key, entry);
+    this._store.setValueAt(id, entry);
+    return id;
+  }
+
+  /** Adds an entry for a key that holds none; returns its node id. */
+  private _add(key: StovaKey, entry: unknown): number {
+    const id = this._store.add(key, entry);
+    if (id >= this._offsets.length) {
+      const size = Math.max(this._offsets.length * 2, id + 1);
       this._offsets = grown(this._offsets, size);
       this._lengths = grown(this._lengths, size);
     }
-    return added;
+    return id;
   }
 
   /** Makes `frame` the live entry of its key. */
@@ -179,8 +182,8 @@ export class Keystore implements FrameSink {
     return displaced;
   }
 
-  replayPut(key: StovaKey, value: unknown, offset: number, length: number): void {
-    const id = this._place(key, value);
+  replayPut(key: StovaKey, value: unknown, offset: number, length: number, fresh: boolean): void {
+    const id = fresh ? this._add(key, value) : this._place(key, value);
     this._offsets[id] = offset;
     this._lengths[id] = length;
   }
