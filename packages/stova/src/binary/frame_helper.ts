@@ -72,7 +72,7 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
   let lengths = new Uint32Array(capacity);
   let flags = new Uint8Array(capacity);
   const keys: FrameKey[] = [];
-  // The latest frame number of each key met so far.
+  // The latest frame number of each key met so far, integer keys and texts apart.
   const lastIntFrameOf = new IntKeyTable(expected);
   const lastTextFrameOf = new Map<string, number>();
   let tail = -1;
