@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { defaultKeyComparator, IndexableSkipList, IntKeyTable } from 'stova/internal';
+import { defaultKeyComparator, IndexableSkipList } from 'stova/internal';
 
 describe('key order', () => {
   it.each([
@@ -100,32 +100,5 @@ describe('key order', () => {
     expect(list.length).toBe(0);
     list.insert(7, 7);
     expect([...list.keys()]).toEqual([7]);
-  });
-});
-
-describe('the integer key table', () => {
-  it.each([
-    ['a few keys, so that deletions shift runs of colliding keys', fc.integer({ min: 0, max: 40 })],
-    ['keys over the whole range', fc.oneof(fc.integer({ min: 0, max: 0xffffffff }), fc.constantFrom(0, 0xffffffff))],
-  ])('agrees with a Map through puts, deletes and growth: %s', (_, key) => {
-    fc.assert(
-      fc.property(fc.array(fc.tuple(fc.constantFrom('put', 'put', 'delete'), key), { maxLength: 400 }), (ops) => {
-        const table = new IntKeyTable();
-        const model = new Map<number, number>();
-        ops.forEach(([op, k], i) => {
-          if (op === 'put') {
-            expect(table.put(k, i)).toBe(model.get(k) ?? -1);
-            model.set(k, i);
-          } else {
-            expect(table.delete(k)).toBe(model.get(k) ?? -1);
-            model.delete(k);
-          }
-          expect(table.size).toBe(model.size);
-        });
-        for (const [k, v] of model) expect(table.get(k)).toBe(v);
-        for (const [, k] of ops) if (!model.has(k)) expect(table.get(k)).toBe(-1);
-      }),
-      { numRuns: 200 },
-    );
   });
 });

@@ -1,6 +1,5 @@
 import { defaultKeyComparator, type StovaKey } from '../box/default_key_comparator.ts';
 import { grown } from './grown.ts';
-import { IntKeyTable } from './int_key_table.ts';
 
 const MAX_LEVELS = 12;
 /** Node id 0 is the head; as a link it means "no next node". */
@@ -8,15 +7,9 @@ const HEAD = 0;
 /** Node ids below this can be packed beside a 32-bit key into one exact double. */
 const ID_LIMIT = 2 ** 21;
 
-/** Whether `key` goes to the integer table: an integer from 0 to 4294967295 (-0 counts as 0, as in a Map). */
-function isIntKey(key: unknown): key is number {
-  return typeof key === 'number' && key >>> 0 === key;
-}
-
 /**
- * An ordered map on a skip list of at most 12 levels. A hash table beside the list finds a
- * key's node in constant time without allocating (an `IntKeyTable` for integer keys of 32
- * bits, a Map for the others); the list keeps the key order. Nodes live
+ * An ordered map on a skip list of at most 12 levels. A hash map beside the list finds a
+ * key's node in constant time without allocating; the list keeps the key order. Nodes live
  * in parallel arrays indexed by node id: level-0 links in one typed array, the higher links
  * (a node of level l has l of them, one on average) in blocks of one shared typed array, so a
  * node costs a few slots rather than objects of its own. Ids and blocks of deleted nodes are
@@ -29,9 +22,6 @@ function isIntKey(key: unknown): key is number {
  * in one linear pass.
  */
 export class IndexableSkipList<K = StovaKey, V = unknown> {
-  /** Node ids of the integer keys of 32 bits. */
-  private readonly _intIndex = new IntKeyTable();
-  /** Node ids of the other keys. */
   private readonly _index = new Map<K, number>();
   private readonly _keys: K[] = [undefined as K];
   private readonly _values: V[] = [undefined as V];
@@ -60,7 +50,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   get length(): number {
-    return this._intIndex.size + this._index.size;
+    return this._index.size;
   }
 
   /** The number of levels in use, 1 to 12. */
@@ -69,12 +59,12 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   get(key: K): V | undefined {
-    const id = this.idOf(key);
-    return id === -1 ? undefined : this._values[id];
+    const id = this._index.get(key);
+    return id === undefined ? undefined : this._values[id];
   }
 
   has(key: K): boolean {
-    return this.idOf(key) !== -1;
+    return this._index.has(key);
   }
 
   /**
@@ -82,7 +72,6 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
    * reused; it lets a caller keep data of its own per entry in arrays indexed by it.
    */
   idOf(key: K): number {
-    if (isIntKey(key)) return this._intIndex.get(key);
     return this._index.get(key) ?? -1;
   }
 
@@ -127,8 +116,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     const id = this._allocate(key, value, level);
     this._waiting[id] = 1;
     this._pending.push(id);
-    if (isIntKey(key)) this._intIndex.put(key, id);
-    else this._index.set(key, id);
+    this._index.set(key, id);
     return id;
   }
 
@@ -166,8 +154,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
   /** Drops the key from the index and its node's key and value; returns the value. */
   private _forget(key: K, id: number): V {
-    if (isIntKey(key)) this._intIndex.delete(key);
-    else this._index.delete(key);
+    this._index.delete(key);
     const value = this._values[id];
     this._keys[id] = undefined as K;
     this._values[id] = undefined as V;
