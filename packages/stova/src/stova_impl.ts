@@ -162,7 +162,7 @@ export class StovaImpl extends TypeRegistryImpl {
     const keystore = new Keystore();
     const tail = FrameHelper.framesFromBytes(bytes, keystore, this);
     const entries = new Map<StovaKey, unknown>();
-    for (const frame of keystore.frames) entries.set(frame.key, frame.value);
+    keystore.forEach((value, key) => entries.set(key, value));
     return { entries, intactLength: tail === -1 ? bytes.length : tail, damaged: tail !== -1 };
   }
 

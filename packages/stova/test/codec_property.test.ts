@@ -17,6 +17,7 @@ import {
   Frame,
   FrameHelper,
   isIntegerNumber,
+  Keystore,
   registerBuiltInAdapters,
   TypeRegistryImpl,
 } from 'stova/internal';
@@ -88,22 +89,30 @@ describe('codec properties', () => {
           else expected.set(k, v);
         }
         const bytes = w.toBytes();
-        const live = new Map<number | string, unknown>();
-        const sink = {
-          insert(frame: Frame) {
-            if (frame.deleted) live.delete(frame.key);
-            else live.set(frame.key, frame.value);
-          },
+        const live = (keystore: Keystore) => {
+          const out = new Map<number | string, unknown>();
+          keystore.forEach((v, k) => out.set(k, v));
+          return out;
         };
-        expect(FrameHelper.framesFromBytes(bytes, sink, registry)).toBe(-1);
-        expect(live.size).toBe(expected.size);
-        for (const [k, v] of expected) expect(valuesEqual(live.get(k), v)).toBe(true);
+        const sameAs = (got: Map<number | string, unknown>, want: Map<number | string, unknown>) => {
+          expect([...got.keys()].sort()).toEqual([...want.keys()].sort());
+          for (const [k, v] of want) expect(valuesEqual(got.get(k), v)).toBe(true);
+        };
+        const keystore = new Keystore();
+        expect(FrameHelper.framesFromBytes(bytes, keystore, registry)).toBe(-1);
+        sameAs(live(keystore), expected);
 
         const cut = cutSeed % bytes.length;
-        let loaded = 0;
-        const result = FrameHelper.framesFromBytes(bytes.subarray(0, cut), { insert: () => void loaded++ }, registry);
+        const partial = new Keystore();
+        const result = FrameHelper.framesFromBytes(bytes.subarray(0, cut), partial, registry);
         const whole = ends.filter((e) => e <= cut);
-        expect(loaded).toBe(whole.length);
+        // Exactly the frames before the cut are applied.
+        const before = new Map<number | string, unknown>();
+        for (const [k, v] of ops.slice(0, whole.length)) {
+          if (v === undefined) before.delete(k);
+          else before.set(k, v);
+        }
+        sameAs(live(partial), before);
         expect(result).toBe(whole.length === 0 ? (cut === 0 ? -1 : 0) : whole[whole.length - 1] === cut ? -1 : whole[whole.length - 1]);
       }),
       { numRuns: 300 },

@@ -8,6 +8,8 @@ import {
   Frame,
   FrameHelper,
   FrameIoHelper,
+  type FrameKey,
+  type FrameSink,
   registerBuiltInAdapters,
   TypeRegistryImpl,
 } from 'stova/internal';
@@ -21,15 +23,28 @@ function registry(): TypeRegistryImpl {
 }
 
 /** A keystore stand-in: the last frame per key, deletions removing it, as a replay applies them. */
-class Sink {
+/** The live frames a replay leaves, by key, and how many entries it changed. */
+class Sink implements FrameSink {
   readonly live = new Map<number | string, Frame>();
-  inserts = 0;
-  insert(frame: Frame, notify = true): void {
-    expect(notify).toBe(false);
-    this.inserts++;
-    if (frame.deleted) this.live.delete(frame.key);
-    else this.live.set(frame.key, frame);
+  changes = 0;
+  get length(): number {
+    return this.live.size;
   }
+  containsKey(key: FrameKey): boolean {
+    return this.live.has(key);
+  }
+  replayPut(key: FrameKey, value: unknown, offset: number, length: number): void {
+    this.changes++;
+    const frame = new Frame(key, value);
+    frame.offset = offset;
+    frame.length = length;
+    this.live.set(key, frame);
+  }
+  replayDelete(key: FrameKey): void {
+    this.changes++;
+    this.live.delete(key);
+  }
+  replayed(): void {}
 }
 
 function frameBytes(...frames: Frame[]): Uint8Array {
@@ -137,7 +152,7 @@ describe('replaying a box file', () => {
   it('replays an empty file to nothing', () => {
     const { sink, result } = replay(new Uint8Array(0));
     expect(result).toBe(-1);
-    expect(sink.inserts).toBe(0);
+    expect(sink.changes).toBe(0);
   });
 
   it('keeps the last frame per key and applies deletions, with file offsets', () => {

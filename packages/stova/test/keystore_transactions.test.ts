@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import type { BoxEvent } from 'stova';
-import { ChangeNotifier, Frame, Keystore } from 'stova/internal';
+import { BinaryWriterImpl, ChangeNotifier, Frame, FrameHelper, Keystore, registerBuiltInAdapters, TypeRegistryImpl } from 'stova/internal';
 
 type Key = number | string;
 type Batch = { key: Key; value: number | null }[]; // null value = deletion
@@ -19,8 +19,28 @@ function apply(state: Map<Key, number>, batch: Batch): Map<Key, number> {
   return next;
 }
 
+/** The live entries, read without turning replayed ones into frames. */
 function visible(ks: Keystore): Map<Key, unknown> {
-  return new Map(ks.frames.map((f) => [f.key, f.value]));
+  const out = new Map<Key, unknown>();
+  ks.forEach((value, key) => out.set(key, value));
+  return out;
+}
+
+const registry = new TypeRegistryImpl();
+registerBuiltInAdapters(registry);
+
+/** Replays `batch` as a box file into `ks`; returns each live key's [offset, length] in that file. */
+function replay(ks: Keystore, batch: Batch): Map<Key, [number, number]> {
+  const w = new BinaryWriterImpl(registry);
+  const spans = new Map<Key, [number, number]>();
+  for (const frame of frames(batch)) {
+    const offset = w.length;
+    const length = w.writeFrame(frame);
+    if (frame.deleted) spans.delete(frame.key);
+    else spans.set(frame.key, [offset, length]);
+  }
+  expect(FrameHelper.framesFromBytes(w.toBytes(), ks, registry)).toBe(-1);
+  return spans;
 }
 
 const key = fc.oneof(fc.integer({ min: 0, max: 6 }), fc.constantFrom('a', 'b', 'B'));
@@ -31,22 +51,36 @@ const batch = fc.uniqueArray(fc.record({ key, value: fc.option(fc.integer({ min:
 });
 const op = fc.oneof(
   fc.record({ kind: fc.constant('begin' as const), batch }),
+  fc.record({ kind: fc.constant('get' as const), key }),
   fc.constant({ kind: 'commit' as const }),
   fc.constant({ kind: 'cancel' as const }),
 );
 
 describe('Keystore transactions against a Map model', () => {
   it('shows committed writes plus pending ones, in order, whatever is committed or cancelled', () => {
+    const file = fc.array(fc.record({ key, value: fc.option(fc.integer({ min: 0, max: 99 }), { nil: null }) }), { maxLength: 12 });
     fc.assert(
-      fc.property(fc.array(op, { maxLength: 40 }), (ops) => {
+      fc.property(fc.nat(40), file, fc.array(op, { maxLength: 40 }), (fill, later, ops) => {
         const ks = new Keystore(new ChangeNotifier());
+        // Entries replayed from a file first: kept as bare values until a frame is asked for. Keys
+        // of no other use come first, so that the writes' new entries fall on the keystore's growth.
+        const replayed: Batch = [...Array.from({ length: fill }, (_, i) => ({ key: 100 + i, value: i })), ...later];
+        const spans = replay(ks, replayed);
         let committed = new Map<Key, number>();
-        const pending: Batch[] = [];
         let displaced = 0;
+        for (const e of replayed) {
+          if (committed.has(e.key)) displaced++;
+          committed = apply(committed, [e]);
+        }
+        /** Keys whose committed value is a write's rather than the file's. */
+        const written = new Set<Key>();
+        const pending: Batch[] = [];
         const fold = () => pending.reduce(apply, committed);
 
         for (const o of ops) {
-          if (o.kind === 'begin') {
+          if (o.kind === 'get') {
+            expect(ks.get(o.key)?.value).toBe(fold().get(o.key));
+          } else if (o.kind === 'begin') {
             // As the box makes them: a deletion only for a key held at the time of the call.
             let current = fold();
             const b = o.batch.filter((e) => e.value !== null || current.has(e.key));
@@ -60,6 +94,7 @@ describe('Keystore transactions against a Map model', () => {
             const oldest = pending.shift()!;
             if (o.kind === 'commit') {
               committed = apply(committed, oldest);
+              for (const e of oldest) written.add(e.key);
               ks.commitTransaction();
             } else {
               ks.cancelTransaction();
@@ -68,13 +103,18 @@ describe('Keystore transactions against a Map model', () => {
           expect(visible(ks)).toEqual(fold());
           expect(ks.length).toBe(fold().size);
           expect(ks.deletedEntries).toBe(displaced);
+          for (const [k, v] of fold()) expect(ks.getValue(k, 'absent')).toBe(v);
         }
-        // Cancelling everything still pending brings back exactly the committed state.
+        // Cancelling everything still pending brings back exactly the committed state, and
+        // every entry still the file's keeps its place in the file, as a frame or not.
         while (pending.length > 0) {
           pending.shift();
           ks.cancelTransaction();
         }
         expect(visible(ks)).toEqual(committed);
+        for (const f of ks.frames) {
+          expect([f.offset, f.length]).toEqual(written.has(f.key) ? [-1, undefined] : spans.get(f.key));
+        }
       }),
       { numRuns: 500 },
     );

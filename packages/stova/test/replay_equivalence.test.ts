@@ -72,10 +72,34 @@ function outcome(replay: (keystore: Keystore) => number): Outcome {
   }
 }
 
-/** Both replays of `bytes`, checked to agree; the two-pass outcome is returned. */
+/**
+ * The two-pass replay of `bytes` cut in two at the middle boundary of its intact frames, the
+ * second piece into the keystore the first one filled; as a whole-file replay when there is no
+ * such boundary.
+ */
+function inTwoPieces(bytes: Uint8Array, keystore: Keystore): number {
+  const reader = new BinaryReaderImpl(bytes, registry());
+  const ends: number[] = [];
+  for (let at = 0, n = reader._intactFrameLength(); n !== 0; n = reader._intactFrameLength()) {
+    ends.push((at += n));
+    reader._leaveFrame(at);
+  }
+  const cut = ends.length < 2 ? 0 : ends[(ends.length >> 1) - 1];
+  expect(FrameHelper.framesFromBytes(bytes.subarray(0, cut), keystore, registry())).toBe(-1);
+  const rest = FrameHelper.framesFromBytes(bytes.subarray(cut), keystore, registry(), cut);
+  return rest === -1 ? -1 : cut + rest;
+}
+
+/** The replay of `bytes` frame by frame, whole and in two pieces, checked to agree; the two-pass outcome is returned. */
 function replayBoth(bytes: Uint8Array): Outcome {
   const expected = outcome((k) => oneFrameAtATime(bytes, k));
+  expectSame(outcome((k) => inTwoPieces(bytes, k)), expected);
   const actual = outcome((k) => FrameHelper.framesFromBytes(bytes, k, registry()));
+  expectSame(actual, expected);
+  return actual;
+}
+
+function expectSame(actual: Outcome, expected: Outcome): void {
   if ('error' in expected) {
     expect('error' in actual, `expected the error ${String(expected.error)}`).toBe(true);
     const got = (actual as { error: Error }).error;
@@ -92,7 +116,6 @@ function replayBoth(bytes: Uint8Array): Outcome {
     );
     a.frames.forEach((f, i) => expect(valuesEqual(f.value, expected.frames[i].value), `value of ${f.key}`).toBe(true));
   }
-  return actual;
 }
 
 const put = (key: FrameKey, value: unknown): Uint8Array => encode(new Frame(key, value));

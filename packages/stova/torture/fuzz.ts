@@ -19,6 +19,7 @@ import {
   stringList,
 } from '../src/binary/values.ts';
 import { Crc32 } from '../src/crypto/crc32.ts';
+import { Keystore } from '../src/box/keystore.ts';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
 import { TypeRegistryImpl } from '../src/registry/type_registry.ts';
 import { setStovaNotice, stovaNotice } from '../src/backend/vm/storage_backend_vm.ts';
@@ -204,7 +205,7 @@ export async function fuzz(ms: number, seed = 1, minCases = 1): Promise<FuzzResu
       const image = randomImage(r, reg);
       t = performance.now();
       try {
-        FrameHelper.framesFromBytes(image, { insert() {} }, reg);
+        FrameHelper.framesFromBytes(image, new Keystore(), reg);
       } catch (error) {
         if (!documented(error)) bad('replay', error);
       }

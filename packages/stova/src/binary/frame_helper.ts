@@ -2,18 +2,39 @@ import type { FileSystem, RandomAccessFile } from '../io/file_system.ts';
 import { StovaError } from '../stova_error.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { BinaryReaderImpl } from './binary_reader.ts';
-import { Frame, type FrameKey } from './frame.ts';
+import type { FrameKey } from './frame.ts';
 import { grown } from '../util/grown.ts';
 
-/** What a replay needs of a keystore. */
+/**
+ * What a replay needs of a keystore. A replayed piece of a file reaches it as the last frame of
+ * each of its keys, applied in file order, and a count of what the frames before displaced: no
+ * notifications, and no entry for a frame that a later one supersedes.
+ */
 export interface FrameSink {
-  insert(frame: Frame, notify?: boolean): unknown;
+  readonly length: number;
+  containsKey(key: FrameKey): boolean;
+  /**
+   * The key's last frame in the piece is a put of `value`, `length` bytes at file offset
+   * `offset`; `fresh` when the key holds nothing (the piece began with no key held).
+   */
+  replayPut(key: FrameKey, value: unknown, offset: number, length: number, fresh: boolean): void;
+  /** The key's last frame in the piece is a deletion; the key may hold nothing. */
+  replayDelete(key: FrameKey): void;
+  /**
+   * The piece's frames that found a value under their key (each displaced one), and the
+   * greatest integer key of its puts, or -1.
+   */
+  replayed(displaced: number, greatestIntegerKey: number): void;
 }
 
 /** Frame flags of the first pass. */
 const DELETION = 1;
 /** A later frame has the same key, so this frame's value is never visible. */
 const SUPERSEDED = 2;
+/** An earlier frame of the file's piece has the same key. */
+const FOLLOWS_FRAME = 4;
+/** The latest earlier frame with the same key is a put: this frame displaces its value. */
+const FOLLOWS_PUT = 8;
 
 /**
  * The latest frame number of each integer key met by the first pass: open addressing over two
@@ -89,6 +110,8 @@ interface FrameScan {
   lengths: Uint32Array;
   flags: Uint8Array;
   keys: FrameKey[];
+  /** The greatest integer key of the puts, or -1. */
+  greatestIntegerKey: number;
   /** Offset of the damaged tail, or -1. */
   tail: number;
   /** Set when the frame after the last counted one is intact but its key does not decode. */
@@ -114,6 +137,7 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
   let tail = -1;
   let keyFailed = false;
   let keyError: unknown;
+  let greatestIntegerKey = -1;
   let count = 0;
   let offset = 0;
   while (offset < end) {
@@ -141,19 +165,25 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
       flags = grown(flags, capacity);
     }
     lengths[count] = length;
-    flags[count] = deleted ? DELETION : 0;
     keys.push(key);
+    let earlier: number;
     if (typeof key === 'number') {
-      const earlier = lastIntFrameOf.put(key, count);
-      if (earlier !== -1) flags[earlier] |= SUPERSEDED;
+      earlier = lastIntFrameOf.put(key, count);
+      if (!deleted && key > greatestIntegerKey) greatestIntegerKey = key;
     } else {
-      const earlier = lastTextFrameOf.get(key);
-      if (earlier !== undefined) flags[earlier] |= SUPERSEDED;
+      earlier = lastTextFrameOf.get(key) ?? -1;
       lastTextFrameOf.set(key, count);
     }
+    let flag = deleted ? DELETION : 0;
+    if (earlier !== -1) {
+      const before = flags[earlier];
+      flags[earlier] = before | SUPERSEDED;
+      flag |= (before & DELETION) === 0 ? FOLLOWS_FRAME | FOLLOWS_PUT : FOLLOWS_FRAME;
+    }
+    flags[count] = flag;
     count++;
   }
-  return { count, lengths, flags, keys, tail, keyFailed, keyError };
+  return { count, lengths, flags, keys, greatestIntegerKey, tail, keyFailed, keyError };
 }
 
 export const FrameHelper = {
@@ -163,10 +193,11 @@ export const FrameHelper = {
    * frame that is short, too small, runs past the end or fails its checksum: the damaged tail.
    * An intact frame that cannot be decoded raises its decoding error.
    *
-   * Two passes: the first checks the frames and reads their keys; the second inserts every
-   * frame in file order but decodes only the values that survive. A superseded value is
-   * walked over, so an undecodable one still fails the replay at its place in the file.
-   * Superseded frames reach the keystore without their value, which nothing can see.
+   * Two passes: the first checks the frames and reads their keys; the second walks them in
+   * file order and decodes only the values that survive. A superseded value is walked over, so
+   * an undecodable one still fails the replay at its place in the file. Superseded frames do
+   * not reach the keystore: it gets each key's last frame and the count of values displaced,
+   * as inserting every frame in turn would leave it.
    *
    * `bytes` may be a piece of a file that starts at file offset `base`; frames get their file
    * offsets and the returned offset is within `bytes`.
@@ -176,28 +207,27 @@ export const FrameHelper = {
     const scan = scanFrames(reader, bytes.length);
     const { count, lengths, flags, keys } = scan;
     let offset = 0;
+    let displaced = 0;
+    // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
+    const heldBefore = keystore.length > 0;
     for (let i = 0; i < count; i++) {
       const length = lengths[i];
       const flag = flags[i];
       const key = keys[i];
-      let frame: Frame;
+      // A key's first frame in this piece finds what the keystore held before it; the others
+      // find what the key's previous frame left. The keystore's entry changes only at the last.
+      if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && heldBefore && keystore.containsKey(key))) displaced++;
       if ((flag & DELETION) !== 0) {
-        frame = new Frame(key, undefined, true);
+        if ((flag & SUPERSEDED) === 0) keystore.replayDelete(key);
       } else {
         reader._enterFrame(offset, length);
         reader._skipKey();
-        if ((flag & SUPERSEDED) !== 0) {
-          reader.skipValue();
-          frame = new Frame(key, undefined);
-        } else {
-          frame = new Frame(key, reader.read());
-        }
+        if ((flag & SUPERSEDED) !== 0) reader.skipValue();
+        else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
       }
-      frame.length = length;
-      frame.offset = base + offset;
-      keystore.insert(frame, false);
       offset += length;
     }
+    keystore.replayed(displaced, scan.greatestIntegerKey);
     if (scan.keyFailed) throw scan.keyError;
     return scan.tail;
   },

@@ -12,8 +12,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl<T> {
   get<D>(key: StovaKey, defaultValue: D): T | D;
   get<D>(key: StovaKey, defaultValue?: D): T | D | undefined {
     if (!this._open) throw this.closedError();
-    const frame = this.keystore.get(key);
-    return frame === undefined ? defaultValue : (frame.value as T);
+    return this.keystore.getValue(key, defaultValue) as T | D | undefined;
   }
 
   /** The values of all keys, in key order. */
@@ -25,7 +24,9 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl<T> {
   /** Entries in key order. */
   toMap(): Map<StovaKey, T> {
     this.checkOpen();
-    return new Map(this.keystore.frames.map((f) => [f.key, f.value as T]));
+    const map = new Map<StovaKey, T>();
+    this.keystore.forEach((value, key) => map.set(key, value as T));
+    return map;
   }
 
   put(key: StovaKey, value: T): Promise<void> {

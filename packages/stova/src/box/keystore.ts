@@ -1,6 +1,8 @@
-import type { Frame } from '../binary/frame.ts';
+import { Frame } from '../binary/frame.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { StovaKey } from './default_key_comparator.ts';
+import type { FrameSink } from '../binary/frame_helper.ts';
+import { grown } from '../util/grown.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 
 /** One write applied in memory whose file append has not finished yet. */
@@ -15,12 +17,25 @@ export class KeyTransaction {
   }
 }
 
+/** In `_offsets`: the entry's slot holds a `Frame`, which carries its own offset and length. */
+const FRAMED = -1;
+
 /**
- * The live frames of one box, by key, in key order. Writes are applied here first and
+ * The live entries of one box, by key, in key order. Writes are applied here first and
  * rolled back through the transaction queue when their append fails.
+ *
+ * An entry replayed from the file is kept as its value alone, with its offset and length in
+ * typed arrays indexed by the skip list's node id: no `Frame` object per entry until one is
+ * asked for (`get`, `frames`), which then takes the entry's place. Entries written since the
+ * open are their `Frame`s, whose offsets the backend sets once the append has finished.
  */
-export class Keystore {
-  private readonly _store = new IndexableSkipList<StovaKey, Frame>();
+export class Keystore implements FrameSink {
+  /** Per key its value, or its `Frame` where `_offsets` says FRAMED. */
+  private readonly _store = new IndexableSkipList<StovaKey, unknown>();
+  /** Per node id: the entry's file offset, or FRAMED. */
+  private _offsets = new Float64Array(16);
+  /** Per node id: the entry's frame length, unless FRAMED. */
+  private _lengths = new Uint32Array(16);
   private readonly _transactions: KeyTransaction[] = [];
   private readonly _notifier: ChangeNotifier;
   private _deletedEntries = 0;
@@ -57,24 +72,40 @@ export class Keystore {
     return this._transactions.length;
   }
 
+  /** The live frame of `key`; a replayed entry becomes a `Frame` here and stays one. */
   get(key: StovaKey): Frame | undefined {
-    return this._store.get(key);
+    const id = this._store.idOf(key);
+    return id === -1 ? undefined : this._framed(id, key);
+  }
+
+  /** The live value of `key`, or `absent` when the key holds none. */
+  getValue<D>(key: StovaKey, absent: D): unknown {
+    const id = this._store.idOf(key);
+    if (id === -1) return absent;
+    const entry = this._store.valueAt(id);
+    return this._offsets[id] === FRAMED ? (entry as Frame).value : entry;
   }
 
   containsKey(key: StovaKey): boolean {
     return this._store.has(key);
   }
 
-  /** Live frames in key order. */
+  /** Calls `fn` for every live entry in key order. */
+  forEach(fn: (value: unknown, key: StovaKey) => void): void {
+    const offsets = this._offsets;
+    this._store.forEach((entry, key, id) => fn(offsets[id] === FRAMED ? (entry as Frame).value : entry, key));
+  }
+
+  /** Live frames in key order; replayed entries become `Frame`s (see `get`). */
   get frames(): Frame[] {
     const out: Frame[] = [];
-    this._store.forEach((f) => out.push(f));
+    this._store.forEach((_, key, id) => out.push(this._framed(id, key)));
     return out;
   }
 
   getValues(): unknown[] {
     const out: unknown[] = [];
-    this._store.forEach((f) => out.push(f.value));
+    this.forEach((value) => out.push(value));
     return out;
   }
 
@@ -92,19 +123,78 @@ export class Keystore {
     return out;
   }
 
+  /** The entry of node `id` as a `Frame`, made now for a replayed entry. */
+  private _frameAt(id: number, key: StovaKey): Frame {
+    const entry = this._store.valueAt(id);
+    if (this._offsets[id] === FRAMED) return entry as Frame;
+    const frame = new Frame(key, entry);
+    frame.length = this._lengths[id];
+    frame.offset = this._offsets[id];
+    return frame;
+  }
+
+  /** `_frameAt`, with the frame taking the entry's place. */
+  private _framed(id: number, key: StovaKey): Frame {
+    const frame = this._frameAt(id, key);
+    this._store.setValueAt(id, frame);
+    this._offsets[id] = FRAMED;
+    return frame;
+  }
+
+  /** Makes `entry` (a value or a `Frame`) the entry of `key`; returns its node id. */
+  private _place(key: StovaKey, entry: unknown): number {
+    const id = this._store.idOf(key);
+    if (id === -1) return this._add(key, entry);
+    this._store.setValueAt(id, entry);
+    return id;
+  }
+
+  /** Adds an entry for a key that holds none; returns its node id. */
+  private _add(key: StovaKey, entry: unknown): number {
+    const id = this._store.add(key, entry);
+    if (id >= this._offsets.length) {
+      const size = Math.max(this._offsets.length * 2, id + 1);
+      this._offsets = grown(this._offsets, size);
+      this._lengths = grown(this._lengths, size);
+    }
+    return id;
+  }
+
+  /** Makes `frame` the live entry of its key. */
+  private _putFrame(frame: Frame): void {
+    const id = this._place(frame.key, frame);
+    this._offsets[id] = FRAMED;
+  }
+
   /** Applies one frame; returns the frame it displaced. */
   insert(frame: Frame, notify = true): Frame | undefined {
-    let displaced: Frame | undefined;
     const key = frame.key;
+    const id = this._store.idOf(key);
+    const displaced = id === -1 ? undefined : this._frameAt(id, key);
     if (frame.deleted) {
-      displaced = this._store.delete(key);
+      if (id !== -1) this._store.delete(key);
     } else {
       if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
-      displaced = this._store.insert(key, frame);
+      this._putFrame(frame);
     }
     if (displaced !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
     return displaced;
+  }
+
+  replayPut(key: StovaKey, value: unknown, offset: number, length: number, fresh: boolean): void {
+    const id = fresh ? this._add(key, value) : this._place(key, value);
+    this._offsets[id] = offset;
+    this._lengths[id] = length;
+  }
+
+  replayDelete(key: StovaKey): void {
+    this._store.delete(key);
+  }
+
+  replayed(displaced: number, greatestIntegerKey: number): void {
+    this._deletedEntries += displaced;
+    if (greatestIntegerKey > this._autoIncrement) this._autoIncrement = greatestIntegerKey;
   }
 
   /** Applies a batch as one transaction; false when it changed nothing and nothing was queued. */
@@ -138,7 +228,7 @@ export class Keystore {
       if (later !== undefined) {
         later.deleted.set(key, frame);
       } else {
-        this._store.insert(key, frame);
+        this._putFrame(frame);
         this._notifier.notify(frame);
       }
     }

@@ -67,6 +67,24 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     return this._index.has(key);
   }
 
+  /**
+   * The node id of the key, or -1. An id stays the key's until the key is deleted, and is then
+   * reused; it lets a caller keep data of its own per entry in arrays indexed by it.
+   */
+  idOf(key: K): number {
+    return this._index.get(key) ?? -1;
+  }
+
+  /** The value of the node `id` holds (see `idOf`). */
+  valueAt(id: number): V {
+    return this._values[id];
+  }
+
+  /** Replaces the value of the node `id` holds. */
+  setValueAt(id: number, value: V): void {
+    this._values[id] = value;
+  }
+
   private _link(id: number, level: number): number {
     return level === 0 ? this._next0[id] : this._upLinks[this._upAt[id] + level - 1];
   }
@@ -78,13 +96,18 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
   /** Sets the value under the key; returns the previous value, or undefined for a new key. */
   insert(key: K, value: V): V | undefined {
-    const existing = this._index.get(key);
-    if (existing !== undefined) {
+    const existing = this.idOf(key);
+    if (existing !== -1) {
       const old = this._values[existing];
       this._values[existing] = value;
       return old;
     }
+    this.add(key, value);
+    return undefined;
+  }
 
+  /** Adds a key that is absent (see `idOf`); returns its node id. */
+  add(key: K, value: V): number {
     let level = this._randomLevel();
     if (level >= this._height) {
       level = this._height;
@@ -94,13 +117,13 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     this._waiting[id] = 1;
     this._pending.push(id);
     this._index.set(key, id);
-    return undefined;
+    return id;
   }
 
   /** Removes the key; returns its value, or undefined when it was absent. */
   delete(key: K): V | undefined {
-    const id = this._index.get(key);
-    if (id === undefined) return undefined;
+    const id = this.idOf(key);
+    if (id === -1) return undefined;
 
     if (this._waiting[id] === 1) {
       // Not linked yet: forget it; its id is freed when the waiting keys are merged.
@@ -347,10 +370,10 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) yield this._keys[n];
   }
 
-  /** Calls `fn` for every entry in key order, without an iterator object per step. */
-  forEach(fn: (value: V, key: K) => void): void {
+  /** Calls `fn` for every entry in key order, with its node id, without an iterator object per step. */
+  forEach(fn: (value: V, key: K, id: number) => void): void {
     this._linkPending();
-    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) fn(this._values[n], this._keys[n]);
+    for (let n = this._next0[HEAD]; n !== HEAD; n = this._next0[n]) fn(this._values[n], this._keys[n], n);
   }
 
   /** One fair bit per level: level l with probability 2^-(l+1), capped at 11. */
