@@ -17,7 +17,7 @@ const { chromiumArgs, findChromium } = (await import('../scripts/chromium.mjs' a
 };
 
 const ENTRIES = 3650;
-const REOPENS = 5;
+const REOPENS = 11;
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
 interface WriteFigures {
