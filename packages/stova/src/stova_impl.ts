@@ -161,9 +161,7 @@ export class StovaImpl extends TypeRegistryImpl {
   readBoxImage(bytes: Uint8Array): BoxImage {
     const keystore = new Keystore();
     const tail = FrameHelper.framesFromBytes(bytes, keystore, this);
-    const entries = new Map<StovaKey, unknown>();
-    keystore.forEach((value, key) => entries.set(key, value));
-    return { entries, intactLength: tail === -1 ? bytes.length : tail, damaged: tail !== -1 };
+    return { entries: keystore.toMap(), intactLength: tail === -1 ? bytes.length : tail, damaged: tail !== -1 };
   }
 
   /** Closes every open box. */

@@ -24,9 +24,7 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl<T> {
   /** Entries in key order. */
   toMap(): Map<StovaKey, T> {
     this.checkOpen();
-    const map = new Map<StovaKey, T>();
-    this.keystore.forEach((value, key) => map.set(key, value as T));
-    return map;
+    return this.keystore.toMap() as Map<StovaKey, T>;
   }
 
   put(key: StovaKey, value: T): Promise<void> {

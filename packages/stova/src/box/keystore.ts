@@ -81,8 +81,11 @@ export class Keystore implements FrameSink {
   /** The live value of `key`, or `absent` when the key holds none. */
   getValue<D>(key: StovaKey, absent: D): unknown {
     const id = this._store.idOf(key);
-    if (id === -1) return absent;
-    const entry = this._store.valueAt(id);
+    return id === -1 ? absent : this._valueOf(id, this._store.valueAt(id));
+  }
+
+  /** The value of node `id`'s entry `entry` (a value, or a `Frame` where FRAMED). */
+  private _valueOf(id: number, entry: unknown): unknown {
     return this._offsets[id] === FRAMED ? (entry as Frame).value : entry;
   }
 
@@ -92,8 +95,14 @@ export class Keystore implements FrameSink {
 
   /** Calls `fn` for every live entry in key order. */
   forEach(fn: (value: unknown, key: StovaKey) => void): void {
-    const offsets = this._offsets;
-    this._store.forEach((entry, key, id) => fn(offsets[id] === FRAMED ? (entry as Frame).value : entry, key));
+    this._store.forEach((entry, key, id) => fn(this._valueOf(id, entry), key));
+  }
+
+  /** The live entries by key, in key order. */
+  toMap(): Map<StovaKey, unknown> {
+    const map = new Map<StovaKey, unknown>();
+    this.forEach((value, key) => map.set(key, value));
+    return map;
   }
 
   /** Live frames in key order; replayed entries become `Frame`s (see `get`). */

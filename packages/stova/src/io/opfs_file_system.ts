@@ -158,7 +158,7 @@ export class OpfsFileSystem implements FileSystem {
     // would only drop the first one's answers.
     const earlier = this.boxPrepares.get(paths.lock);
     if (earlier) return earlier;
-    const after = options.after === undefined ? {} : { after: (d === '/' ? '' : d) + '/' + options.after + '.lock' };
+    const after = options.after === undefined ? {} : { after: boxPaths(d, options.after).lock };
     return this.trackPrepare(paths, this._send({ op: 'prepareBox', ...paths, ...after }));
   }
 

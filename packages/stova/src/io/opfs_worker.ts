@@ -128,18 +128,19 @@ function mapError(error: unknown, what: string, path: string, typeMismatch: File
   }
 }
 
-async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean> {
-  const parts = split(path);
-  if (parts.length === 0) return kind === 'directory';
+/** What `lookup` gives, or undefined where its path names nothing: a missing parent, a missing entry or an entry of the other kind. */
+async function unlessMissing<T>(lookup: Promise<T>): Promise<T | undefined> {
   try {
-    if (kind === 'directory') await directory(path);
-    else await fileHandle(path);
-    return true;
+    return await lookup;
   } catch (error) {
-    // A missing parent, a missing entry or an entry of the other kind.
-    if (error instanceof WorkerError && error.code === 'ENOENT') return false;
+    if (error instanceof WorkerError && error.code === 'ENOENT') return undefined;
     throw error;
   }
+}
+
+async function exists(path: string, kind: 'file' | 'directory'): Promise<boolean> {
+  if (split(path).length === 0) return kind === 'directory';
+  return (await unlessMissing<unknown>(kind === 'directory' ? directory(path) : fileHandle(path))) !== undefined;
 }
 
 async function openAccess(path: string, create: boolean, found?: FileHandle): Promise<SyncAccessHandle> {
@@ -405,13 +406,8 @@ async function prepareBoxFiles(paths: BoxPaths, value: PreparedBox): Promise<{ v
 }
 
 /** The file's handle, or undefined where there is no file (as `exists` answers it). */
-async function lookUpFile(path: string): Promise<FileHandle | undefined> {
-  try {
-    return await fileHandle(path);
-  } catch (error) {
-    if (error instanceof WorkerError && error.code === 'ENOENT') return undefined;
-    throw error;
-  }
+function lookUpFile(path: string): Promise<FileHandle | undefined> {
+  return unlessMissing(fileHandle(path));
 }
 
 function closeHandle(handle: number): void {
