@@ -1,6 +1,7 @@
 // The passcode's one-way form and the pause after wrong entries: the code Passcode (passcode.ts)
 // loads when a code is stored or checked, so a start with the lock off loads none of it. See
 // passcode.ts for the stored form.
+import { constantTimeEqual, fromBase64, toBase64 } from '../utils/byte_text.ts';
 
 /** Wrong entries in a row allowed before the first pause. */
 export const FREE_ATTEMPTS = 5;
@@ -26,27 +27,6 @@ interface HashedCode {
   digits: number;
   salt: Uint8Array;
   digest: Uint8Array;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-/** Compares two byte strings in time that depends only on their lengths (never secret here). */
-function constantTimeEqual(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
 }
 
 function parseHashed(stored: string): HashedCode | null {

@@ -7,6 +7,7 @@
 import { Settings } from '../core/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../platform/screen_lock.ts';
+import { constantTimeEqual, fromBase64Url, toBase64Url } from '../utils/byte_text.ts';
 
 const KEY = 'settings_passcode_screen_lock';
 const ES256 = -7;
@@ -25,26 +26,6 @@ export interface AssertionExpectation {
   readonly challenge: Uint8Array;
   readonly origin: string;
   readonly rpId: string;
-}
-
-function toBase64Url(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
-}
-
-function fromBase64Url(text: string): Uint8Array {
-  const s = atob(text.replace(/-/g, '+').replace(/_/g, '/'));
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-function equalBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  let diff = 0;
-  for (let i = 0; i < a.length; i++) diff |= a[i] ^ b[i];
-  return diff === 0;
 }
 
 async function sha256(data: Uint8Array): Promise<Uint8Array> {
@@ -97,7 +78,7 @@ export async function verifyAssertion(
 
   const data = assertion.authenticatorData;
   if (data.length < 37) return fail('authenticator data too short');
-  if (!equalBytes(data.subarray(0, 32), await sha256(new TextEncoder().encode(expected.rpId)))) return fail('another relying party');
+  if (!constantTimeEqual(data.subarray(0, 32), await sha256(new TextEncoder().encode(expected.rpId)))) return fail('another relying party');
   const flags = data[32];
   if (!(flags & FLAG_USER_PRESENT) || !(flags & FLAG_USER_VERIFIED)) return fail('user not verified');
   const signCount = ((data[33] << 24) | (data[34] << 16) | (data[35] << 8) | data[36]) >>> 0;
