@@ -95,9 +95,10 @@ function addInstallLinks(): void {
   }
 }
 
-/** Runs `run` in the task after the next frame is drawn. */
-function afterFirstFrame(run: () => void): void {
-  requestAnimationFrame(() => setTimeout(run));
+/** What follows the first render, the app's or the locked message's: the install links once its frame is drawn, then the housekeeping. */
+function afterFirstRender(lockedElsewhere: boolean): void {
+  requestAnimationFrame(() => setTimeout(addInstallLinks));
+  startLaterWhenIdle(lockedElsewhere);
 }
 
 /** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
@@ -136,8 +137,7 @@ export async function main(): Promise<void> {
         </AppThemeRoot>
       </I18nextProvider>,
     );
-    afterFirstFrame(addInstallLinks);
-    startLaterWhenIdle(true);
+    afterFirstRender(true);
     return;
   }
   root.render(
@@ -146,8 +146,7 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   void restoreReminderAfterStart();
-  afterFirstFrame(addInstallLinks);
-  startLaterWhenIdle(false);
+  afterFirstRender(false);
 }
 
 void main();
