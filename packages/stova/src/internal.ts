@@ -23,6 +23,7 @@ export { registerBuiltInAdapters } from './adapters/built_in_adapters.ts';
 // Keystore and boxes
 export { Keystore, KeyTransaction } from './box/keystore.ts';
 export { IndexableSkipList } from './util/indexable_skip_list.ts';
+export { IntKeyTable } from './util/int_key_table.ts';
 export { defaultKeyComparator } from './box/default_key_comparator.ts';
 export { ChangeNotifier, type NotifiableFrame } from './box/change_notifier.ts';
 export { dynamicType, resolveValueType, sameValueType, type BoxValueType } from './box/box_value_type.ts';

@@ -4,6 +4,7 @@ import type { TypeRegistry } from '../registry/type_registry.ts';
 import { BinaryReaderImpl } from './binary_reader.ts';
 import type { FrameKey } from './frame.ts';
 import { grown } from '../util/grown.ts';
+import { IntKeyTable } from '../util/int_key_table.ts';
 
 /**
  * What a replay needs of a keystore. A replayed piece of a file reaches it as the last frame of
@@ -35,67 +36,6 @@ const SUPERSEDED = 2;
 const FOLLOWS_FRAME = 4;
 /** The latest earlier frame with the same key is a put: this frame displaces its value. */
 const FOLLOWS_PUT = 8;
-
-/**
- * The latest frame number of each integer key met by the first pass: open addressing over two
- * typed arrays, so a frame costs one probe and no allocation, where a Map costs a lookup and a
- * store and grows its table on the heap.
- */
-class IntKeyFrames {
-  private _bits: number;
-  private _keys: Uint32Array;
-  /** Frame number + 1; 0 marks an empty slot. */
-  private _frames: Int32Array;
-  private _size = 0;
-
-  /** Room for `expected` keys without growing. */
-  constructor(expected: number) {
-    let bits = 10;
-    while (bits < 24 && 1 << bits < expected * 2) bits++;
-    this._bits = bits;
-    this._keys = new Uint32Array(1 << bits);
-    this._frames = new Int32Array(1 << bits);
-  }
-
-  /** Records `frame` as the latest of `key`; returns the frame it replaces, or -1. */
-  put(key: number, frame: number): number {
-    const keys = this._keys;
-    const frames = this._frames;
-    const mask = keys.length - 1;
-    let i = Math.imul(key, 0x9e3779b1) >>> (32 - this._bits);
-    for (;;) {
-      const f = frames[i];
-      if (f === 0) break;
-      if (keys[i] === key) {
-        frames[i] = frame + 1;
-        return f - 1;
-      }
-      i = (i + 1) & mask;
-    }
-    keys[i] = key;
-    frames[i] = frame + 1;
-    if (++this._size * 2 > keys.length) this._grow();
-    return -1;
-  }
-
-  private _grow(): void {
-    const oldKeys = this._keys;
-    const oldFrames = this._frames;
-    this._bits++;
-    const keys = (this._keys = new Uint32Array(1 << this._bits));
-    const frames = (this._frames = new Int32Array(1 << this._bits));
-    const mask = keys.length - 1;
-    for (let j = 0; j < oldKeys.length; j++) {
-      const f = oldFrames[j];
-      if (f === 0) continue;
-      const key = oldKeys[j];
-      let i = Math.imul(key, 0x9e3779b1) >>> (32 - this._bits);
-      while (frames[i] !== 0) i = (i + 1) & mask;
-      keys[i] = key;
-      frames[i] = f;
-    }
-  }
-}
 
 /**
  * The frame size the first pass sizes its tables for: a diary entry's frame is some hundreds of
@@ -132,7 +72,7 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
   let lengths = new Uint32Array(capacity);
   let flags = new Uint8Array(capacity);
   const keys: FrameKey[] = [];
-  const lastIntFrameOf = new IntKeyFrames(expected);
+  const lastIntFrameOf = new IntKeyTable(expected);
   const lastTextFrameOf = new Map<string, number>();
   let tail = -1;
   let keyFailed = false;

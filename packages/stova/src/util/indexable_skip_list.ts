@@ -1,5 +1,6 @@
 import { defaultKeyComparator, type StovaKey } from '../box/default_key_comparator.ts';
 import { grown } from './grown.ts';
+import { IntKeyTable } from './int_key_table.ts';
 
 const MAX_LEVELS = 12;
 /** Node id 0 is the head; as a link it means "no next node". */
@@ -8,20 +9,24 @@ const HEAD = 0;
 const ID_LIMIT = 2 ** 21;
 
 /**
- * An ordered map on a skip list of at most 12 levels. A hash map beside the list finds a
- * key's node in constant time without allocating; the list keeps the key order. Nodes live
+ * An ordered map on a skip list of at most 12 levels. A hash table beside the list finds a
+ * key's node in constant time without allocating (integer keys in an `IntKeyTable`, others in
+ * a Map); the list keeps the key order. Nodes live
  * in parallel arrays indexed by node id: level-0 links in one typed array, the higher links
  * (a node of level l has l of them, one on average) in blocks of one shared typed array, so a
  * node costs a few slots rather than objects of its own. Ids and blocks of deleted nodes are
  * reused.
  *
- * A new key is found by the hash map at once but linked into the list only when the order is
+ * A new key is found by the hash table at once but linked into the list only when the order is
  * next needed (iteration): the waiting keys are then sorted, unless they arrived in order, and
  * merged in one forward pass, so replaying a file of n frames costs at most a sort instead of
  * n searches. Waiting keys that all come after the list's last key are appended level by level
  * in one linear pass.
  */
 export class IndexableSkipList<K = StovaKey, V = unknown> {
+  /** Node ids of the keys that are integers from 0 to 2^32 - 1. */
+  private readonly _ints = new IntKeyTable();
+  /** Node ids of every other key. */
   private readonly _index = new Map<K, number>();
   private readonly _keys: K[] = [undefined as K];
   private readonly _values: V[] = [undefined as V];
@@ -50,7 +55,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   get length(): number {
-    return this._index.size;
+    return this._ints.size + this._index.size;
   }
 
   /** The number of levels in use, 1 to 12. */
@@ -59,12 +64,12 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
   }
 
   get(key: K): V | undefined {
-    const id = this._index.get(key);
-    return id === undefined ? undefined : this._values[id];
+    const id = this.idOf(key);
+    return id === -1 ? undefined : this._values[id];
   }
 
   has(key: K): boolean {
-    return this._index.has(key);
+    return this.idOf(key) !== -1;
   }
 
   /**
@@ -72,7 +77,7 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
    * reused; it lets a caller keep data of its own per entry in arrays indexed by it.
    */
   idOf(key: K): number {
-    return this._index.get(key) ?? -1;
+    return IntKeyTable.holds(key) ? this._ints.get(key) : (this._index.get(key) ?? -1);
   }
 
   /** The value of the node `id` holds (see `idOf`). */
@@ -116,7 +121,8 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     const id = this._allocate(key, value, level);
     this._waiting[id] = 1;
     this._pending.push(id);
-    this._index.set(key, id);
+    if (IntKeyTable.holds(key)) this._ints.put(key, id);
+    else this._index.set(key, id);
     return id;
   }
 
@@ -154,7 +160,8 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
 
   /** Drops the key from the index and its node's key and value; returns the value. */
   private _forget(key: K, id: number): V {
-    this._index.delete(key);
+    if (IntKeyTable.holds(key)) this._ints.delete(key);
+    else this._index.delete(key);
     const value = this._values[id];
     this._keys[id] = undefined as K;
     this._values[id] = undefined as V;
