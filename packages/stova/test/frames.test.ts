@@ -280,20 +280,44 @@ describe('replaying a file in pieces', () => {
       return b;
     }],
     ['an empty file', () => new Uint8Array(0)],
+    ['an intact frame whose key does not decode', () => {
+      const b = clean();
+      b[ends[2] + 4] = 7; // the key's kind byte
+      const crc = Crc32.compute(b, ends[2], ends[3] - ends[2] - 4);
+      new DataView(b.buffer).setUint32(ends[3] - 4, crc, true);
+      return b;
+    }],
   ];
+
+  const summary = (s: Sink) => [...s.live.values()].map((f) => [f.key, f.offset, f.length, f.value]);
+  /** The replay's outcome: the damaged tail's offset, or the error it raised; and the frames it left. */
+  const outcome = async (replay: (sink: Sink) => number | Promise<number>) => {
+    const sink = new Sink();
+    try {
+      return [await replay(sink), summary(sink)];
+    } catch (error) {
+      return [error, summary(sink)];
+    }
+  };
 
   it.each(files)('gives the same frames, offsets and damaged tail as a whole-file replay: %s', async (_, make) => {
     const bytes = make();
-    const whole = new Sink();
-    const expected = FrameHelper.framesFromBytes(bytes, whole, registry());
+    const expected = await outcome((sink) => FrameHelper.framesFromBytes(bytes, sink, registry()));
     const fs = new MemoryFileSystem();
     await fs.createDir('/h');
     await fs.writeFile('/h/box.stova', bytes);
+    const file = (sink: Sink, piece: number, knownSize?: number, read?: number) =>
+      FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs, piece, knownSize, read);
     for (const piece of [1, 9, 64, 250, 100_000]) {
-      const sink = new Sink();
-      expect(await FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs, piece), `piece ${piece}`).toBe(expected);
-      const summary = (s: Sink) => [...s.live.values()].map((f) => [f.key, f.offset, f.length, f.value]);
-      expect(summary(sink), `piece ${piece}`).toEqual(summary(whole));
+      expect(await outcome((sink) => file(sink, piece)), `piece ${piece}`).toEqual(expected);
+    }
+    // A file of known size, checked as it is read: frames cut by a read's end wait for the next.
+    for (const read of [1, 4, 9, 64, 250]) {
+      expect(await outcome((sink) => file(sink, 100_000, bytes.length, read)), `reads of ${read}`).toEqual(expected);
+    }
+    // A size that is no longer the file's: it is read again, piece by piece.
+    for (const knownSize of [bytes.length - 1, bytes.length + 7]) {
+      if (knownSize > 9) expect(await outcome((sink) => file(sink, 100_000, knownSize, 9)), `size ${knownSize}`).toEqual(expected);
     }
   });
 });

@@ -65,7 +65,7 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
   private readonly _registry: TypeRegistry;
-  private readonly _bufferLength: number;
+  private _bufferLength: number;
   private _limit: number;
   private _offset = 0;
   /** Keys of the maps being skipped, innermost last; reused so a skip does not allocate them. */
@@ -101,6 +101,12 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /** Lets reads run to the end of the buffer again. */
   _resetLimit(): void {
+    this._limit = this._bufferLength;
+  }
+
+  /** Makes the buffer's first `length` bytes readable: more of it has arrived since. */
+  _setReadableLength(length: number): void {
+    this._bufferLength = Math.min(length, this._buffer.length);
     this._limit = this._bufferLength;
   }
 
@@ -398,6 +404,11 @@ export class BinaryReaderImpl implements BinaryReader {
     const start = this._offset;
     if (!isWellFormedUtf8(this._buffer, start, start + n)) utf8Decoder.decode(this._buffer.subarray(start, start + n));
     this._offset = start + n;
+  }
+
+  /** The length field of the frame at `offset`, whose 4 bytes are readable. */
+  _frameLengthAt(offset: number): number {
+    return this._view.getUint32(offset, true);
   }
 
   /**

@@ -43,76 +43,99 @@ const FOLLOWS_PUT = 8;
  */
 const EXPECTED_FRAME_BYTES = 128;
 
-/** What the first pass learns of the intact frames at the head of a file. */
-interface FrameScan {
-  count: number;
+/**
+ * The first pass over the intact frames at the head of a file: checks length and checksum of
+ * each frame and reads its key, up to the first damaged frame or the first key that does not
+ * decode, and marks every frame that a later one of the same key supersedes. It can run while
+ * the file is still being read (`advance` as bytes arrive); the key-to-frame tables live only
+ * as long as the pass.
+ */
+class FrameScan {
+  count = 0;
   /** Frame lengths in file order; the frames lie end to end from offset 0. */
   lengths: Uint32Array;
   flags: Uint8Array;
-  keys: FrameKey[];
+  readonly keys: FrameKey[] = [];
   /** The greatest integer key of the puts, or -1. */
-  greatestIntegerKey: number;
+  greatestIntegerKey = -1;
   /** Offset of the damaged tail, or -1. */
-  tail: number;
+  tail = -1;
   /** Set when the frame after the last counted one is intact but its key does not decode. */
-  keyFailed: boolean;
+  keyFailed = false;
   keyError: unknown;
-}
+  /** Where the next frame starts. */
+  private _offset = 0;
+  /** Set once a damaged frame or an undecodable key ended the pass. */
+  private _stopped = false;
+  private readonly _lastIntFrameOf: IntKeyTable;
+  private readonly _lastTextFrameOf = new Map<string, number>();
 
-/**
- * Checks length and checksum of each frame and reads its key, up to the first damaged frame
- * or the first key that does not decode. Marks every frame that a later one of the same key
- * supersedes. The key-to-frame tables live only as long as this pass.
- */
-function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
-  // Sized ahead for frames of EXPECTED_FRAME_BYTES: each growth is a copy (a rehash for the key
-  // table), run while start-up's code is still cold.
-  const expected = Math.ceil(end / EXPECTED_FRAME_BYTES);
-  let capacity = Math.max(1024, expected);
-  let lengths = new Uint32Array(capacity);
-  let flags = new Uint8Array(capacity);
-  const keys: FrameKey[] = [];
-  const lastIntFrameOf = new IntKeyTable(expected);
-  const lastTextFrameOf = new Map<string, number>();
-  let tail = -1;
-  let keyFailed = false;
-  let keyError: unknown;
-  let greatestIntegerKey = -1;
-  let count = 0;
-  let offset = 0;
-  while (offset < end) {
-    const length = reader._intactFrameLength();
-    if (length === 0) {
-      tail = offset;
-      break;
-    }
-    reader._enterFrame(offset, length);
-    let key: FrameKey;
-    try {
-      key = reader.readKey();
-    } catch (error) {
-      keyFailed = true;
-      keyError = error;
-      break;
-    }
-    const deleted = reader.availableBytes === 0;
-    offset += length;
+  /** A pass over a file of `size` bytes. */
+  constructor(size: number) {
+    // Sized ahead for frames of EXPECTED_FRAME_BYTES: each growth is a copy (a rehash for the key
+    // table), run while start-up's code is still cold.
+    const expected = Math.ceil(size / EXPECTED_FRAME_BYTES);
+    const capacity = Math.max(1024, expected);
+    this.lengths = new Uint32Array(capacity);
+    this.flags = new Uint8Array(capacity);
+    this._lastIntFrameOf = new IntKeyTable(expected);
+  }
+
+  /**
+   * Scans the frames that lie whole within the reader's readable bytes. Unless `final`, a frame
+   * that runs past them waits for the next call; `final` says they are all the bytes there are.
+   */
+  advance(reader: BinaryReaderImpl, readable: number, final: boolean): void {
+    let offset = this._offset;
     reader._leaveFrame(offset);
-
-    if (count === capacity) {
-      capacity *= 2;
-      lengths = grown(lengths, capacity);
-      flags = grown(flags, capacity);
+    while (!this._stopped && offset < readable) {
+      const length = reader._intactFrameLength();
+      if (length === 0) {
+        if (!final && this._mayStillArrive(reader, offset, readable)) break;
+        this.tail = offset;
+        this._stopped = true;
+        break;
+      }
+      reader._enterFrame(offset, length);
+      let key: FrameKey;
+      try {
+        key = reader.readKey();
+      } catch (error) {
+        this.keyFailed = true;
+        this.keyError = error;
+        this._stopped = true;
+        break;
+      }
+      const deleted = reader.availableBytes === 0;
+      offset += length;
+      reader._leaveFrame(offset);
+      this._add(key, length, deleted);
     }
-    lengths[count] = length;
-    keys.push(key);
+    this._offset = offset;
+  }
+
+  /** Whether the frame at `offset`, not intact within `readable` bytes, runs past them and may yet be whole. */
+  private _mayStillArrive(reader: BinaryReaderImpl, offset: number, readable: number): boolean {
+    const rest = readable - offset;
+    return rest < 4 || reader._frameLengthAt(offset) > rest;
+  }
+
+  private _add(key: FrameKey, length: number, deleted: boolean): void {
+    const count = this.count;
+    if (count === this.lengths.length) {
+      this.lengths = grown(this.lengths, count * 2);
+      this.flags = grown(this.flags, count * 2);
+    }
+    const flags = this.flags;
+    this.lengths[count] = length;
+    this.keys.push(key);
     let earlier: number;
     if (typeof key === 'number') {
-      earlier = lastIntFrameOf.put(key, count);
-      if (!deleted && key > greatestIntegerKey) greatestIntegerKey = key;
+      earlier = this._lastIntFrameOf.put(key, count);
+      if (!deleted && key > this.greatestIntegerKey) this.greatestIntegerKey = key;
     } else {
-      earlier = lastTextFrameOf.get(key) ?? -1;
-      lastTextFrameOf.set(key, count);
+      earlier = this._lastTextFrameOf.get(key) ?? -1;
+      this._lastTextFrameOf.set(key, count);
     }
     let flag = deleted ? DELETION : 0;
     if (earlier !== -1) {
@@ -121,9 +144,40 @@ function scanFrames(reader: BinaryReaderImpl, end: number): FrameScan {
       flag |= (before & DELETION) === 0 ? FOLLOWS_FRAME | FOLLOWS_PUT : FOLLOWS_FRAME;
     }
     flags[count] = flag;
-    count++;
+    this.count = count + 1;
   }
-  return { count, lengths, flags, keys, greatestIntegerKey, tail, keyFailed, keyError };
+}
+
+/**
+ * The second pass: walks the scanned frames in file order and decodes only the values that
+ * survive (see `FrameHelper.framesFromBytes`).
+ */
+function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: FrameSink, base: number): number {
+  const { count, lengths, flags, keys } = scan;
+  let offset = 0;
+  let displaced = 0;
+  // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
+  const heldBefore = keystore.length > 0;
+  for (let i = 0; i < count; i++) {
+    const length = lengths[i];
+    const flag = flags[i];
+    const key = keys[i];
+    // A key's first frame in this piece finds what the keystore held before it; the others
+    // find what the key's previous frame left. The keystore's entry changes only at the last.
+    if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && heldBefore && keystore.containsKey(key))) displaced++;
+    if ((flag & DELETION) !== 0) {
+      if ((flag & SUPERSEDED) === 0) keystore.replayDelete(key);
+    } else {
+      reader._enterFrame(offset, length);
+      reader._skipKey();
+      if ((flag & SUPERSEDED) !== 0) reader.skipValue();
+      else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
+    }
+    offset += length;
+  }
+  keystore.replayed(displaced, scan.greatestIntegerKey);
+  if (scan.keyFailed) throw scan.keyError;
+  return scan.tail;
 }
 
 export const FrameHelper = {
@@ -144,37 +198,21 @@ export const FrameHelper = {
    */
   framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, base = 0): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    const scan = scanFrames(reader, bytes.length);
-    const { count, lengths, flags, keys } = scan;
-    let offset = 0;
-    let displaced = 0;
-    // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
-    const heldBefore = keystore.length > 0;
-    for (let i = 0; i < count; i++) {
-      const length = lengths[i];
-      const flag = flags[i];
-      const key = keys[i];
-      // A key's first frame in this piece finds what the keystore held before it; the others
-      // find what the key's previous frame left. The keystore's entry changes only at the last.
-      if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && heldBefore && keystore.containsKey(key))) displaced++;
-      if ((flag & DELETION) !== 0) {
-        if ((flag & SUPERSEDED) === 0) keystore.replayDelete(key);
-      } else {
-        reader._enterFrame(offset, length);
-        reader._skipKey();
-        if ((flag & SUPERSEDED) !== 0) reader.skipValue();
-        else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
-      }
-      offset += length;
-    }
-    keystore.replayed(displaced, scan.greatestIntegerKey);
-    if (scan.keyFailed) throw scan.keyError;
-    return scan.tail;
+    const scan = new FrameScan(bytes.length);
+    scan.advance(reader, bytes.length, true);
+    return replayScanned(reader, scan, keystore, base);
   },
 };
 
 /** Replay reads a box file in pieces of this many bytes; a frame larger than that is read whole. */
 export const REPLAY_PIECE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * A file of known size up to one piece and larger than this is read in reads of this many
+ * bytes, each asked for before the frames of the one before are checked, so the checks run
+ * while the file system reads. A smaller file is read in one call.
+ */
+export const REPLAY_READ_BYTES = 4 * 1024 * 1024;
 
 function allocate(bytes: number): Uint8Array {
   try {
@@ -193,6 +231,47 @@ async function readFully(file: RandomAccessFile, into: Uint8Array, at: number): 
   }
 }
 
+/**
+ * `FrameHelper.framesFromBytes` over the file at `path` of `size` bytes, its first pass run on
+ * each read's bytes while the next read is under way. Resolves undefined, with the keystore
+ * untouched, when the file is no longer `size` bytes long.
+ */
+async function framesWhileReading(
+  path: string,
+  size: number,
+  keystore: FrameSink,
+  registry: TypeRegistry,
+  fileSystem: FileSystem,
+  readBytes: number,
+): Promise<number | undefined> {
+  const bytes = allocate(size);
+  const reader = new BinaryReaderImpl(bytes, registry, 0);
+  const scan = new FrameScan(size);
+  const file = await fileSystem.open(path, 'read');
+  let pending: Promise<number> | undefined;
+  try {
+    let readable = 0;
+    pending = file.read(bytes, 0, Math.min(readBytes, size));
+    for (;;) {
+      const n = await pending;
+      pending = undefined;
+      readable += n;
+      if (n === 0 || readable === size) break;
+      pending = file.read(bytes, readable, Math.min(readBytes, size - readable));
+      reader._setReadableLength(readable);
+      scan.advance(reader, readable, false);
+    }
+    if (readable !== size || (await file.length()) !== size) return undefined;
+    reader._setReadableLength(size);
+    scan.advance(reader, size, true);
+  } finally {
+    // A read still under way finishes before its file closes.
+    await pending?.catch(() => undefined);
+    await file.close();
+  }
+  return replayScanned(reader, scan, keystore, 0);
+}
+
 export const FrameIoHelper = {
   /**
    * Replays the file at `path` (see `FrameHelper.framesFromBytes`), read in pieces, so that a
@@ -200,7 +279,8 @@ export const FrameIoHelper = {
    * A frame cut by the end of a piece is carried into the next; the damaged tail is the first
    * frame that is bad within its piece or runs past the end of the file. A caller that knows
    * the file's size (`knownSize`) and finds it within one piece gets one whole-file read, which
-   * a file system may answer from bytes it read ahead (the OPFS worker's prepared open does).
+   * a file system may answer from bytes it read ahead (the OPFS worker's prepared open does);
+   * above `readBytes`, reads of that size, the frames of each checked while the next is read.
    */
   async framesFromFile(
     path: string,
@@ -209,8 +289,12 @@ export const FrameIoHelper = {
     fileSystem: FileSystem,
     pieceBytes = REPLAY_PIECE_BYTES,
     knownSize?: number,
+    readBytes = REPLAY_READ_BYTES,
   ): Promise<number> {
-    if (knownSize !== undefined && knownSize <= pieceBytes) {
+    if (knownSize !== undefined && knownSize <= pieceBytes && knownSize > readBytes) {
+      const stop = await framesWhileReading(path, knownSize, keystore, registry, fileSystem, readBytes);
+      if (stop !== undefined) return stop;
+    } else if (knownSize !== undefined && knownSize <= pieceBytes) {
       const bytes = await fileSystem.readFile(path);
       // The size was read before: a file that grew since is replayed piece by piece below.
       if (bytes.length <= pieceBytes) return FrameHelper.framesFromBytes(bytes, keystore, registry);
