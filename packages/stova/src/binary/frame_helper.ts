@@ -14,6 +14,8 @@ import { IntKeyTable } from '../util/int_key_table.ts';
 export interface FrameSink {
   readonly length: number;
   containsKey(key: FrameKey): boolean;
+  /** Up to `more` keys are about to be added: room for them can be made at once. */
+  reserve?(more: number): void;
   /**
    * The key's last frame in the piece is a put of `value`, `length` bytes at file offset
    * `offset`; `fresh` when the key holds nothing (the piece began with no key held).
@@ -72,13 +74,15 @@ class FrameScan {
 
   /** A pass over a file of `size` bytes. */
   constructor(size: number) {
-    // Sized ahead for frames of EXPECTED_FRAME_BYTES: each growth is a copy (a rehash for the key
-    // table), run while start-up's code is still cold.
+    // Sized ahead for frames of EXPECTED_FRAME_BYTES: each growth is a copy, run while start-up's
+    // code is still cold. The key table starts at a quarter of that (a file that has lived holds
+    // several frames per key) and grows by a rehash of sequential runs when it must: its memory
+    // lies outside the heap, where a few MB more can make the collector start a full collection.
     const expected = Math.ceil(size / EXPECTED_FRAME_BYTES);
     const capacity = Math.max(1024, expected);
     this.lengths = new Uint32Array(capacity);
     this.flags = new Uint8Array(capacity);
-    this._lastIntFrameOf = new IntKeyTable(expected);
+    this._lastIntFrameOf = new IntKeyTable(expected >> 2);
   }
 
   /**
@@ -158,6 +162,11 @@ function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: Fram
   let displaced = 0;
   // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
   const heldBefore = keystore.length > 0;
+  if (keystore.reserve !== undefined) {
+    let puts = 0;
+    for (let i = 0; i < count; i++) if ((flags[i] & (DELETION | SUPERSEDED)) === 0) puts++;
+    keystore.reserve(puts);
+  }
   for (let i = 0; i < count; i++) {
     const length = lengths[i];
     const flag = flags[i];

@@ -191,6 +191,15 @@ export class Keystore implements FrameSink {
     return displaced;
   }
 
+  reserve(more: number): void {
+    this._store.reserve(more);
+    const size = this._store.length + more;
+    if (size > this._offsets.length) {
+      this._offsets = grown(this._offsets, size);
+      this._lengths = grown(this._lengths, size);
+    }
+  }
+
   replayPut(key: StovaKey, value: unknown, offset: number, length: number, fresh: boolean): void {
     const id = fresh ? this._add(key, value) : this._place(key, value);
     this._offsets[id] = offset;

@@ -204,9 +204,19 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     return id;
   }
 
-  /** Doubles the per-node arrays. */
-  private _grow(): void {
-    const size = this._next0.length * 2;
+  /** Makes room for `more` keys beyond those held, so that adding them grows nothing. */
+  reserve(more: number): void {
+    const nodes = this._keys.length + more;
+    if (nodes > this._next0.length) this._grow(nodes);
+    // A node has one link above level 0 on average.
+    const links = this._upUsed + 2 * more;
+    if (links > this._upLinks.length) this._upLinks = grown(this._upLinks, links);
+    this._ints.reserve(this._ints.size + more);
+  }
+
+  /** Grows the per-node arrays to at least `nodes` (default: double). */
+  private _grow(nodes = 0): void {
+    const size = Math.max(this._next0.length * 2, nodes);
     this._next0 = grown(this._next0, size);
     this._waiting = grown(this._waiting, size);
     this._levels = grown(this._levels, size);

@@ -95,9 +95,21 @@ export class IntKeyTable {
     return before;
   }
 
+  /** Makes room for `total` keys without growing. */
+  reserve(total: number): void {
+    let bits = this._bits;
+    while (total * 2 > 1 << bits) bits++;
+    if (bits !== this._bits) this._rehash(bits);
+  }
+
   private _grow(): void {
+    this._rehash(this._bits + 1);
+  }
+
+  /** Moves every entry into a table of 2^bits slots. */
+  private _rehash(bits: number): void {
     const old = this._slots;
-    const bits = ++this._bits;
+    this._bits = bits;
     const slots = (this._slots = new Int32Array(2 << bits));
     const mask = (1 << bits) - 1;
     for (let j = 0; j < old.length; j += 2) {
