@@ -46,7 +46,11 @@ function registry(): TypeRegistryImpl {
 
 /** The replay as a single pass: every frame read and decoded whole, then inserted. */
 function oneFrameAtATime(bytes: Uint8Array, keystore: Keystore): number {
-  const reader = new BinaryReaderImpl(bytes, registry());
+  return oneFrameAtATimeWith(bytes, keystore, registry());
+}
+
+function oneFrameAtATimeWith(bytes: Uint8Array, keystore: Keystore, types: TypeRegistryImpl): number {
+  const reader = new BinaryReaderImpl(bytes, types);
   let offset = 0;
   while (offset < bytes.length) {
     const frame = reader.readFrame(offset);
@@ -212,6 +216,28 @@ describe('two-pass replay agrees with decoding every frame', () => {
       expect(keystore.deletedEntries).toBe(2);
     } finally {
       read.mockRestore();
+    }
+  });
+});
+
+describe('a superseded map with an object key after text keys', () => {
+  it("compares the object key with the earlier keys as they decode, through the object's equals", () => {
+    const seen: unknown[] = [];
+    class Picky {
+      equals(other: unknown): boolean {
+        seen.push(other);
+        return false;
+      }
+    }
+    const picky = registry();
+    picky.registerAdapter({ typeId: 3, valueType: Picky, read: () => new Picky(), write: () => undefined });
+    // { 'a': null, 'héllo': null, Picky: null }, then the key's later value.
+    const map = `0B 03 00 00 00 04 01 00 00 00 61 00 04 06 00 00 00 68 C3 A9 6C 6C 6F 00 23 00`;
+    const bytes = file(raw(1, map), put(1, 'later'));
+    for (const read of [(k: Keystore) => FrameHelper.framesFromBytes(bytes, k, picky), (k: Keystore) => oneFrameAtATimeWith(bytes, k, picky)]) {
+      seen.length = 0;
+      read(new Keystore());
+      expect(seen).toEqual(['a', 'héllo']);
     }
   });
 });

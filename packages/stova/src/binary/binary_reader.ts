@@ -70,6 +70,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private _offset = 0;
   /** Keys of the maps being skipped, innermost last; reused so a skip does not allocate them. */
   private readonly _mapKeys: unknown[] = [];
+  /** Beside each of `_mapKeys`: the byte length of a text key not decoded yet (its offset stands in `_mapKeys`), else -1. */
+  private readonly _mapKeyTexts: number[] = [];
   /** Lists, maps and adapter values being read (see MAX_VALUE_DEPTH). */
   private _depth = 0;
 
@@ -369,23 +371,51 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * A map's entries as `readMap` visits them. Keys are decoded (short ASCII ones come from the
-   * text cache, so this rarely allocates) because an object key is matched against the earlier
-   * keys through its own `equals`, which may fail; values are skipped.
+   * A map's entries as `readMap` visits them. An object key is matched against the earlier keys
+   * through its own `equals`, which may fail, so keys that may be objects are decoded; a text key
+   * is only checked, and decoded only if an object key comes after it. Values are skipped.
    */
   private _skipMap(): void {
     const n = this.readUint32();
     const keys = this._mapKeys;
+    const texts = this._mapKeyTexts;
     const base = keys.length;
     try {
       for (let i = 0; i < n; i++) {
+        this._need(1);
+        if (this._buffer[this._offset] === 4) {
+          // A text key: its offset stands in `keys`, its length in `texts`.
+          this._offset++;
+          const length = this.readUint32();
+          keys.push(this._offset);
+          texts.push(length);
+          this._skipText(length);
+          this.skipValue();
+          continue;
+        }
         let key = this.read();
         this.skipValue();
-        if (typeof key === 'object' && key !== null && keys.indexOf(key, base) === -1) key = equalKey(keys.slice(base), key);
+        if (typeof key === 'object' && key !== null && keys.indexOf(key, base) === -1) {
+          this._decodeTextKeys(base);
+          key = equalKey(keys.slice(base), key);
+        }
         keys.push(key);
+        texts.push(-1);
       }
     } finally {
       keys.length = base;
+      texts.length = base;
+    }
+  }
+
+  /** Decodes the text keys from `base` on that `_skipMap` only checked. */
+  private _decodeTextKeys(base: number): void {
+    const keys = this._mapKeys;
+    const texts = this._mapKeyTexts;
+    for (let j = base; j < keys.length; j++) {
+      if (texts[j] === -1) continue;
+      keys[j] = decodeUtf8(this._buffer, keys[j] as number, texts[j]);
+      texts[j] = -1;
     }
   }
 

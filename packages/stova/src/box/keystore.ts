@@ -114,7 +114,8 @@ export class Keystore implements FrameSink {
 
   getValues(): unknown[] {
     const out: unknown[] = [];
-    this.forEach((value) => out.push(value));
+    const offsets = this._offsets;
+    this._store.forEach((entry, _key, id) => out.push(offsets[id] === FRAMED ? (entry as Frame).value : entry));
     return out;
   }
 
