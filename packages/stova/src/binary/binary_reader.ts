@@ -403,8 +403,9 @@ export class BinaryReaderImpl implements BinaryReader {
         texts.push(-1);
       }
     } finally {
-      keys.length = base;
-      texts.length = base;
+      // Pops rather than a length assignment: the maps are small and a pop is inlined.
+      while (keys.length > base) keys.pop();
+      while (texts.length > base) texts.pop();
     }
   }
 

@@ -184,42 +184,39 @@ function decodeUtf8Wide(buffer: Uint8Array, offset: number, end: number, i: numb
  */
 export function decodeUtf8Short(buffer: Uint8Array, offset: number, length: number): string {
   const end = offset + length;
+  let slot = -1;
+  if (length <= CACHED_ASCII && length > 0) {
+    // A recurring key or field name is found by comparing its bytes with the cached text.
+    slot = asciiSlot(buffer, offset, length);
+    const cached = asciiCache[slot];
+    if (cached.length === length) {
+      let k = 0;
+      while (k < length && cached.charCodeAt(k) === buffer[offset + k]) k++;
+      if (k === length) return cached;
+    }
+  }
   let n = 0;
-  let hash = 0;
   let i = offset;
   while (i < end) {
     const c = buffer[i];
     if (c >= 0x80) break;
     units[n++] = c;
-    hash = (Math.imul(hash, 31) + c) | 0;
     i++;
   }
   if (i === end) {
-    if (length > CACHED_ASCII) return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
-    return cachedAscii(n, hash);
+    const s = String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
+    if (slot !== -1) asciiCache[slot] = s;
+    return s;
   }
   n = utf8ToUnits(buffer, i, end, units, n);
   if (n < 0) return utf8Decoder.decode(buffer.subarray(offset, end));
   return String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
 }
 
-/** The ASCII text in `units[0..n)`, from the cache when the same text was decoded before. */
-function cachedAscii(n: number, hash: number): string {
-  const slot = (hash ^ (hash >>> 10) ^ n) & (ASCII_CACHE_SIZE - 1);
-  const cached = asciiCache[slot];
-  if (cached.length === n) {
-    let same = true;
-    for (let k = 0; k < n; k++) {
-      if (cached.charCodeAt(k) !== units[k]) {
-        same = false;
-        break;
-      }
-    }
-    if (same) return cached;
-  }
-  const s = String.fromCharCode.apply(null, unitViews[n] as unknown as number[]);
-  asciiCache[slot] = s;
-  return s;
+/** The cache slot of the short text `buffer[offset..offset + length)`, from its length and three of its bytes. */
+function asciiSlot(buffer: Uint8Array, offset: number, length: number): number {
+  const h = Math.imul(length, 0x9e3779b1) ^ Math.imul(buffer[offset], 0x85ebca6b) ^ Math.imul(buffer[offset + (length >> 1)], 0xc2b2ae35) ^ buffer[offset + length - 1];
+  return (h ^ (h >>> 16)) & (ASCII_CACHE_SIZE - 1);
 }
 
 /**
