@@ -217,9 +217,10 @@ export const FrameHelper = {
 export const REPLAY_PIECE_BYTES = 64 * 1024 * 1024;
 
 /**
- * A file of known size up to one piece and larger than this is read in reads of this many
- * bytes, each asked for before the frames of the one before are checked, so the checks run
- * while the file system reads. A smaller file is read in one call.
+ * Where a file system's reads run alongside, a file of known size up to one piece and larger
+ * than this is read in reads of this many bytes, each asked for before the frames of the one
+ * before are checked, so the checks run while the file system reads. A smaller file is read in
+ * one call.
  */
 export const REPLAY_READ_BYTES = 4 * 1024 * 1024;
 
@@ -288,8 +289,9 @@ export const FrameIoHelper = {
    * A frame cut by the end of a piece is carried into the next; the damaged tail is the first
    * frame that is bad within its piece or runs past the end of the file. A caller that knows
    * the file's size (`knownSize`) and finds it within one piece gets one whole-file read, which
-   * a file system may answer from bytes it read ahead (the OPFS worker's prepared open does);
-   * above `readBytes`, reads of that size, the frames of each checked while the next is read.
+   * a file system may answer from bytes it read ahead (the OPFS worker's prepared open does).
+   * Where reads run alongside (`readsAlongside`), a file above `readBytes` is read in reads of
+   * that size instead, the frames of each checked while the next is read.
    */
   async framesFromFile(
     path: string,
@@ -298,9 +300,9 @@ export const FrameIoHelper = {
     fileSystem: FileSystem,
     pieceBytes = REPLAY_PIECE_BYTES,
     knownSize?: number,
-    readBytes = REPLAY_READ_BYTES,
+    readBytes = fileSystem.readsAlongside === true ? REPLAY_READ_BYTES : undefined,
   ): Promise<number> {
-    if (knownSize !== undefined && knownSize <= pieceBytes && knownSize > readBytes) {
+    if (knownSize !== undefined && knownSize <= pieceBytes && readBytes !== undefined && knownSize > readBytes) {
       const stop = await framesWhileReading(path, knownSize, keystore, registry, fileSystem, readBytes);
       if (stop !== undefined) return stop;
     } else if (knownSize !== undefined && knownSize <= pieceBytes) {

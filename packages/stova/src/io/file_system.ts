@@ -81,4 +81,11 @@ export interface FileSystem {
    * whose renames are durable by themselves resolves at once.
    */
   syncDir(path: string): Promise<void>;
+  /**
+   * True where a read runs beside the caller's code (Node's thread pool): a replay then reads a
+   * large file in several reads and checks each one's frames while the next is read. Absent
+   * where a whole-file read is the fast one (the browser's worker answers it from bytes it
+   * read ahead).
+   */
+  readonly readsAlongside?: boolean;
 }

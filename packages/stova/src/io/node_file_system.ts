@@ -65,6 +65,8 @@ const FLAGS: Record<OpenMode, number> = {
 };
 
 export class NodeFileSystem implements FileSystem {
+  readonly readsAlongside = true;
+
   async dirExists(path: string): Promise<boolean> {
     return (await tryStat(path))?.isDirectory() ?? false;
   }
