@@ -45,6 +45,11 @@ interface Figure {
 type Row = Map<string, Figure | Error>;
 
 const results = new Map<string, Row>();
+/**
+ * The open target's yardsticks, read + CRC-32 of the very copy each Stova open then opens, taken
+ * just before it: side by side with the open, on the same page cache and the same heap.
+ */
+const yardsticks = { table: [] as number[], native: [] as number[], bytes: 0 };
 const heapPerEntry = new Map<string, number>();
 const subjectNotes = new Map<string, Subject['notes']>();
 
@@ -134,6 +139,18 @@ async function runSubject(
     for (let run = 0; run < OPEN_RUNS; run++) {
       const dir = join(base, `aged-${run}`);
       cpSync(source, dir, { recursive: true }); // each run opens a pristine copy
+      if (s instanceof StovaSubject) {
+        const copy = StovaSubject.boxFile(dir);
+        collect();
+        const table = await readAndCrc(copy, 1, (bytes) => Crc32.table(bytes, 0, bytes.length));
+        collect();
+        yardsticks.table.push(table.ms);
+        yardsticks.native.push((await readAndCrc(copy, 1)).ms);
+        yardsticks.bytes = table.bytes;
+        // Their buffers are freed off the main thread after a collection: give that time, so
+        // that the open does not find them still counted against the heap.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
       collect();
       const heap0 = process.memoryUsage().heapUsed;
       const t0 = performance.now();
@@ -225,13 +242,12 @@ async function main(): Promise<void> {
       workload: W_PUTS,
       value: limits.perRecord(l.kind),
     }));
-    const aged = StovaSubject.boxFile(join(root, 'stova', 'aged-src'));
-    // The open target keeps the yardstick it was set against: read + the table CRC-32. Node's
-    // zlib crc32 over the whole file is the lower floor, shown beside it.
-    const crc = await readAndCrc(aged, 5, (bytes) => Crc32.table(bytes, 0, bytes.length));
-    const nativeCrc = await readAndCrc(aged, 5);
-    limitRows.push({ name: `readFile + Crc32 tables (${mb(crc.bytes)})`, workload: W_OPEN, value: crc.ms });
-    if (Crc32.native) limitRows.push({ name: 'readFile + zlib crc32', workload: W_OPEN, value: nativeCrc.ms });
+    // The open target keeps the yardstick it was set against: read + the table CRC-32, here of
+    // each open's own copy just before it (see `yardsticks`). Node's zlib crc32 over the whole
+    // file is the lower floor, shown beside it.
+    const crc = { ms: median(yardsticks.table) };
+    limitRows.push({ name: `readFile + Crc32 tables (${mb(yardsticks.bytes)})`, workload: W_OPEN, value: crc.ms });
+    if (Crc32.native) limitRows.push({ name: 'readFile + zlib crc32', workload: W_OPEN, value: median(yardsticks.native) });
 
     // Table.
     const names = subjects.map((s) => s.name);
