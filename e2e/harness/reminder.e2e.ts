@@ -94,7 +94,9 @@ test.describe('with notifications allowed', () => {
     await picker.locator('input[type="time"]').fill('07:30');
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(timeRow(page)).toContainText('7:30');
-    expect((await stored(page)).time).toBe(730);
+    // The row shows the time before it is stored and the worker has it; the clock moves on after.
+    await expect.poll(async () => (await stored(page)).time).toBe(730);
+    await expect.poll(async () => (await workerState(page)).schedule).toMatchObject({ hour: 7, minute: 30 });
 
     await page.clock.fastForward('22:29:00');
     await page.waitForTimeout(300);
@@ -116,12 +118,13 @@ test.describe('with notifications allowed', () => {
     await expect(minute).toHaveAttribute('aria-valuetext', '30');
     await page.getByRole('button', { name: 'OK' }).click();
     await expect(timeRow(page)).toContainText('7:30');
-    expect((await stored(page)).time).toBe(730);
+    await expect.poll(async () => (await stored(page)).time).toBe(730);
   });
 
   test('cancelling the picker, or its back action, changes nothing', async ({ page }) => {
     await open(page);
     await switchOn(page);
+    await expect.poll(async () => (await workerState(page)).schedule?.enabled).toBe(true);
     const before = await workerState(page);
     await timeRow(page).click();
     await page.locator('input[type="time"]').fill('06:15');
@@ -171,6 +174,8 @@ test.describe('with notifications allowed', () => {
   test('switching off closes what is shown and cancels what is pending; on again uses the stored time and message', async ({ page }) => {
     await openAt(page, seoul('20:59'));
     await switchOn(page);
+    // The switch turns before the worker has the schedule; the clock moves on once it has.
+    await expect.poll(async () => (await workerState(page)).schedule?.enabled).toBe(true);
     await page.clock.runFor('01:05');
     await expect.poll(async () => (await shown(page)).length).toBe(1);
 
@@ -193,6 +198,9 @@ test.describe('with notifications allowed', () => {
   test('a reload keeps delivering: the stored reminder is re-armed at start', async ({ page }) => {
     await openAt(page, seoul('20:00'));
     await switchOn(page);
+    // Reloaded once the reminder is stored and the worker has it.
+    await expect.poll(async () => (await stored(page)).enable).toBe(true);
+    await expect.poll(async () => (await workerState(page)).schedule?.enabled).toBe(true);
     await page.reload();
     await expect(page.locator('body[data-ready="true"]')).toBeAttached();
     await expect(timeRow(page)).toContainText('21:00');
