@@ -245,8 +245,8 @@ async function main(): Promise<void> {
     // The open target keeps the yardstick it was set against: read + the table CRC-32, here of
     // each open's own copy just before it (see `yardsticks`). Node's zlib crc32 over the whole
     // file is the lower floor, shown beside it.
-    const crc = { ms: median(yardsticks.table) };
-    limitRows.push({ name: `readFile + Crc32 tables (${mb(yardsticks.bytes)})`, workload: W_OPEN, value: crc.ms });
+    const yardstick = median(yardsticks.table);
+    limitRows.push({ name: `readFile + Crc32 tables (${mb(yardsticks.bytes)})`, workload: W_OPEN, value: yardstick });
     if (Crc32.native) limitRows.push({ name: 'readFile + zlib crc32', workload: W_OPEN, value: median(yardsticks.native) });
 
     // Table.
@@ -314,12 +314,12 @@ async function main(): Promise<void> {
     }
     const open = v(W_OPEN, 'stova');
     verdict(
-      open === undefined ? undefined : open <= 3 * crc.ms,
-      `open within 3 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 3 × ${fmt(crc.ms)} = ${fmt(3 * crc.ms)} ms (${open === undefined ? '?' : (open / crc.ms).toFixed(2)}×)`,
+      open === undefined ? undefined : open <= 3 * yardstick,
+      `open within 3 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 3 × ${fmt(yardstick)} = ${fmt(3 * yardstick)} ms (${open === undefined ? '?' : (open / yardstick).toFixed(2)}×)`,
     );
     verdict(
-      open === undefined ? undefined : open <= 2 * crc.ms,
-      `start-up goal, open within 2 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 2 × ${fmt(crc.ms)} = ${fmt(2 * crc.ms)} ms`,
+      open === undefined ? undefined : open <= 2 * yardstick,
+      `start-up goal, open within 2 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 2 × ${fmt(yardstick)} = ${fmt(2 * yardstick)} ms`,
     );
     const puts = v(W_PUTS, 'stova');
     const floor = limits.perRecord('sync-fsync');

@@ -302,13 +302,15 @@ export const FrameIoHelper = {
     knownSize?: number,
     readBytes = fileSystem.readsAlongside === true ? REPLAY_READ_BYTES : undefined,
   ): Promise<number> {
-    if (knownSize !== undefined && knownSize <= pieceBytes && readBytes !== undefined && knownSize > readBytes) {
-      const stop = await framesWhileReading(path, knownSize, keystore, registry, fileSystem, readBytes);
-      if (stop !== undefined) return stop;
-    } else if (knownSize !== undefined && knownSize <= pieceBytes) {
-      const bytes = await fileSystem.readFile(path);
-      // The size was read before: a file that grew since is replayed piece by piece below.
-      if (bytes.length <= pieceBytes) return FrameHelper.framesFromBytes(bytes, keystore, registry);
+    if (knownSize !== undefined && knownSize <= pieceBytes) {
+      if (readBytes !== undefined && knownSize > readBytes) {
+        const stop = await framesWhileReading(path, knownSize, keystore, registry, fileSystem, readBytes);
+        if (stop !== undefined) return stop;
+      } else {
+        const bytes = await fileSystem.readFile(path);
+        // The size was read before: a file that grew since is replayed piece by piece below.
+        if (bytes.length <= pieceBytes) return FrameHelper.framesFromBytes(bytes, keystore, registry);
+      }
     }
     const file = await fileSystem.open(path, 'read');
     try {

@@ -114,8 +114,7 @@ export class Keystore implements FrameSink {
 
   getValues(): unknown[] {
     const out: unknown[] = [];
-    const offsets = this._offsets;
-    this._store.forEach((entry, _key, id) => out.push(offsets[id] === FRAMED ? (entry as Frame).value : entry));
+    this._store.forEach((entry, _key, id) => out.push(this._valueOf(id, entry)));
     return out;
   }
 
