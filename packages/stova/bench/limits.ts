@@ -1,8 +1,9 @@
 // What the hardware and the runtime allow, measured with the bytes Stova itself wrote: the
-// floor under a durable append, and the floor under opening (read the file, check it).
+// floor under a durable append, and the floors under opening: read the file and check it, and
+// build its live values.
 import { closeSync, fdatasyncSync, fsyncSync, openSync, readFileSync, writeSync } from 'node:fs';
 import { open, readFile, type FileHandle } from 'node:fs/promises';
-import { BinaryWriterImpl, Crc32, Frame, type TypeRegistry } from 'stova/internal';
+import { BinaryWriterImpl, Crc32, decodeUtf8, Frame, type TypeRegistry } from 'stova/internal';
 
 /** Splits a box file into its frames (each starts with its u32 little-endian length). */
 export function splitFrames(file: Uint8Array): Uint8Array[] {
@@ -131,4 +132,47 @@ export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
   return s.length % 2 === 1 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/**
+ * What building the live values alone costs, over a box file of the bench's records (u32 keys,
+ * each value a map of texts), from bytes already in memory: for each key's last frame, a map
+ * of its texts decoded by the store's own text decoder, then each one's title read. Untimed:
+ * reading the file and finding each key's last frame. No checksum, no check of the superseded
+ * values, no keystore, no decoding by type: any open that builds the values, as the store's
+ * replay must, spends at least this beside its read and its checks. Milliseconds.
+ */
+export async function buildValuesFloor(path: string, expected: number): Promise<number> {
+  const data = await readFile(path);
+  const bytes = new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const lastOf = new Map<number, number>();
+  for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) {
+    if (bytes[at + 4] !== 0 || bytes[at + 9] !== 11) throw new Error(`not a bench record at ${at}`);
+    lastOf.set(view.getUint32(at + 5, true), at);
+  }
+  const live = [...lastOf.values()].sort((a, b) => a - b);
+  const t0 = performance.now();
+  const values: Map<string, string>[] = [];
+  for (let i = 0; i < live.length; i++) {
+    const at = live[i];
+    const entries = view.getUint32(at + 10, true);
+    const map = new Map<string, string>();
+    let p = at + 14;
+    for (let e = 0; e < entries; e++) {
+      // A text key and a text value, each a tag and a u32 length before its bytes.
+      const keyLength = view.getUint32(p + 1, true);
+      const keyAt = p + 5;
+      const textLength = view.getUint32(keyAt + keyLength + 1, true);
+      const textAt = keyAt + keyLength + 5;
+      map.set(decodeUtf8(bytes, keyAt, keyLength), decodeUtf8(bytes, textAt, textLength));
+      p = textAt + textLength;
+    }
+    values.push(map);
+  }
+  let titles = 0;
+  for (const value of values) if (value.get('title') !== undefined) titles++;
+  const ms = performance.now() - t0;
+  if (titles !== expected) throw new Error(`built ${titles} values, expected ${expected}`);
+  return ms;
 }

@@ -10,7 +10,7 @@ import { Crc32 } from 'stova/internal';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LevelPeer } from './level_peer.ts';
-import { AppendLimits, APPEND_LOOPS, encodeFrames, framesOf, median, readAndCrc } from './limits.ts';
+import { AppendLimits, APPEND_LOOPS, buildValuesFloor, encodeFrames, framesOf, median, readAndCrc } from './limits.ts';
 import { LmdbPeer } from './lmdb_peer.ts';
 import { NedbPeer } from './nedb_peer.ts';
 import { makeRecords, randomKeys, TITLE_BYTES, DESCRIPTION_BYTES, type DiaryRecord } from './records.ts';
@@ -50,6 +50,8 @@ const results = new Map<string, Row>();
  * just before it: side by side with the open, on the same page cache and the same heap.
  */
 const yardsticks = { table: [] as number[], native: [] as number[], bytes: 0 };
+/** What building the live values alone costs (see `buildValuesFloor`), taken beside each Stova open. */
+const buildFloors: number[] = [];
 const heapPerEntry = new Map<string, number>();
 const subjectNotes = new Map<string, Subject['notes']>();
 
@@ -147,6 +149,8 @@ async function runSubject(
         yardsticks.table.push(table.ms);
         yardsticks.native.push((await readAndCrc(copy, 1)).ms);
         yardsticks.bytes = table.bytes;
+        collect();
+        buildFloors.push(await buildValuesFloor(copy, BULK));
         // Their buffers are freed off the main thread after a collection: give that time, so
         // that the open does not find them still counted against the heap.
         await new Promise((resolve) => setTimeout(resolve, 200));
@@ -248,6 +252,8 @@ async function main(): Promise<void> {
     const yardstick = median(yardsticks.table);
     limitRows.push({ name: `readFile + Crc32 tables (${mb(yardsticks.bytes)})`, workload: W_OPEN, value: yardstick });
     if (Crc32.native) limitRows.push({ name: 'readFile + zlib crc32', workload: W_OPEN, value: median(yardsticks.native) });
+    const buildFloor = median(buildFloors);
+    limitRows.push({ name: 'bare loop: build the live values', workload: W_OPEN, value: buildFloor });
 
     // Table.
     const names = subjects.map((s) => s.name);
@@ -320,6 +326,9 @@ async function main(): Promise<void> {
     verdict(
       open === undefined ? undefined : open <= 2 * yardstick,
       `start-up goal, open within 2 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 2 × ${fmt(yardstick)} = ${fmt(2 * yardstick)} ms`,
+    );
+    out.push(
+      `        building the live values alone (bare loop, bytes in memory) takes ${fmt(buildFloor)} ms = ${(buildFloor / yardstick).toFixed(2)} × read+CRC, leaving ${fmt(2 * yardstick - buildFloor)} ms of the 2 × for reading, checking every frame and value, and indexing`,
     );
     const puts = v(W_PUTS, 'stova');
     const floor = limits.perRecord('sync-fsync');
