@@ -38,4 +38,16 @@ describe('the in-app timer', () => {
     vi.advanceTimersByTime(60_000);
     expect(asked).toEqual([Date.parse('2026-12-21T10:21:00Z')]);
   });
+
+  test('a start that comes after the minute, the worker having answered late, still asks for the showing it was made for', () => {
+    vi.setSystemTime(new Date('2026-12-20T11:59:59.900Z')); // 20:59:59.9 in Seoul
+    const madeAt = Date.now();
+    const asked: number[] = [];
+    const timer = new InAppReminderTimer((now) => asked.push(now));
+    vi.setSystemTime(new Date('2026-12-20T12:00:00.300Z')); // the worker's answer, past 21:00
+    timer.start({ hour: 21, minute: 0, zone: 'Asia/Seoul', from: Date.parse('2026-12-20T12:00:00Z') }, madeAt);
+    vi.advanceTimersByTime(0);
+    expect(asked).toEqual([Date.parse('2026-12-20T12:00:00.300Z')]);
+    expect(new Date(timer.next!).toISOString()).toBe('2026-12-21T12:00:00.000Z');
+  });
 });

@@ -67,9 +67,13 @@ export class InAppReminderTimer {
     }
   }
 
-  start(schedule: TimerSchedule): void {
+  /**
+   * Aims at the schedule's next occurrence after `madeAt`, the moment the schedule was made: a
+   * start that comes after the worker's answer, past the minute, still asks for that showing.
+   */
+  start(schedule: TimerSchedule, madeAt = Date.now()): void {
     this.schedule = schedule;
-    this.target = nextOccurrence(schedule.hour, schedule.minute, schedule.zone, Math.max(Date.now(), schedule.from));
+    this.target = nextOccurrence(schedule.hour, schedule.minute, schedule.zone, Math.max(madeAt, schedule.from));
     this.arm();
     markPage('armed');
   }
@@ -125,14 +129,16 @@ export class WebReminderDelivery {
   constructor(private readonly icon: string) {}
 
   async schedule(notification: DailyNotification): Promise<void> {
-    const schedule = this.workerSchedule(notification, firstShowing(notification, Date.now()));
+    const madeAt = Date.now();
+    const schedule = this.workerSchedule(notification, firstShowing(notification, madeAt));
     await this.ask({ reminder: 'schedule', schedule, keepShown: false });
-    this.timer.start(schedule);
+    this.timer.start(schedule, madeAt);
     await this.registerSync();
   }
 
   /** Re-arms the stored schedule at start without showing again what today already showed. */
   async restore(notification: DailyNotification | null): Promise<void> {
+    const madeAt = Date.now();
     const current = (await this.ask<{ schedule: WorkerSchedule | null }>({ reminder: 'read' })).schedule;
     if (!notification) {
       this.timer.stop();
@@ -142,9 +148,9 @@ export class WebReminderDelivery {
     // The same schedule keeps its first showing, so a start after today's time still lets the
     // worker show today's.
     const same = current?.enabled === true && current.hour === notification.hour && current.minute === notification.minute && current.zone === notification.zone;
-    const schedule = this.workerSchedule(notification, same ? current.from : firstShowing(notification, Date.now()));
+    const schedule = this.workerSchedule(notification, same ? current.from : firstShowing(notification, madeAt));
     await this.ask({ reminder: 'schedule', schedule, keepShown: true });
-    this.timer.start(schedule);
+    this.timer.start(schedule, madeAt);
     await this.registerSync();
   }
 
