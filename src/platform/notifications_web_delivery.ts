@@ -57,8 +57,11 @@ export class InAppReminderTimer {
   private schedule: TimerSchedule | null = null;
   private target = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** Set when the last ask did not reach the worker (an error, no answer): the next wake asks again. */
+  private unanswered = false;
 
-  constructor(private readonly check: (now: number) => void) {
+  /** `check` asks the worker to show what is due at `now`; it resolves whether the worker answered. */
+  constructor(private readonly check: (now: number) => Promise<boolean>) {
     if (typeof document !== 'undefined') {
       // A page frozen past the minute (a sleeping phone) shows it as soon as it is seen again.
       document.addEventListener('visibilitychange', () => {
@@ -73,6 +76,7 @@ export class InAppReminderTimer {
    */
   start(schedule: TimerSchedule, madeAt = Date.now()): void {
     this.schedule = schedule;
+    this.unanswered = false;
     this.target = nextOccurrence(schedule.hour, schedule.minute, schedule.zone, Math.max(madeAt, schedule.from));
     this.arm();
     markPage('armed');
@@ -80,6 +84,7 @@ export class InAppReminderTimer {
 
   stop(): void {
     this.schedule = null;
+    this.unanswered = false;
     clearTimeout(this.timer);
     this.timer = undefined;
     markPage('off');
@@ -102,10 +107,20 @@ export class InAppReminderTimer {
     if (!schedule) return;
     const now = Date.now();
     if (now >= this.target) {
-      this.check(now);
+      this.ask(schedule, now);
       this.target = nextOccurrence(schedule.hour, schedule.minute, schedule.zone, now + 1);
+    } else if (this.unanswered) {
+      // The worker shows a day's reminder once, so asking again is safe; it is late by a wake.
+      this.ask(schedule, now);
     }
     this.arm();
+  }
+
+  private ask(schedule: TimerSchedule, now: number): void {
+    this.unanswered = false;
+    void this.check(now).then((answered) => {
+      if (!answered && this.schedule === schedule) this.unanswered = true;
+    });
   }
 }
 
@@ -122,9 +137,15 @@ interface PeriodicSyncManager {
 type SyncRegistration = ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManager };
 
 export class WebReminderDelivery {
-  readonly timer = new InAppReminderTimer((now) => {
-    this.ask({ reminder: 'check', now }).catch((error: unknown) => developerLog(`reminder check: ${errorText(error)}`));
-  });
+  readonly timer = new InAppReminderTimer((now) =>
+    this.ask({ reminder: 'check', now }).then(
+      () => true,
+      (error: unknown) => {
+        developerLog(`reminder check: ${errorText(error)}`);
+        return false;
+      },
+    ),
+  );
 
   constructor(private readonly icon: string) {}
 
