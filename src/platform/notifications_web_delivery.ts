@@ -57,7 +57,7 @@ export class InAppReminderTimer {
   private schedule: TimerSchedule | null = null;
   private target = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  /** Set when the last ask did not reach the worker (an error, no answer): the next wake asks again. */
+  /** Set when the last ask for the current schedule got no answer (an error, none in time): the next wake asks again. `start` clears it. */
   private unanswered = false;
 
   /** `check` asks the worker to show what is due at `now`; it resolves whether the worker answered. */
@@ -84,7 +84,6 @@ export class InAppReminderTimer {
 
   stop(): void {
     this.schedule = null;
-    this.unanswered = false;
     clearTimeout(this.timer);
     this.timer = undefined;
     markPage('off');
