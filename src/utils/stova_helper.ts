@@ -4,7 +4,7 @@
 // the diary (another tab holds it) never takes the settings from the tab that has it. Any failure
 // is written to the developer log and goes no further: the app still starts, and diary reads give
 // their neutral results.
-import { Stova, type FileSystem } from 'stova';
+import { Stova, StovaError, type FileSystem } from 'stova';
 import { Settings, SETTINGS_BOX } from '../core/settings/settings.ts';
 import { Diary, DIARY_BOX } from '../models/diary.ts';
 import { DiaryAdapter } from '../models/stova/diary_adapter.ts';
@@ -69,7 +69,7 @@ async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
 
 /** Whether a box open failed because another tab or process holds the box. */
 function isHeldElsewhere(error: unknown): boolean {
-  return error instanceof Error && error.name === 'StovaError' && /open in another tab or process/.test(error.message);
+  return error instanceof StovaError && error.code === 'locked';
 }
 
 export const StovaHelper = { initializeStova, prepareBoxes } as const;

@@ -50,7 +50,7 @@ export { DateTimeAdapter } from './adapters/date_time_adapter.ts';
 export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter.ts';
 
 // Errors
-export { StovaError } from './stova_error.ts';
+export { StovaError, type StovaErrorCode } from './stova_error.ts';
 
 // The box file's checksum, the standard CRC-32 (also that of ZIP archives)
 export { Crc32 } from './crypto/crc32.ts';

@@ -92,7 +92,7 @@ export class StovaImpl extends TypeRegistryImpl {
 
     const manager = this._manager;
     if (manager === null) {
-      throw new StovaError(this.homePath === null ? noPathMessage : 'You need to initialize Stova with a file system.');
+      throw new StovaError(this.homePath === null ? noPathMessage : 'You need to initialize Stova with a file system.', 'usage');
     }
     let box: BoxImpl<unknown> | null = null;
     try {
@@ -102,7 +102,7 @@ export class StovaImpl extends TypeRegistryImpl {
     } catch (error) {
       if (box !== null) void box.close().catch(() => undefined);
       if (error instanceof FileSystemError && error.code === 'ELOCKED') {
-        throw new StovaError(`Box '${n}' is open in another tab or process.`);
+        throw new StovaError(`Box '${n}' is open in another tab or process.`, 'locked');
       }
       throw error;
     }
@@ -117,9 +117,9 @@ export class StovaImpl extends TypeRegistryImpl {
 
   private _checked<T>(n: string, type: BoxValueType): BoxImpl<T> {
     const box = this._boxes.get(n);
-    if (box === undefined) throw new StovaError(notFoundMessage);
+    if (box === undefined) throw new StovaError(notFoundMessage, 'usage');
     if (!sameValueType(box.valueType, type)) {
-      throw new StovaError(`The box "${n}" is already open and of type Box<${box.valueType.name}>.`);
+      throw new StovaError(`The box "${n}" is already open and of type Box<${box.valueType.name}>.`, 'usage');
     }
     return box as BoxImpl<T>;
   }

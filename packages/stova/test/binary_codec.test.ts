@@ -126,7 +126,7 @@ describe('value encoding', () => {
       [new StovaList('kör', [1]), 'A StovaList needs an ASCII box name of at most 255 characters; got "kör".'],
     ];
     for (const [value, message] of cases) {
-      expect(() => encode(value), message).toThrowError(new StovaError(message));
+      expect(() => encode(value), message).toThrowError(new StovaError(message, 'refused'));
     }
     expect(() => new BinaryWriterImpl(registry()).writeInt(1.5)).toThrowError(StovaError);
   });
@@ -193,7 +193,7 @@ describe('keys', () => {
 
   it('refuses a key kind other than 0 and 1', () => {
     expect(() => new BinaryReaderImpl(hex('02 00'), registry()).readKey()).toThrowError(
-      new StovaError('Unsupported key type. Frame might be corrupted.'),
+      new StovaError('Unsupported key type. Frame might be corrupted.', 'damaged'),
     );
     expect(() => decode(hex('0C 01 00 00 00 01 61 05'))).toThrowError('Unsupported key type. Frame might be corrupted.');
   });
@@ -234,7 +234,7 @@ describe('decoding errors', () => {
 
   it('reports an unknown tag', () => {
     expect(() => decode(hex('0D'))).toThrowError(
-      new StovaError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+      new StovaError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?', 'damaged'),
     );
     expect(() => decode(hex('23'))).toThrowError('Cannot read, unknown typeId: 35. Did you forget to register an adapter?');
   });

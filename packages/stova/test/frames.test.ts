@@ -217,7 +217,7 @@ describe('replaying a box file', () => {
       return new Uint8Array([...body, crc & 0xff, (crc >>> 8) & 0xff, (crc >>> 16) & 0xff, crc >>> 24]);
     };
     expect(() => replay(withTag('28'))).toThrowError(
-      new StovaError('Cannot read, unknown typeId: 40. Did you forget to register an adapter?'),
+      new StovaError('Cannot read, unknown typeId: 40. Did you forget to register an adapter?', 'damaged'),
     );
     // A text claiming more bytes than the frame holds runs into the frame's limit.
     expect(() => replay(withTag('04 09 00 00 00 61'))).toThrowError(new RangeError('Not enough bytes available.'));

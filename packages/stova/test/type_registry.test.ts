@@ -61,14 +61,14 @@ afterEach(() => vi.restoreAllMocks());
 describe('type registry', () => {
   it.each([224, -1, 1.5])('refuses type id %s', (id) => {
     const r = new TypeRegistryImpl();
-    expect(() => r.registerAdapter({ ...diaryAdapter, typeId: id })).toThrowError(new StovaError(`TypeId ${id} not allowed.`));
+    expect(() => r.registerAdapter({ ...diaryAdapter, typeId: id })).toThrowError(new StovaError(`TypeId ${id} not allowed.`, 'usage'));
     expect(r.findAdapterForValue(new Diary('x'))).toBeUndefined();
   });
 
   it('refuses a taken type id and keeps the first adapter', () => {
     const r = appRegistry();
     const other = { ...diaryAdapter, write: () => {} };
-    expect(() => r.registerAdapter(other)).toThrowError(new StovaError('There is already a TypeAdapter for typeId 1.'));
+    expect(() => r.registerAdapter(other)).toThrowError(new StovaError('There is already a TypeAdapter for typeId 1.', 'usage'));
     expect(r.findAdapterForValue(new Diary('x'))?.adapter).toBe(diaryAdapter);
   });
 

@@ -20,14 +20,14 @@ export class BigIntAdapter implements TypeAdapter<bigint> {
 
   read(reader: BinaryReader): bigint {
     const text = reader.readString(reader.readByte());
-    if (!DECIMAL.test(text)) throw new StovaError(`Invalid big integer text: "${text}".`);
+    if (!DECIMAL.test(text)) throw new StovaError(`Invalid big integer text: "${text}".`, 'refused');
     return BigInt(text);
   }
 
   write(writer: BinaryWriter, value: bigint): void {
     const text = value.toString();
     if (text.length > MAX_BIG_INT_DIGITS) {
-      throw new StovaError(`Cannot write a big integer of ${text.length} characters; at most ${MAX_BIG_INT_DIGITS} fit.`);
+      throw new StovaError(`Cannot write a big integer of ${text.length} characters; at most ${MAX_BIG_INT_DIGITS} fit.`, 'refused');
     }
     writer.writeByte(text.length);
     writer.writeString(text, false);

@@ -11,6 +11,7 @@ export function checkBoxName(name: string): void {
   if (/[/\\\0]/.test(name) || name === '.' || name === '..') {
     throw new StovaError(
       `Invalid box name ${JSON.stringify(name)}: a box name may not contain "/", "\\" or NUL, nor be "." or "..".`,
+      'refused',
     );
   }
 }
@@ -35,7 +36,7 @@ export class BackendManager {
    */
   async open(name: string, path: string | null | undefined, crashRecovery = true): Promise<StorageBackendVm> {
     if (path === null || path === undefined) {
-      throw new StovaError('You need to initialize Stova or provide a path to store the box.');
+      throw new StovaError('You need to initialize Stova or provide a path to store the box.', 'usage');
     }
     checkBoxName(name);
     let dir = path.endsWith(this.separator) && path.length > 1 ? path.slice(0, -1) : path;

@@ -51,7 +51,7 @@ function notEnoughBytes(): RangeError {
 }
 
 function tooDeep(): StovaError {
-  return new StovaError(`Cannot read a value nested deeper than ${MAX_VALUE_DEPTH} levels. Frame might be corrupted.`);
+  return new StovaError(`Cannot read a value nested deeper than ${MAX_VALUE_DEPTH} levels. Frame might be corrupted.`, 'damaged');
 }
 
 /** The stored binary64 as an integer; -0 becomes 0. */
@@ -251,7 +251,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const kind = this._buffer[this._offset++];
     if (kind === 0) return this.readUint32();
     if (kind === 1) return this.readString(this.readByte());
-    throw new StovaError('Unsupported key type. Frame might be corrupted.');
+    throw new StovaError('Unsupported key type. Frame might be corrupted.', 'damaged');
   }
 
   read(): unknown {
@@ -291,7 +291,7 @@ export class BinaryReaderImpl implements BinaryReader {
       default: {
         const resolved = this._registry.findAdapterForTypeId(tag);
         if (resolved === undefined) {
-          throw new StovaError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`);
+          throw new StovaError(`Cannot read, unknown typeId: ${tag}. Did you forget to register an adapter?`, 'damaged');
         }
         if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
         const value = resolved.adapter.read(this);
@@ -426,7 +426,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const kind = this._buffer[this._offset++];
     if (kind === 0) this.skip(4);
     else if (kind === 1) this._skipText(this.readByte());
-    else throw new StovaError('Unsupported key type. Frame might be corrupted.');
+    else throw new StovaError('Unsupported key type. Frame might be corrupted.', 'damaged');
   }
 
   /** Walks over `n` bytes of text after checking that they are well-formed UTF-8. */

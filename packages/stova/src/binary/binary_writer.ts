@@ -94,7 +94,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (this._buffer.length - this._offset >= count) return;
     const needed = this._offset + count;
     if (needed > MAX_FRAME_BYTES) {
-      throw new StovaError(`A write cannot take more than ${MAX_FRAME_BYTES} bytes, the largest frame a box file holds; this one needs ${needed} or more.`);
+      throw new StovaError(`A write cannot take more than ${MAX_FRAME_BYTES} bytes, the largest frame a box file holds; this one needs ${needed} or more.`, 'refused');
     }
     let grown: Uint8Array;
     try {
@@ -103,7 +103,7 @@ export class BinaryWriterImpl implements BinaryWriter {
       try {
         grown = new Uint8Array(needed);
       } catch {
-        throw new StovaError(`Cannot hold a write of ${needed} bytes in memory.`);
+        throw new StovaError(`Cannot hold a write of ${needed} bytes in memory.`, 'refused');
       }
     }
     grown.set(this._buffer.subarray(0, this._offset));
@@ -123,7 +123,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeInt(value: number): void {
-    if (!Number.isInteger(value)) throw new StovaError(`Cannot write ${value} as an integer.`);
+    if (!Number.isInteger(value)) throw new StovaError(`Cannot write ${value} as an integer.`, 'refused');
     this._reserve(8);
     // An integer has no negative zero: -0 is stored as the integer 0, as it reads back.
     this._dv().setFloat64(this._offset, value + 0, true);
@@ -165,7 +165,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     let o = this._offset;
     for (let i = 0; i < n; i++) {
       const x = list[i];
-      if (!Number.isInteger(x)) throw new StovaError(`An integer list cannot hold ${typeName(x)} ${String(x)}.`);
+      if (!Number.isInteger(x)) throw new StovaError(`An integer list cannot hold ${typeName(x)} ${String(x)}.`, 'refused');
       dv.setFloat64(o, x + 0, true);
       o += 8;
     }
@@ -180,7 +180,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     let o = this._offset;
     for (let i = 0; i < n; i++) {
       const x = list[i];
-      if (typeof x !== 'number') throw new StovaError(`A double list cannot hold ${typeName(x)}.`);
+      if (typeof x !== 'number') throw new StovaError(`A double list cannot hold ${typeName(x)}.`, 'refused');
       dv.setFloat64(o, x, true);
       o += 8;
     }
@@ -195,7 +195,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     let o = this._offset;
     for (let i = 0; i < n; i++) {
       const x = list[i];
-      if (typeof x !== 'boolean') throw new StovaError(`A boolean list cannot hold ${typeName(x)}.`);
+      if (typeof x !== 'boolean') throw new StovaError(`A boolean list cannot hold ${typeName(x)}.`, 'refused');
       buf[o++] = x ? 1 : 0;
     }
     this._offset = o;
@@ -206,7 +206,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     this.writeUint32(n);
     for (let i = 0; i < n; i++) {
       const x = list[i];
-      if (typeof x !== 'string') throw new StovaError(`A string list cannot hold ${typeName(x)}.`);
+      if (typeof x !== 'string') throw new StovaError(`A string list cannot hold ${typeName(x)}.`, 'refused');
       this.writeString(x);
     }
   }
@@ -223,8 +223,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _enter(value: unknown): void {
     const open = this._open;
     if (open.length === MAX_VALUE_DEPTH) {
-      if (open.includes(value)) throw new StovaError(`Cannot write a value that holds itself: it reaches the same ${typeName(value)} again.`);
-      throw new StovaError(`Cannot write a value nested deeper than ${MAX_VALUE_DEPTH} levels of lists, maps and objects.`);
+      if (open.includes(value)) throw new StovaError(`Cannot write a value that holds itself: it reaches the same ${typeName(value)} again.`, 'refused');
+      throw new StovaError(`Cannot write a value nested deeper than ${MAX_VALUE_DEPTH} levels of lists, maps and objects.`, 'refused');
     }
     open.push(value);
   }
@@ -255,7 +255,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   writeStovaList(list: StovaList): void {
     const name = list.boxName;
     if (name.length > 255 || !/^[\x00-\x7f]*$/.test(name)) {
-      throw new StovaError(`A StovaList needs an ASCII box name of at most 255 characters; got "${name}".`);
+      throw new StovaError(`A StovaList needs an ASCII box name of at most 255 characters; got "${name}".`, 'refused');
     }
     const keys = list.keys;
     for (let i = 0; i < keys.length; i++) checkKey(keys[i]);
@@ -375,18 +375,18 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeByte(0);
       } else if (tag === 6) {
         this.writeByte(1);
-        if (typeof x !== 'number') throw new StovaError(`An integer list cannot hold ${typeName(x)}.`);
+        if (typeof x !== 'number') throw new StovaError(`An integer list cannot hold ${typeName(x)}.`, 'refused');
         this.writeInt(x);
       } else if (tag === 7) {
-        if (typeof x !== 'number') throw new StovaError(`A double list cannot hold ${typeName(x)}.`);
+        if (typeof x !== 'number') throw new StovaError(`A double list cannot hold ${typeName(x)}.`, 'refused');
         this.writeByte(2);
         this.writeDouble(x);
       } else if (tag === 8) {
-        if (typeof x !== 'boolean') throw new StovaError(`A boolean list cannot hold ${typeName(x)}.`);
+        if (typeof x !== 'boolean') throw new StovaError(`A boolean list cannot hold ${typeName(x)}.`, 'refused');
         this.writeByte(3);
         this.writeBool(x);
       } else {
-        if (typeof x !== 'string') throw new StovaError(`A string list cannot hold ${typeName(x)}.`);
+        if (typeof x !== 'string') throw new StovaError(`A string list cannot hold ${typeName(x)}.`, 'refused');
         this.writeByte(4);
         this.writeString(x);
       }
@@ -397,7 +397,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _writeAdapted(value: unknown): void {
     const resolved = this._registry.findAdapterForValue(value);
     if (resolved === undefined) {
-      throw new StovaError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`);
+      throw new StovaError(`Cannot write, unknown type: ${typeName(value)}. Did you forget to register an adapter?`, 'refused');
     }
     this._enter(value);
     this.writeByte(resolved.typeId);
@@ -467,6 +467,7 @@ class StoredKeys {
     if (found) {
       throw new StovaError(
         `A map cannot hold keys that are equal once stored: ${describe(earlier)} and ${describe(key)} would read back as one key.`,
+        'refused',
       );
     }
   }

@@ -228,7 +228,7 @@ function allocate(bytes: number): Uint8Array {
   try {
     return new Uint8Array(bytes);
   } catch {
-    throw new StovaError(`Cannot hold ${bytes} bytes of the box file in memory to read a frame.`);
+    throw new StovaError(`Cannot hold ${bytes} bytes of the box file in memory to read a frame.`, 'io');
   }
 }
 
@@ -236,7 +236,7 @@ async function readFully(file: RandomAccessFile, into: Uint8Array, at: number): 
   let done = at;
   while (done < into.length) {
     const n = await file.read(into, done, into.length - done);
-    if (n === 0) throw new StovaError('The box file ended while it was being read.');
+    if (n === 0) throw new StovaError('The box file ended while it was being read.', 'damaged');
     done += n;
   }
 }

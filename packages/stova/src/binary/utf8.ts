@@ -53,7 +53,7 @@ export function checkWellFormed(text: string, what = 'Texts'): void {
     if (c >= 0xd800 && c <= 0xdfff) break;
   }
   const unit = text.charCodeAt(i).toString(16).toUpperCase();
-  throw new StovaError(`${what} cannot hold an unpaired surrogate (U+${unit} at index ${i}): it has no UTF-8 form.`);
+  throw new StovaError(`${what} cannot hold an unpaired surrogate (U+${unit} at index ${i}): it has no UTF-8 form.`, 'refused');
 }
 
 /**

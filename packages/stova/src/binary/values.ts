@@ -39,7 +39,7 @@ export class StovaDouble {
  */
 export class StovaInt {
   constructor(readonly value: number) {
-    if (!Number.isInteger(value)) throw new StovaError(`Cannot hold ${value} as an integer.`);
+    if (!Number.isInteger(value)) throw new StovaError(`Cannot hold ${value} as an integer.`, 'refused');
   }
   valueOf(): number {
     return this.value;
@@ -147,7 +147,7 @@ export class StovaList {
   /** The records, looked up in the named box; `openBox` returns it or undefined when it is not open. */
   resolve(openBox: (name: string) => StovaListBox | undefined): unknown[] {
     const box = openBox(this.boxName);
-    if (box === undefined) throw new StovaError(`To use this list, you have to open the box "${this.boxName}" first.`);
+    if (box === undefined) throw new StovaError(`To use this list, you have to open the box "${this.boxName}" first.`, 'usage');
     return this.keys.map((k) => box.get(k));
   }
 
@@ -362,7 +362,7 @@ export const MAX_TEXT_KEY_BYTES = 255;
 export function checkKey(key: unknown): asserts key is FrameKey {
   if (typeof key === 'number') {
     if (!Number.isInteger(key) || key < 0 || key > MAX_INTEGER_KEY) {
-      throw new StovaError(`Integer keys need to be in the range 0 - 0xFFFFFFFF; got ${key}.`);
+      throw new StovaError(`Integer keys need to be in the range 0 - 0xFFFFFFFF; got ${key}.`, 'refused');
     }
     return;
   }
@@ -370,11 +370,11 @@ export function checkKey(key: unknown): asserts key is FrameKey {
     checkWellFormed(key, 'String keys');
     // A UTF-16 unit never takes more than 3 bytes, so short keys need no count.
     if (key.length * 3 > MAX_TEXT_KEY_BYTES && utf8Length(key) > MAX_TEXT_KEY_BYTES) {
-      throw new StovaError(`String keys need to be at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8; got ${utf8Length(key)}.`);
+      throw new StovaError(`String keys need to be at most ${MAX_TEXT_KEY_BYTES} bytes of UTF-8; got ${utf8Length(key)}.`, 'refused');
     }
     return;
   }
-  throw new StovaError(`Keys need to be integers or strings; got ${typeName(key)}.`);
+  throw new StovaError(`Keys need to be integers or strings; got ${typeName(key)}.`, 'refused');
 }
 
 /** The name shown for a value's type in error messages. */

@@ -88,7 +88,7 @@ export abstract class BoxBaseImpl<T> {
   }
 
   protected closedError(): StovaError {
-    return new StovaError('Box has already been closed.');
+    return new StovaError('Box has already been closed.', 'closed');
   }
 
   /**
@@ -103,7 +103,7 @@ export abstract class BoxBaseImpl<T> {
     for (const [key, value] of map) {
       checkKey(key);
       if (accepts !== undefined && !accepts(value)) {
-        throw new StovaError(`The box "${this.name}" takes only values of type ${this.valueType.name}.`);
+        throw new StovaError(`The box "${this.name}" takes only values of type ${this.valueType.name}.`, 'refused');
       }
       frames.push(new Frame(key, value));
     }

@@ -65,8 +65,8 @@ export class TypeRegistryImpl implements TypeRegistry {
     if (valueType === undefined) console.warn(UNTYPED_ADAPTER_WARNING);
     let id = adapter.typeId;
     if (!internal) {
-      if (!Number.isInteger(id) || id < 0 || id > MAX_USER_TYPE_ID) throw new StovaError(`TypeId ${id} not allowed.`);
-      if (this._adapters.has(id + RESERVED_TYPE_IDS)) throw new StovaError(`There is already a TypeAdapter for typeId ${id}.`);
+      if (!Number.isInteger(id) || id < 0 || id > MAX_USER_TYPE_ID) throw new StovaError(`TypeId ${id} not allowed.`, 'usage');
+      if (this._adapters.has(id + RESERVED_TYPE_IDS)) throw new StovaError(`There is already a TypeAdapter for typeId ${id}.`, 'usage');
       id += RESERVED_TYPE_IDS;
     }
     const resolved = new ResolvedAdapter(adapter, id, valueType) as ResolvedAdapter;

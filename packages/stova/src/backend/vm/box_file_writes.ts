@@ -33,7 +33,7 @@ async function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: r
     const d = frame.offset - reader.offset;
     if (d > 0) await reader.skipAhead(d);
     if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-      throw new StovaError('Could not compact box: Unexpected EOF.');
+      throw new StovaError('Could not compact box: Unexpected EOF.', 'damaged');
     }
     await writer.write(reader.viewBytes(length));
   }

@@ -18,7 +18,7 @@ let boxFileWrites: Promise<BoxFileWrites> | null = null;
 export function loadBoxFileWrites(): Promise<BoxFileWrites> {
   boxFileWrites ??= import('./box_file_writes.ts').catch((error: unknown) => {
     boxFileWrites = null;
-    throw new StovaError(`The store's write code could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+    throw new StovaError(`The store's write code could not be loaded: ${error instanceof Error ? error.message : String(error)}`, 'io');
   });
   return boxFileWrites;
 }
@@ -121,7 +121,7 @@ export class StorageBackendVm {
     if (recoverAt !== -1) {
       if (!this.crashRecovery) {
         // Appending after a damaged tail would put the new frames where no replay reaches them.
-        throw new StovaError(`The box file is damaged from offset ${recoverAt} on.`);
+        throw new StovaError(`The box file is damaged from offset ${recoverAt} on.`, 'damaged');
       }
       stovaNotice('Recovering corrupted box.');
       this._writeOffset = recoverAt;
@@ -203,7 +203,7 @@ export class StorageBackendVm {
    */
   readBytes(): Promise<Uint8Array> {
     return this._sync.syncReadWrite(async () => {
-      if (this._closed) throw new StovaError('The box file is not open.');
+      if (this._closed) throw new StovaError('The box file is not open.', 'closed');
       return this._fs.readFile(this._path);
     });
   }
@@ -254,17 +254,17 @@ export class StorageBackendVm {
   }
 
   private _requireRead(): RandomAccessFile {
-    if (this._readRaf === null) throw new StovaError('The box file is not open.');
+    if (this._readRaf === null) throw new StovaError('The box file is not open.', 'closed');
     return this._readRaf;
   }
 
   private _requireWrite(): RandomAccessFile {
-    if (this._writeRaf === null) throw new StovaError('The box file is not open.');
+    if (this._writeRaf === null) throw new StovaError('The box file is not open.', 'closed');
     return this._writeRaf;
   }
 
   private _requireRegistry(): TypeRegistry {
-    if (this._registry === null) throw new StovaError('The box has not been initialised.');
+    if (this._registry === null) throw new StovaError('The box has not been initialised.', 'usage');
     return this._registry;
   }
 }
