@@ -150,7 +150,7 @@ test('reached from the settings row, a restore brings the calendar back to today
   await page.getByRole('button', { name: 'Settings' }).click();
   await page.locator('[data-row="backupRestore"]').click();
   await expect(page.locator('[data-screen="SettingsBackupRestoreScreen"]')).toBeVisible();
-  await chooseForRestore(page, { name: 'other.bin', bytes: new Uint8Array(readFileSync(new URL('../src/utils/fixtures/restore/diary.bin', import.meta.url))) });
+  await chooseForRestore(page, { name: 'other.bin', bytes: new Uint8Array(readFileSync(new URL('../src/data/backup/fixtures/restore/diary.bin', import.meta.url))) });
   await dialog(page).getByRole('button', { name: 'Replace' }).click();
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   // Back twice by the app bar's arrow: settings, then home, on today's month.
@@ -169,11 +169,11 @@ test('a cancelled picker, a refused question and a file that is no backup leave 
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
-  await chooseForRestore(page, { name: 'photo.zip', bytes: new Uint8Array(readFileSync(new URL('../src/utils/fixtures/restore/pixel.png', import.meta.url))) });
+  await chooseForRestore(page, { name: 'photo.zip', bytes: new Uint8Array(readFileSync(new URL('../src/data/backup/fixtures/restore/pixel.png', import.meta.url))) });
   await expect(dialog(page)).toContainText('This file is not a kor-diary backup. Your diary is unchanged.');
   await dialog(page).getByRole('button', { name: 'OK' }).click();
 
-  await chooseForRestore(page, { name: 'old.bin', bytes: new Uint8Array(readFileSync(new URL('../src/utils/fixtures/restore/diary.bin', import.meta.url))) });
+  await chooseForRestore(page, { name: 'old.bin', bytes: new Uint8Array(readFileSync(new URL('../src/data/backup/fixtures/restore/diary.bin', import.meta.url))) });
   await expect(dialog(page)).toContainText('Your diary now has 3 entries.');
   await dialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toHaveCount(0);
@@ -184,7 +184,7 @@ test('a cancelled picker, a refused question and a file that is no backup leave 
 test('undo last restore brings back the diary as it was before the restore', async ({ page }) => {
   await start(page);
   await page.goto(SCREEN);
-  await chooseForRestore(page, { name: 'other.bin', bytes: new Uint8Array(readFileSync(new URL('../src/utils/fixtures/restore/diary.bin', import.meta.url))) });
+  await chooseForRestore(page, { name: 'other.bin', bytes: new Uint8Array(readFileSync(new URL('../src/data/backup/fixtures/restore/diary.bin', import.meta.url))) });
   await dialog(page).getByRole('button', { name: 'Replace' }).click();
   await dialog(page).getByRole('button', { name: 'OK' }).click();
   expect(await entriesOnCalendar(page)).not.toContain('2024.05.05');

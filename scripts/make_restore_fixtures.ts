@@ -1,4 +1,4 @@
-// Writes the small files of the restore corpus (src/utils/fixtures/restore/), each made the way
+// Writes the small files of the restore corpus (src/data/backup/fixtures/restore/), each made the way
 // such a file arises: by the real store, by fflate, or byte by byte where no tool of ours would
 // write it (an older diary's records, an encrypted entry). Run once; the output is checked in.
 //
@@ -12,9 +12,9 @@ import { diaryBoxWith } from '../e2e/support/diary_seed.ts';
 import { settingsBoxFile } from '../e2e/support/box_files.ts';
 import { DiaryAdapter } from '../src/models/stova/diary_adapter.ts';
 import { VegetableTypeAdapter } from '../src/models/stova/vegetable_type_adapter.ts';
-import { makeArchive } from '../src/utils/zip_archive.ts';
+import { makeArchive } from '../src/data/backup/zip_archive.ts';
 
-const OUT = new URL('../src/utils/fixtures/restore/', import.meta.url).pathname;
+const OUT = new URL('../src/data/backup/fixtures/restore/', import.meta.url).pathname;
 mkdirSync(OUT, { recursive: true });
 const put = (name: string, bytes: Uint8Array | string) => writeFileSync(join(OUT, name), bytes);
 const MTIME = new Date(2024, 2, 2, 0, 30, 6);

@@ -6,7 +6,7 @@ import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { platform } from './platform/services.ts';
 import { pruneDraftsOnce } from './screens/diary/edit/edit_draft.ts';
-import { cleanUpBackupFiles } from './utils/restore_cleanup.ts';
+import { cleanUpBackupFiles } from './data/backup/restore_cleanup.ts';
 
 async function logAppOpen(): Promise<void> {
   try {

@@ -24,9 +24,9 @@ import {
   type BackupOutcome,
   type RestoreCandidate,
   type RestoreRefusal,
-} from '../../../utils/restore_utils.ts';
-import { buildTextExport } from '../../../utils/text_export.ts';
-import { MAX_RESTORE_BYTES } from '../../../utils/zip_archive.ts';
+} from '../../../data/backup/restore_utils.ts';
+import { buildTextExport } from '../../../data/backup/text_export.ts';
+import { MAX_RESTORE_BYTES } from '../../../data/backup/zip_archive.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';

@@ -2,9 +2,9 @@
 // first load stays small: the files a restore keeps beside the box file, and the emptying of the
 // temporary folder (browsers clear none of the app's folders by themselves).
 import { Stova, type FileSystem } from 'stova';
-import { Diary, DIARY_BOX } from '../models/diary.ts';
-import { developerLog, errorText } from '../platform/developer_log.ts';
-import { platform } from '../platform/services.ts';
+import { Diary, DIARY_BOX } from '../../models/diary.ts';
+import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { platform } from '../../platform/services.ts';
 
 /** The files kept beside the box file: the incoming copy, and the safety copy of the last restore. */
 export function restoreCompanions(boxPath: string): { staging: string; previous: string } {

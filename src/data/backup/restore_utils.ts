@@ -7,12 +7,12 @@
 // touched; settings_box is never saved or replaced.
 import { format } from 'date-fns';
 import { Stova, type BoxImpl, type FileSystem } from 'stova';
-import { Diary, DIARY_BOX } from '../models/diary.ts';
-import { developerLog, errorText } from '../platform/developer_log.ts';
-import { temporaryDirectory } from '../platform/paths.ts';
-import { platform } from '../platform/services.ts';
+import { Diary, DIARY_BOX } from '../../models/diary.ts';
+import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { temporaryDirectory } from '../../platform/paths.ts';
+import { platform } from '../../platform/services.ts';
 import { checkDiaryBoxBytes, sameEntries } from './backup_check.ts';
-import { clearEditorDrafts } from './editor_drafts.ts';
+import { clearEditorDrafts } from '../../utils/editor_drafts.ts';
 import { emptyTemporaryDirectory, inBackupFilesTurn, restoreCompanions, storeFileSystem } from './restore_cleanup.ts';
 import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
 

@@ -3,17 +3,17 @@ import { unzipSync } from 'fflate';
 import { Stova, StovaDateTime } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Settings } from '../core/settings/settings.ts';
-import { Diary, DIARY_BOX } from '../models/diary.ts';
-import { DiaryAdapter } from '../models/stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../models/stova/vegetable_type_adapter.ts';
-import { VegetableType } from '../models/vegetable_type.ts';
-import { configurePlatformPaths } from '../platform/paths.ts';
-import { MemoryPreferences } from '../test_support/platform_doubles.ts';
-import { installPlatformServices } from '../platform/services.ts';
-import type { ShareOutcome } from '../platform/share_sheet.ts';
+import { Settings } from '../../core/settings/settings.ts';
+import { Diary, DIARY_BOX } from '../../models/diary.ts';
+import { DiaryAdapter } from '../../models/stova/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../../models/stova/vegetable_type_adapter.ts';
+import { VegetableType } from '../../models/vegetable_type.ts';
+import { configurePlatformPaths } from '../../platform/paths.ts';
+import { MemoryPreferences } from '../../test_support/platform_doubles.ts';
+import { installPlatformServices } from '../../platform/services.ts';
+import type { ShareOutcome } from '../../platform/share_sheet.ts';
 import { checkDiaryBoxBytes } from './backup_check.ts';
-import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from './editor_drafts.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../utils/editor_drafts.ts';
 import { cleanUpBackupFiles } from './restore_cleanup.ts';
 import {
   backupStovaBox,

@@ -5,8 +5,8 @@
 import { format } from 'date-fns';
 import { enUS, ko } from 'date-fns/locale';
 import { zipSync } from 'fflate';
-import type { Diary } from '../models/diary.ts';
-import { tr } from './tr.ts';
+import type { Diary } from '../../models/diary.ts';
+import { tr } from '../../utils/tr.ts';
 import { backupStamp } from './restore_utils.ts';
 
 export interface TextExport {
