@@ -55,9 +55,15 @@ async function setHidden(page: Page, hidden: boolean): Promise<{ covered: boolea
   }, hidden);
 }
 
-async function expectNothingReadable(page: Page): Promise<void> {
+/** The page's whole markup (what "Save page as" would keep). */
+const pageHtml = (page: Page) => page.evaluate(() => document.documentElement.outerHTML);
+
+async function expectNothingReadable(page: Page, ...texts: string[]): Promise<void> {
   await expect(page.getByText(SECRET).first()).toBeHidden();
   expect(await page.locator('body').ariaSnapshot()).not.toContain(SECRET);
+  // Not drawn at all, not merely hidden.
+  const html = await pageHtml(page);
+  for (const text of [SECRET, ...texts]) expect(html).not.toContain(text);
 }
 
 test.describe('a cold start with the lock on', () => {
@@ -151,6 +157,43 @@ test('the background: covered at once; one prompt on return, also after a wrong 
   await expect(page.getByText(SECRET).first()).toBeVisible();
   // pagehide covers too.
   expect(await page.evaluate(() => (window.dispatchEvent(new Event('pagehide')), document.documentElement.hasAttribute('data-passcode-cover')))).toBe(true);
+});
+
+test('locked after a return, nothing of the page is in the document; unlocked, the view keeps its scroll and the editor its unsaved text', async ({ page }) => {
+  await seedLocked(page);
+  // A long entry, so the view scrolls.
+  await placeBoxFiles(page, {
+    'diary_box.stova': await diaryBoxWith([{ day: '2024-05-15', vegetable: 'peach', title: SECRET, description: `${SECRET}\n${'A line of the day.\n'.repeat(80)}` }]),
+  });
+  await page.goto('/diary');
+  await type(page, CODE);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  await page.evaluate(() => window.scrollTo(0, 600));
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(600);
+
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect(prompt(page)).toBeVisible();
+  await expectNothingReadable(page);
+  await expect(route(page, 'diary')).toBeAttached();
+  await type(page, CODE);
+  await expect(page.getByText(SECRET).first()).toBeVisible();
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(600);
+
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  await expect(route(page, 'diaryEdit')).toBeVisible();
+  const unsaved = 'Words not saved yet';
+  await page.getByLabel('Title').fill(unsaved);
+  // At once, before the draft's own timer: going away writes it.
+  await setHidden(page, true);
+  await setHidden(page, false);
+  await expect(prompt(page)).toBeVisible();
+  await expectNothingReadable(page, unsaved);
+  await type(page, CODE);
+  await expect(page.getByLabel('Title')).toHaveValue(unsaved);
+  expect(new URL(page.url()).pathname).toBe('/diary/edit');
+  // The same page drawn again, not a draft brought back from an earlier visit.
+  await expect(page.getByText('Your unsaved writing is back.')).toHaveCount(0);
 });
 
 test('five wrong entries pause the keypad with a countdown; a reload keeps the pause; the right code then resets it', async ({ page }) => {

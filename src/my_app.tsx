@@ -1,11 +1,12 @@
 // The app root: the catalogue's locale, the theme picked by the watched colour mode (applied
 // as CSS custom properties that animate over 200 ms), the router, portrait orientation, the
 // foreground hook and the passcode prompt's overlay.
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { I18nextProvider, useTranslation } from './i18n/use_translation.ts';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
 import { appI18n } from './i18n/localization.ts';
+import { Passcode } from './models/passcode.ts';
 import { platform } from './platform/services.ts';
 import { useWatch } from './providers/notifier.ts';
 import { ThemeMode, themeModeProvider } from './providers/theme_mode_provider.ts';
@@ -39,6 +40,9 @@ function rememberFirstPaintMode(mode: ThemeMode): void {
   else preferences.set(FIRST_PAINT_MODE_KEY, mode);
 }
 
+const subscribePrompt = (listener: () => void) => Passcode.listenPrompt(listener);
+const promptShowing = () => Passcode.isPromptShowing;
+
 function AppRoot() {
   // Rebuilds when the language changes.
   useTranslation();
@@ -46,9 +50,13 @@ function AppRoot() {
   const mode = useWatch(themeModeProvider);
   useEffect(() => rememberFirstPaintMode(mode), [mode]);
   useEffect(() => platform().lifecycle.listen((state) => foregroundHook(state)), []);
+  // While the prompt shows, the page beneath is not drawn at all (not merely hidden): it keeps its
+  // place in the navigation and is drawn again on unlock. The dialogs and sheets over it stay
+  // (none shows an entry's text), so what is typed in one is not lost.
+  const locked = useSyncExternalStore(subscribePrompt, promptShowing, promptShowing);
   return (
     <AppThemeRoot>
-      <AppRouter />
+      <AppRouter locked={locked} />
       <MessageBarHost />
       <ModalHost />
       {/* After the modal layer, so a prompt asked at start-up opens in the first frame. */}

@@ -37,8 +37,11 @@ class RouteErrorBoundary extends Component<{ children: ReactNode }, { error: unk
   }
 }
 
-/** The page showing: its route's screen, one fresh screen per history entry. */
-export function AppRouter() {
+/**
+ * The page showing: its route's screen, one fresh screen per history entry. While `locked`, the
+ * page keeps its entry (its place, data and scroll) but draws nothing; it is drawn again on unlock.
+ */
+export function AppRouter({ locked = false }: { locked?: boolean }) {
   routerConfig();
   const page = usePage();
   // Shortly after the first screen, the code of the screens one tap from home loads, so the
@@ -47,17 +50,19 @@ export function AppRouter() {
     const idle = window.setTimeout(() => preloadScreens(['createDiary', 'diary', 'diaryEdit', 'settings']), 300);
     return () => window.clearTimeout(idle);
   }, []);
-  usePageScrollAndFocus(page.key);
+  usePageScrollAndFocus(page.key, locked);
   // An unknown address was turned into home when the navigator started.
   const name: RouteName = (routeByPath(page.pathname)?.name as RouteName | undefined) ?? 'home';
   const Screen: ComponentType = routeScreens[name];
   return (
     <div className="app-page" data-route={name}>
-      <RouteErrorBoundary key={page.key}>
-        <Suspense fallback={null}>
-          <Screen key={page.key} />
-        </Suspense>
-      </RouteErrorBoundary>
+      {locked ? null : (
+        <RouteErrorBoundary key={page.key}>
+          <Suspense fallback={null}>
+            <Screen key={page.key} />
+          </Suspense>
+        </RouteErrorBoundary>
+      )}
     </div>
   );
 }
@@ -68,14 +73,18 @@ export function AppRouter() {
  * page (its first control) when the one it had is gone with the page before, so the keyboard
  * and screen readers go on from the new screen rather than from the document's start.
  */
-function usePageScrollAndFocus(key: string): void {
+function usePageScrollAndFocus(key: string, locked: boolean): void {
   const first = useRef(true);
-  useEffect(() => {
+  // A layout effect: its listener is gone before the emptied locked page's scroll to its top,
+  // which is not where the page was left, can be noted.
+  useLayoutEffect(() => {
+    if (locked) return;
     const onScroll = () => navStack.noteScroll(key, window.scrollY);
     window.addEventListener('scroll', onScroll, { passive: true });
     return () => window.removeEventListener('scroll', onScroll);
-  }, [key]);
+  }, [key, locked]);
   useLayoutEffect(() => {
+    if (locked) return;
     const isFirst = first.current;
     first.current = false;
     const y = navStack.scrollOf(key) ?? 0;
@@ -98,7 +107,7 @@ function usePageScrollAndFocus(key: string): void {
       cancelAnimationFrame(frame);
       cancelAnimationFrame(focusFrame);
     };
-  }, [key]);
+  }, [key, locked]);
 }
 
 /** Focuses the page's first control unless focus is already in it; 'wait' while it has none. */

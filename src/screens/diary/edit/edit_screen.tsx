@@ -28,6 +28,11 @@ import { type DateTime, DateUtils, formatDate, nowLocal, plusMicroseconds } from
 
 const DRAFT_DELAY_MS = 400;
 
+// Whether each editor page of this load told the user its draft was restored, kept when the
+// page is taken down without being left (the passcode lock draws no page): drawn again on
+// unlock from its draft, it says so only if it said so before.
+const draftNoticeShown = new Map<string, boolean>();
+
 /** Same entry as far as the store keeps it (it keeps date-times to the millisecond). */
 function storedAs(stored: Diary | undefined, diary: Diary): boolean {
   return (
@@ -141,7 +146,9 @@ export function DiaryEditScreen() {
   const [init] = useState(() => initialState(extra, location.data, store));
   const { base, dayKey } = init;
   const [vegetable, setVegetable] = useState(init.vegetable);
-  const [restored, setRestored] = useState(init.restored);
+  const [restored, setRestored] = useState(() => init.restored && (draftNoticeShown.get(location.key) ?? true));
+  const restoredRef = useRef(restored);
+  restoredRef.current = restored;
   const titleRef = useRef<HTMLTextAreaElement>(null);
   const descriptionRef = useRef<HTMLTextAreaElement>(null);
   const vegetableRef = useRef(vegetable);
@@ -152,6 +159,7 @@ export function DiaryEditScreen() {
   const picking = useRef<Promise<void> | null>(null);
   const dirty = useRef(init.restored);
   const draftTimer = useRef<number | undefined>(undefined);
+  const typed = useRef({ title: init.title, description: init.description });
   const dateLine = base?.dateTime ?? newEntryDateTime(dayKey);
 
   const titleStyle = useCustomFont({ fontSize: responsive(32), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25 });
@@ -161,8 +169,8 @@ export function DiaryEditScreen() {
     window.clearTimeout(draftTimer.current);
     draftTimer.current = undefined;
     if (!dirty.current || leaving.current) return;
-    const title = titleRef.current?.value ?? '';
-    const description = descriptionRef.current?.value ?? '';
+    // The fields as last typed: at the page's unmount they are already gone.
+    const { title, description } = typed.current;
     const vegetable = vegetableRef.current;
     // Edited back to what the entry holds: nothing to keep.
     if (!draftDiffers({ dayKey, base: base ?? null, vegetable, title, description, updatedAt: 0 }, startOf(base))) {
@@ -176,6 +184,7 @@ export function DiaryEditScreen() {
   writeDraftRef.current = writeDraft;
 
   const changed = () => {
+    typed.current = { title: titleRef.current?.value ?? '', description: descriptionRef.current?.value ?? '' };
     dirty.current = true;
     window.clearTimeout(draftTimer.current);
     draftTimer.current = window.setTimeout(() => writeDraftRef.current(), DRAFT_DELAY_MS);
@@ -197,6 +206,7 @@ export function DiaryEditScreen() {
     return () => {
       stop();
       writeDraftRef.current();
+      draftNoticeShown.set(location.key, restoredRef.current);
     };
   }, [store, location.key, dayKey, base]);
 
