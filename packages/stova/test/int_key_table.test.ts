@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { IntKeyTable } from 'stova/internal';
+import { collidingKeys } from '../torture/colliding_keys.ts';
 
 describe('integer key table', () => {
   // Keys drawn from a few runs of consecutive keys, a few far apart and the ends of the range,
@@ -40,6 +41,17 @@ describe('integer key table', () => {
       .array(key, { minLength: 8, maxLength: 8 })
       .chain((pool) => fc.array(fc.tuple(fc.integer({ min: 1, max: 2 }), fc.constantFrom(...pool), fc.nat(1000)), { maxLength: 200 }));
     fc.assert(fc.property(ops, agreesWithMap), { numRuns: 500 });
+  });
+
+  it('keeps probes short for keys crafted to share home slots, and for sequential ones', () => {
+    for (const keys of [collidingKeys(32_768), Array.from({ length: 32_768 }, (_, i) => 20_240_000 + i)]) {
+      const table = new IntKeyTable();
+      keys.forEach((k, i) => table.put(k, i));
+      expect(table.size).toBe(keys.length);
+      // 2^16 slots: a probe stays within a few runs of 16 (a fixed multiplier made it some 30000).
+      expect(table.longestProbe()).toBeLessThan(64 * 16);
+      expect(keys.every((k, i) => table.get(k) === i)).toBe(true);
+    }
   });
 
   it('holds only integers from 0 to 2^32 - 1', () => {

@@ -1,11 +1,13 @@
 // The store's torture suite, bounded to about two minutes:
 //   npm run torture:store [-- --no-large] [-- --no-browser]
 // SIGKILL of a writing child in a loop, damage at every offset, seeded fuzz of value bytes and
-// box images, a box past 2 GiB, and the lock stress between processes and between browser tabs.
+// box images, integer keys crafted to collide, a box past 2 GiB, and the lock stress between
+// processes and between browser tabs.
 // Prints one table; exits with 1 when any check found a fault. The unit suite runs a short form
 // of each (test/torture_short.test.ts).
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { collidingKeysCheck } from './colliding_keys.ts';
 import { damageTorture } from './damage.ts';
 import { fuzz } from './fuzz.ts';
 import { killLoop } from './kill_loop.ts';
@@ -68,6 +70,14 @@ await row('seeded fuzz of value bytes and box images (reader, replay, open)', ()
     `${r.changedOnFailure} files changed by a failed open, slowest case ${r.slowestMs.toFixed(1)} ms` +
     (r.examples.length ? `; ${r.examples[0]}` : ''),
   ok: r.undocumented === 0 && r.changedOnFailure === 0,
+}));
+
+await row('integer keys crafted to share home slots of the key table', () => collidingKeysCheck(), (r) => ({
+  figures:
+    `${r.keys} keys (${(r.fileBytes / 1e6).toFixed(1)} MB): readBoxImage ${r.craftedImageMs.toFixed(0)} ms, openBox ${r.craftedOpenMs.toFixed(0)} ms; ` +
+    `sequential keys ${r.sequentialImageMs.toFixed(0)} ms, ${r.sequentialOpenMs.toFixed(0)} ms`,
+  // Crafted keys may cost what a few times as many random ones would, never a quadratic probe.
+  ok: r.ok && Math.max(r.craftedImageMs, r.craftedOpenMs) < 10 * Math.max(50, r.sequentialImageMs, r.sequentialOpenMs),
 }));
 
 if (!args.has('--no-large')) {
