@@ -100,7 +100,9 @@ export class StovaImpl extends TypeRegistryImpl {
       box = new BoxImpl<unknown>(this, n, type, backend);
       await box.initialize();
     } catch (error) {
-      if (box !== null) void box.close().catch(() => undefined);
+      // Settles only once the half-open box has let go of its lock, so an opener that comes
+      // right after this failure is not refused.
+      if (box !== null) await box.close().catch(() => undefined);
       if (error instanceof FileSystemError && error.code === 'ELOCKED') {
         throw new StovaError(`Box '${n}' is open in another tab or process.`, 'locked');
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { BoxImpl } from 'stova';
+import { setStovaNotice, type BoxImpl } from 'stova';
 import { Frame } from 'stova/internal';
 import { MemoryFileSystem } from 'stova/memory';
 import { encodeFrames, engine, frameSpans, home } from './box_test_support.ts';
@@ -159,5 +159,26 @@ describe('compaction', () => {
     await box.close();
     const again = await engine(fs).stova.openBox('diary_box');
     expect(again.values).toEqual(['x0', 'y1', 'x2', 'x3']);
+  });
+
+  it('resolves a put whose frame is on storage when the compaction it sets off fails, and compacts at a later write', async () => {
+    const { box, fs } = await openWith(10);
+    for (let i = 0; i < 60; i++) await box.put(i % 10, `w${i}`);
+    const lines: string[] = [];
+    setStovaNotice((line) => void lines.push(line));
+    try {
+      // The 61st displaced frame sets off a compaction, whose copy cannot be opened (a full disk).
+      fs.failNext('open', { path: `${home}/diary_box.stovac`, error: new Error('Quota exceeded') });
+      await box.put(3, 'durable');
+      expect(lines).toEqual(["Could not compact box 'diary_box': Quota exceeded"]);
+      expect(frameSpans(fs.peek(file)!)).toHaveLength(71);
+      expect((await engine(fs.crash()).stova.openBox('diary_box')).get(3)).toBe('durable');
+      // The next write finds the rule still holding and compacts.
+      await box.put(4, 'later');
+      expect(frameSpans(fs.peek(file)!)).toHaveLength(10);
+      expect(lines).toHaveLength(1);
+    } finally {
+      setStovaNotice((line) => console.log(line));
+    }
   });
 });

@@ -8,6 +8,7 @@ import { Frame } from '../src/binary/frame.ts';
 import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
 import { Crc32 } from '../src/crypto/crc32.ts';
 import { MAX_VALUE_DEPTH } from '../src/binary/values.ts';
+import type { FileSystem, OpenMode } from '../src/io/file_system.ts';
 import { captureConsole, encodeFrames, engine, home } from './box_test_support.ts';
 
 const file = `${home}/diary_box.stova`;
@@ -105,6 +106,40 @@ describe('replay of a damaged box file', () => {
     expect(stova.isBoxOpen('diary_box')).toBe(false);
     // Nothing was left half-open: the same opener fails for the same reason, not for the lock.
     await expect(stova.openBox('diary_box')).rejects.toThrow('Cannot read, unknown typeId: 40.');
+  });
+});
+
+describe('a failed open', () => {
+  it('settles only once its lock is released', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    const bad = encodeFrames([new Frame(2, true)]);
+    bad[9] = 40; // an unregistered adapter's tag, the checksum fixed below
+    new DataView(bad.buffer).setUint32(bad.length - 4, Crc32.compute(bad, 0, bad.length - 4), true);
+    await fs.writeFile(file, bad);
+    // The lock file's handle takes a turn of the event loop to close, as a real file system's does.
+    const events: string[] = [];
+    const slowClose: FileSystem = new Proxy(fs, {
+      get(target, p) {
+        if (p !== 'open') return Reflect.get(target, p, target) as unknown;
+        return async (path: string, mode: OpenMode) => {
+          const raf = await target.open(path, mode);
+          if (!path.endsWith('.lock')) return raf;
+          const close = raf.close.bind(raf);
+          raf.close = async () => {
+            await new Promise((resolve) => setImmediate(resolve));
+            await close();
+            events.push('lock released');
+          };
+          return raf;
+        };
+      },
+    });
+    await expect(engine(slowClose).stova.openBox('diary_box')).rejects.toThrow('unknown typeId: 40');
+    events.push('open failed');
+    expect(events).toEqual(['lock released', 'open failed']);
+    // Another process opening at once fails for the same reason, not for the lock.
+    await expect(engine(fs.share()).stova.openBox('diary_box')).rejects.toThrow('unknown typeId: 40');
   });
 });
 

@@ -155,7 +155,7 @@ describe('closing', () => {
 });
 
 describe('box names', () => {
-  const refused = ['../escape', '..', '.', 'a/b', '/etc/passwd', 'a\\b', '..\\escape', 'a\0b'];
+  const refused = ['', '../escape', '..', '.', 'a/b', '/etc/passwd', 'a\\b', '..\\escape', 'a\0b'];
 
   it.each(['node', 'memory'])('refuses names that are not one file name in the home directory, on the %s file system', async (kind) => {
     const root = kind === 'node' ? await mkdtemp(join(tmpdir(), 'stova-names-')) : '/names';
@@ -166,7 +166,7 @@ describe('box names', () => {
       stova.init(dir, fs);
       for (const name of refused) {
         await expect(stova.openBox(name), name).rejects.toThrow(
-          `Invalid box name ${JSON.stringify(name)}: a box name may not contain "/", "\\" or NUL, nor be "." or "..".`,
+          `Invalid box name ${JSON.stringify(name)}: a box name may not contain "/", "\\" or NUL, nor be empty, "." or "..".`,
         );
         await expect(BackendManager.select(fs).open(name, dir)).rejects.toThrow('Invalid box name');
       }

@@ -1,5 +1,5 @@
 import { Frame } from '../binary/frame.ts';
-import type { StorageBackendVm } from '../backend/vm/storage_backend_vm.ts';
+import { stovaNotice, type StorageBackendVm } from '../backend/vm/storage_backend_vm.ts';
 import type { StovaImpl } from '../stova_impl.ts';
 import { StovaError } from '../stova_error.ts';
 import { ChangeNotifier, type BoxListener } from './change_notifier.ts';
@@ -94,6 +94,7 @@ export abstract class BoxBaseImpl<T> {
   /**
    * Writes one frame per entry as one append. Visible to reads as soon as this is called;
    * completes once the frames are on stable storage and any compaction they caused is done.
+   * A failure of that compaction does not fail the write (see `_writeFrames`).
    */
   async putAll(entries: BoxEntries<T>): Promise<void> {
     this.checkOpen();
@@ -124,7 +125,12 @@ export abstract class BoxBaseImpl<T> {
     return this._writeFrames(frames);
   }
 
-  /** Applies the frames in memory at once, then appends them; rolls memory back if that fails. */
+  /**
+   * Applies the frames in memory at once, then appends them; rolls memory back if that fails.
+   * Once the append is flushed the write has succeeded: a compaction it sets off that fails is
+   * reported as a notice, the box file stays as it was, and the next write that finds the rule
+   * still holding tries again.
+   */
   protected async _writeFrames(frames: Frame[]): Promise<void> {
     this.checkOpen();
     if (!this.keystore.beginTransaction(frames)) return;
@@ -135,7 +141,11 @@ export abstract class BoxBaseImpl<T> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    try {
+      await this.performCompactionIfNeeded();
+    } catch (error) {
+      stovaNotice(`Could not compact box '${this.name}': ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   async performCompactionIfNeeded(): Promise<void> {

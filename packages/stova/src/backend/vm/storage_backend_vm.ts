@@ -23,10 +23,13 @@ export function loadBoxFileWrites(): Promise<BoxFileWrites> {
   return boxFileWrites;
 }
 
-/** Where the two notices of the backend go; a console line by default. */
+/** Where the store's notices go; a console line by default. */
 export let stovaNotice: (line: string) => void = (line) => console.log(line);
 
-/** Redirects the backend's notices ("Recovering corrupted box.", "Restoring compacted file."). */
+/**
+ * Redirects the store's notices ("Recovering corrupted box.", "Restoring compacted file.", and
+ * "Could not compact box '…': …" when a compaction set off by a write fails).
+ */
 export function setStovaNotice(sink: (line: string) => void): void {
   stovaNotice = sink;
 }
