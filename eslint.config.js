@@ -13,7 +13,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const screenFolders = ['home', 'create', 'diary', 'settings', 'startup'];
-const belowScreens = ['widgets', 'providers', 'data', 'models', 'utils', 'core', 'platform', 'i18n', 'gen', 'constants'];
+const belowScreens = ['widgets', 'providers', 'data', 'utils', 'core', 'platform', 'i18n', 'gen', 'constants'];
 
 // Browser services the platform layer wraps.
 const platformGlobals = [

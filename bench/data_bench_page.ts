@@ -6,13 +6,13 @@
 import '../src/start_early.ts';
 import { createStore, set, entries as idbEntries } from 'idb-keyval';
 import { Stova, StovaDateTime } from 'stova';
-import { Settings, SETTINGS_BOX } from '../src/core/settings/settings.ts';
-import { Diary, DIARY_BOX } from '../src/models/diary.ts';
-import { DiaryAdapter } from '../src/models/stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../src/models/stova/vegetable_type_adapter.ts';
+import { Settings, SETTINGS_BOX } from '../src/data/settings/settings.ts';
+import { Diary, DIARY_BOX } from '../src/data/diary/diary.ts';
+import { DiaryAdapter } from '../src/data/diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../src/data/diary/vegetable_type_adapter.ts';
 import { documentsDirectory, platformFileSystem } from '../src/platform/paths.ts';
-import { VegetableType } from '../src/models/vegetable_type.ts';
-import { StovaHelper } from '../src/utils/stova_helper.ts';
+import { VegetableType } from '../src/data/diary/vegetable_type.ts';
+import { StovaHelper } from '../src/data/boxes.ts';
 
 interface IdbRecord {
   vegetableType: number;

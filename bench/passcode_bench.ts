@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { diaryBoxFile, placeBoxFiles, settingsBoxFile } from '../e2e/support/box_files.ts';
-import { hashPasscode, PASSCODE_ITERATIONS } from '../src/models/passcode_hash.ts';
+import { hashPasscode, PASSCODE_ITERATIONS } from '../src/data/passcode/passcode_hash.ts';
 import { serveStatic } from './static_server.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;

@@ -2,7 +2,7 @@
 // a reload in the middle of a start, two tabs started at once, a later start through the
 // service worker, each with the diary's entries and the settings intact.
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { hashPasscode } from '../src/models/passcode_hash.ts';
+import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
 

@@ -2,7 +2,7 @@
 // start, nothing of the diary drawn or readable before the right code, the back action refused,
 // one prompt at a time, the pause after repeated wrong entries, the background cover.
 import { expect, test, type Page } from '@playwright/test';
-import { hashPasscode } from '../src/models/passcode_hash.ts';
+import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { diaryBoxWith, fixToday } from './support/diary_seed.ts';
 

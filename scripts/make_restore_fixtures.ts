@@ -10,8 +10,8 @@ import { BinaryWriterImpl } from 'stova/internal';
 import { Crc32, StovaDateTime, StovaImpl } from 'stova';
 import { diaryBoxWith } from '../e2e/support/diary_seed.ts';
 import { settingsBoxFile } from '../e2e/support/box_files.ts';
-import { DiaryAdapter } from '../src/models/stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../src/models/stova/vegetable_type_adapter.ts';
+import { DiaryAdapter } from '../src/data/diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../src/data/diary/vegetable_type_adapter.ts';
 import { makeArchive } from '../src/data/backup/zip_archive.ts';
 
 const OUT = new URL('../src/data/backup/fixtures/restore/', import.meta.url).pathname;

@@ -2,7 +2,7 @@
 // once (so the recent-apps thumbnail shows no entry) and asks for the passcode, so the prompt is
 // in place on the return; a return to the foreground logs "foreground" and, right after the
 // next frame, asks again (which adds nothing while a prompt shows).
-import { Passcode } from './models/passcode.ts';
+import { Passcode } from './data/passcode/passcode.ts';
 import { developerLog } from './platform/developer_log.ts';
 import type { AppLifecycleState } from './platform/lifecycle.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';

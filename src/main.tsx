@@ -16,8 +16,8 @@ import './styles/global.css';
 import './app_shell.css';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { appI18n, initBundledLocalization, initLocalization } from './i18n/localization.ts';
-import { DIARY_BOX } from './models/diary.ts';
-import { Passcode } from './models/passcode.ts';
+import { DIARY_BOX } from './data/diary/diary.ts';
+import { Passcode } from './data/passcode/passcode.ts';
 import { MyApp } from './my_app.tsx';
 import { claimAppInstance } from './platform/app_instance.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
@@ -26,7 +26,7 @@ import { platform } from './platform/services.ts';
 import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
 import { restoreReminderAfterStart } from './screens/settings/reminder/reminder_restore.ts';
-import { StovaHelper } from './utils/stova_helper.ts';
+import { StovaHelper } from './data/boxes.ts';
 
 async function _initNotiSetting(): Promise<void> {
   try {

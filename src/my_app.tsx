@@ -6,7 +6,7 @@ import { I18nextProvider, useTranslation } from './i18n/use_translation.ts';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
 import { appI18n } from './i18n/localization.ts';
-import { Passcode } from './models/passcode.ts';
+import { Passcode } from './data/passcode/passcode.ts';
 import { platform } from './platform/services.ts';
 import { useWatch } from './providers/notifier.ts';
 import { ThemeMode, themeModeProvider } from './providers/theme_mode_provider.ts';

@@ -1,10 +1,10 @@
 // Drives the diary's data layer on the real OPFS store: start-up, saves, reads, settings.
 // Everything the developer log prints is kept for the test to read.
 import { Stova, StovaDateTime } from 'stova';
-import { Diary } from '../../src/models/diary.ts';
-import { Reminder } from '../../src/models/reminder.ts';
-import { VegetableType } from '../../src/models/vegetable_type.ts';
-import { StovaHelper } from '../../src/utils/stova_helper.ts';
+import { Diary } from '../../src/data/diary/diary.ts';
+import { Reminder } from '../../src/data/reminder/reminder.ts';
+import { VegetableType } from '../../src/data/diary/vegetable_type.ts';
+import { StovaHelper } from '../../src/data/boxes.ts';
 
 const logged: string[] = [];
 const consoleLog = console.log.bind(console);

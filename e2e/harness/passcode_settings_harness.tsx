@@ -11,10 +11,10 @@ import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';
 import '../../src/app_shell.css';
 import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
-import { Settings } from '../../src/core/settings/settings.ts';
+import { Settings } from '../../src/data/settings/settings.ts';
 import { foregroundHook } from '../../src/foreground_hook.ts';
 import { initLocalization } from '../../src/i18n/localization.ts';
-import { Passcode } from '../../src/models/passcode.ts';
+import { Passcode } from '../../src/data/passcode/passcode.ts';
 import { platform } from '../../src/platform/services.ts';
 import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_provider.ts';
 import { navStack } from '../../src/router/nav_stack.ts';
@@ -24,7 +24,7 @@ import { installPasscodeRowHandlers } from '../../src/screens/settings/passcode/
 import { ScreenLockRow } from '../../src/screens/settings/passcode/screen_lock_row.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
 import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from '../../src/screens/settings/settings_widgets.tsx';
-import { StovaHelper } from '../../src/utils/stova_helper.ts';
+import { StovaHelper } from '../../src/data/boxes.ts';
 import { MessageBarHost } from '../../src/widgets/message_bar.tsx';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
 

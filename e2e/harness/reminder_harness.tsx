@@ -13,7 +13,7 @@ import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
 import { useAppContext } from '../../src/core/theme/context_extension.ts';
 import { CustomFont } from '../../src/core/theme/text_style_extension.ts';
 import { appI18n, initLocalization, setAppLocale, type AppLocale } from '../../src/i18n/localization.ts';
-import { Reminder } from '../../src/models/reminder.ts';
+import { Reminder } from '../../src/data/reminder/reminder.ts';
 import { NOTIFICATION_ICON } from '../../src/platform/notifications.ts';
 import { WebLocalNotifications } from '../../src/platform/notifications_web.ts';
 import { WebPreferences } from '../../src/platform/preferences_web.ts';
@@ -26,7 +26,7 @@ import { installReminderHandlers } from '../../src/screens/settings/reminder/rem
 import { restoreReminderAfterStart } from '../../src/screens/settings/reminder/reminder_restore.ts';
 import { timePickerKind } from '../../src/screens/settings/reminder/time_picker.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
-import { StovaHelper } from '../../src/utils/stova_helper.ts';
+import { StovaHelper } from '../../src/data/boxes.ts';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
 
 const params = new URLSearchParams(location.search);

@@ -4,10 +4,10 @@
 import type { Page } from '@playwright/test';
 import { StovaDateTime, StovaImpl } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
-import { Diary } from '../../src/models/diary.ts';
-import { DiaryAdapter } from '../../src/models/stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../../src/models/stova/vegetable_type_adapter.ts';
-import { VegetableType } from '../../src/models/vegetable_type.ts';
+import { Diary } from '../../src/data/diary/diary.ts';
+import { DiaryAdapter } from '../../src/data/diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../../src/data/diary/vegetable_type_adapter.ts';
+import { VegetableType } from '../../src/data/diary/vegetable_type.ts';
 
 const HOME = '/documents';
 

@@ -2,8 +2,8 @@
 // Node, placed in the profile before the app starts.
 import type { Page } from '@playwright/test';
 import { StovaDateTime } from 'stova';
-import { Diary } from '../../src/models/diary.ts';
-import { VegetableType } from '../../src/models/vegetable_type.ts';
+import { Diary } from '../../src/data/diary/diary.ts';
+import { VegetableType } from '../../src/data/diary/vegetable_type.ts';
 import { placeBoxFiles, withStore } from './box_files.ts';
 
 export interface SeedEntry {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS_BOX } from '../core/settings/settings.ts';
-import { DIARY_BOX } from '../models/diary.ts';
+import { SETTINGS_BOX } from '../data/settings/settings.ts';
+import { DIARY_BOX } from '../data/diary/diary.ts';
 import { EARLY_BOX_DIRECTORY, EARLY_BOXES } from './early_boxes.ts';
 import { configurePlatformPaths, DOCUMENTS_DIRECTORY, platformFileSystem } from './paths.ts';
 

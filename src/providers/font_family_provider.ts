@@ -1,9 +1,9 @@
 // The chosen font family, stored in settings_box, and the text scale that follows from it.
 import { defaultFontFamily, fontScaleOf } from '../constants/font_table.ts';
-import { Settings } from '../core/settings/settings.ts';
+import { Settings } from '../data/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { derivedProvider, Notifier, Provider } from './notifier.ts';
-import { putSettingUnawaited } from './setting_write.ts';
+import { putSettingUnawaited } from '../data/settings/setting_write.ts';
 
 export const fontFamilySettingKey = 'font_family_setting';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { Stova } from 'stova';
 import { NodeFileSystem } from 'stova/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SETTINGS_BOX } from '../core/settings/settings.ts';
+import { SETTINGS_BOX } from '../data/settings/settings.ts';
 import { fontFamilyProvider, textScaleProvider } from './font_family_provider.ts';
 import { resetProvidersForTests } from './notifier.ts';
 import { ThemeMode, ThemeModeExtension, themeModeProvider } from './theme_mode_provider.ts';

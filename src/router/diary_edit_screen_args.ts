@@ -1,5 +1,5 @@
 // The extra value of the editor route: the entry to edit, which may be absent.
-import type { Diary } from '../models/diary.ts';
+import type { Diary } from '../data/diary/diary.ts';
 
 export class DiaryEditScreenArgs {
   constructor(readonly diary?: Diary) {

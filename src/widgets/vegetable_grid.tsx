@@ -4,7 +4,7 @@
 import type { CSSProperties } from 'react';
 import { useAppContext } from '../core/theme/context_extension.ts';
 import { useDiaryTexts } from '../i18n/diary_texts.ts';
-import { VegetableType, VegetableTypeUtils } from '../models/vegetable_type.ts';
+import { VegetableType, VegetableTypeUtils } from '../data/diary/vegetable_type.ts';
 import { useTapGuard } from './tap_guard.ts';
 
 /** The grid's order, row by row. */

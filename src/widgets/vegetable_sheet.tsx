@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { CustomFont } from '../core/theme/text_style_extension.ts';
 import { useDiaryTexts } from '../i18n/diary_texts.ts';
-import type { VegetableType } from '../models/vegetable_type.ts';
+import type { VegetableType } from '../data/diary/vegetable_type.ts';
 import { openAnswerModal } from './modal_host.tsx';
 import { VegetableGridView } from './vegetable_grid.tsx';
 

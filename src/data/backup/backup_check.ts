@@ -2,7 +2,7 @@
 // the diary's adapters), without touching any file. A restore uses it to refuse what is not a
 // diary before the diary changes; a backup uses it to prove the archive holds the diary.
 import { Stova, type StovaImpl } from 'stova';
-import { Diary } from '../../models/diary.ts';
+import { Diary } from '../diary/diary.ts';
 
 export interface BoxContents {
   /** The entries, ascending by day key. */

@@ -2,7 +2,7 @@
 // first load stays small: the files a restore keeps beside the box file, and the emptying of the
 // temporary folder (browsers clear none of the app's folders by themselves).
 import { Stova, type FileSystem } from 'stova';
-import { Diary, DIARY_BOX } from '../../models/diary.ts';
+import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platform } from '../../platform/services.ts';
 

@@ -7,7 +7,8 @@
 // touched; settings_box is never saved or replaced.
 import { format } from 'date-fns';
 import { Stova, type BoxImpl, type FileSystem } from 'stova';
-import { Diary, DIARY_BOX } from '../../models/diary.ts';
+import { openDiaryBox } from '../boxes.ts';
+import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { temporaryDirectory } from '../../platform/paths.ts';
 import { platform } from '../../platform/services.ts';
@@ -32,7 +33,7 @@ export const RESTORE_MIME_TYPES = ['application/octet-stream', 'application/zip'
 /** The open diary box: the one open now, or the box after opening it. */
 export async function _getDiaryBox(): Promise<BoxImpl<Diary>> {
   if (Stova.isBoxOpen(DIARY_BOX)) return Stova.box<Diary>(DIARY_BOX, { type: Diary });
-  return Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+  return openDiaryBox();
 }
 
 function parentOf(path: string): string {
@@ -223,7 +224,7 @@ async function replaceBoxFile(bytes: Uint8Array, boxPath: string, keepPrevious: 
   try {
     await fs.rename(staging, boxPath);
     await fs.syncDir(dir);
-    const reopened = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    const reopened = await openDiaryBox();
     return reopened.length;
   } catch (error) {
     developerLog(`restore failed, putting the diary back: ${errorText(error)}`);
@@ -239,7 +240,7 @@ async function putBack(fs: FileSystem, boxPath: string, staging: string, old: Ui
   await fs.writeFile(staging, old);
   await fs.rename(staging, boxPath);
   await fs.syncDir(parentOf(boxPath));
-  await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+  await openDiaryBox();
 }
 
 /**

@@ -5,7 +5,7 @@
 import { format } from 'date-fns';
 import { enUS, ko } from 'date-fns/locale';
 import { zipSync } from 'fflate';
-import type { Diary } from '../../models/diary.ts';
+import type { Diary } from '../diary/diary.ts';
 import { tr } from '../../utils/tr.ts';
 import { backupStamp } from './restore_utils.ts';
 

@@ -2,8 +2,8 @@
 import { useEffect, useState } from 'react';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
-import type { Diary } from '../../models/diary.ts';
-import { VegetableTypeUtils } from '../../models/vegetable_type.ts';
+import type { Diary } from '../../data/diary/diary.ts';
+import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { useTapGuard } from '../../widgets/tap_guard.ts';
 

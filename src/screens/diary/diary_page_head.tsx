@@ -4,7 +4,7 @@ import type { RefObject } from 'react';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
-import type { Diary } from '../../models/diary.ts';
+import type { Diary } from '../../data/diary/diary.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import type { PagerController } from '../../widgets/swipe_pager.tsx';

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from '../../i18n/use_translation.ts';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
-import { Diary } from '../../models/diary.ts';
+import { Diary } from '../../data/diary/diary.ts';
 import { platform } from '../../platform/services.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
@@ -117,9 +117,9 @@ function DiaryView({ pageKey }: { pageKey: string }) {
       isDestructive: true,
     });
     if (answer !== true) return;
-    await diary.delete();
+    const outcome = await diary.delete();
     if (!mounted.current) return;
-    if (Diary.getById(diary.id)) {
+    if (outcome.kind === 'failed') {
       // The store refused the removal; say so rather than pretend it is gone.
       await BasicDialog.show({ content: texts('deleteFailMsg'), hideCancel: true });
       return;

@@ -5,7 +5,7 @@ import { useTranslation } from '../../i18n/use_translation.ts';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { warmFontFacesWhenCached } from '../../core/theme/font_warmup.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
-import { Diary } from '../../models/diary.ts';
+import { Diary } from '../../data/diary/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { fontFamilyProvider } from '../../providers/font_family_provider.ts';
 import { read } from '../../providers/notifier.ts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StovaDateTime } from 'stova';
-import { Diary } from '../../../models/diary.ts';
-import { VegetableType } from '../../../models/vegetable_type.ts';
+import { Diary } from '../../../data/diary/diary.ts';
+import { VegetableType } from '../../../data/diary/vegetable_type.ts';
 import { MemoryPreferences } from '../../../test_support/platform_doubles.ts';
 import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';

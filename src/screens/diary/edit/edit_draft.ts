@@ -3,8 +3,8 @@
 // "diary_draft.<day key>", present only while it differs from the entry it was made from; it
 // goes when that day's entry is saved or deleted, and drafts untouched for 30 days are pruned at
 // start. Which day an editor page edits is kept in its history entry, not here.
-import { Diary } from '../../../models/diary.ts';
-import { VegetableType } from '../../../models/vegetable_type.ts';
+import { Diary } from '../../../data/diary/diary.ts';
+import { VegetableType } from '../../../data/diary/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { DateTime } from '../../../utils/date_utils.ts';
 import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';

@@ -7,8 +7,8 @@ import { useTranslation } from '../../../i18n/use_translation.ts';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { CustomFont, scaledFontSize, useCustomFont } from '../../../core/theme/text_style_extension.ts';
 import { Assets } from '../../../gen/assets.ts';
-import { Diary } from '../../../models/diary.ts';
-import { VegetableType, VegetableTypeUtils } from '../../../models/vegetable_type.ts';
+import { Diary } from '../../../data/diary/diary.ts';
+import { VegetableType, VegetableTypeUtils } from '../../../data/diary/vegetable_type.ts';
 import { developerLog } from '../../../platform/developer_log.ts';
 import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
@@ -270,10 +270,9 @@ export function DiaryEditScreen() {
     const diary = base
       ? base.copyWith({ vegetableType: selected, title, description })
       : new Diary({ vegetableType: selected, title, description, dateTime: newEntryDateTime(dayKey) });
-    await diary.save();
-    if (!storedAs(Diary.getById(diary.id), diary)) {
-      // The repository swallows write failures; the entry is not in the store, so say so and
-      // stay, with the text still here and in the draft.
+    const outcome = await diary.save();
+    if (outcome.kind === 'failed') {
+      // The entry is not in the store: say so and stay, with the text still here and in the draft.
       writeDraftRef.current();
       await BasicDialog.show({ title: texts('saveFailTitle'), content: texts('saveFailMsg'), hideCancel: true });
       busy.current = false;

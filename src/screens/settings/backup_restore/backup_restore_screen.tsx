@@ -7,7 +7,7 @@ import { useTranslation } from '../../../i18n/use_translation.ts';
 import { format } from 'date-fns';
 import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
 import { cssFontFamily } from '../../../constants/font_table.ts';
-import { Diary } from '../../../models/diary.ts';
+import { Diary } from '../../../data/diary/diary.ts';
 import { useWatch } from '../../../providers/notifier.ts';
 import { fontFamilyProvider } from '../../../providers/font_family_provider.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';

@@ -4,7 +4,7 @@
 // fail to load, the overlay shows a message and a retry, never the diary.
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
-import { Passcode } from '../../../models/passcode.ts';
+import { Passcode } from '../../../data/passcode/passcode.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { openModal, type ModalHandle } from '../../../widgets/modal_host.tsx';
 import { LockCover } from './lock_cover.ts';

@@ -3,9 +3,9 @@
 // creation view opened from the settings screen.
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
-import { Passcode } from '../../../models/passcode.ts';
-import { pauseRemaining, storedPasscodeDigits, type PasscodeBackoff } from '../../../models/passcode_hash.ts';
-import { ScreenLockCredential } from '../../../models/screen_lock_credential.ts';
+import { Passcode } from '../../../data/passcode/passcode.ts';
+import { pauseRemaining, storedPasscodeDigits, type PasscodeBackoff } from '../../../data/passcode/passcode_hash.ts';
+import { ScreenLockCredential } from '../../../data/passcode/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';
 import { openModal } from '../../../widgets/modal_host.tsx';
 import { PasscodeView } from './passcode_view.tsx';

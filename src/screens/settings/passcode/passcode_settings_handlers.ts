@@ -2,7 +2,7 @@
 // is always stored, and read back, before anything reports success: switching the lock on
 // stores the code first and the switch second, and "notiPasscodeComplete" shows only once both
 // writes held; a failed write shows a "not saved" dialog, and the switch stays as the box has it.
-import { Passcode } from '../../../models/passcode.ts';
+import { Passcode } from '../../../data/passcode/passcode.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { tr } from '../../../utils/tr.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';

@@ -4,7 +4,7 @@
 // platform authenticator. Its text says plainly what the lock is and what it is not.
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
-import { ScreenLockCredential } from '../../../models/screen_lock_credential.ts';
+import { ScreenLockCredential } from '../../../data/passcode/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { AnimatedSlot, SwitchRow } from '../settings_widgets.tsx';

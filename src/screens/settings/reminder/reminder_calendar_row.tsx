@@ -6,7 +6,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
 import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../../gen/assets.ts';
-import { Reminder } from '../../../models/reminder.ts';
+import { Reminder } from '../../../data/reminder/reminder.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import type { DeliveryPaths } from '../../../platform/notifications.ts';
 import { platform } from '../../../platform/services.ts';

@@ -10,7 +10,7 @@
 // - where notifications cannot be shown at all, the switch says so and points to the calendar;
 // - the web cannot open the browser's site settings, so the permission dialog's confirm shows
 //   how to allow notifications there.
-import { Reminder } from '../../../models/reminder.ts';
+import { Reminder } from '../../../data/reminder/reminder.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { platform } from '../../../platform/services.ts';
 import { tr } from '../../../utils/tr.ts';

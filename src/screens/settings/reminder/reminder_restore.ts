@@ -10,7 +10,7 @@ import { developerLog, errorText } from '../../../platform/developer_log.ts';
 export function restoreReminderAfterStart(delayMs = 1000): Promise<void> {
   return new Promise<void>((resolve) => {
     setTimeout(() => {
-      import('../../../models/reminder.ts')
+      import('../../../data/reminder/reminder.ts')
         .then(({ Reminder }) => {
           let on = false;
           try {

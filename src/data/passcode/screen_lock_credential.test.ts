@@ -1,8 +1,8 @@
 import { Stova } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Settings } from '../core/settings/settings.ts';
-import { FakeScreenLock, rawSignatureToDer } from '../test_support/platform_doubles.ts';
+import { Settings } from '../settings/settings.ts';
+import { FakeScreenLock, rawSignatureToDer } from '../../test_support/platform_doubles.ts';
 import { derToRawSignature, ScreenLockCredential, verifyAssertion, type StoredScreenLock } from './screen_lock_credential.ts';
 
 const ORIGIN = 'https://diary.example';

@@ -2,10 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Stova, StovaDateTime } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { DiaryAdapter } from './stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from './stova/vegetable_type_adapter.ts';
+import { DiaryAdapter } from './diary_adapter.ts';
+import { VegetableTypeAdapter } from './vegetable_type_adapter.ts';
 import { Diary, DIARY_BOX } from './diary.ts';
 import { VegetableType } from './vegetable_type.ts';
 
@@ -120,8 +121,8 @@ describe('Diary repository', () => {
     expect(Diary.getAll()).toEqual([]);
     expect(Diary.get(utcDay(2024, 4, 1))).toBeUndefined();
     expect(Diary.getById(20240401)).toBeUndefined();
-    await expect(entry(utcDay(2024, 4, 2)).save()).resolves.toBeUndefined();
-    await expect(entry(utcDay(2024, 4, 1)).delete()).resolves.toBeUndefined();
+    await expect(entry(utcDay(2024, 4, 2)).save()).resolves.toMatchObject({ kind: 'failed' });
+    await expect(entry(utcDay(2024, 4, 1)).delete()).resolves.toMatchObject({ kind: 'failed' });
     const lines = log.mock.calls.map((c) => String(c[0]));
     expect(lines).toHaveLength(3);
     for (const line of lines) expect(line).toBe('StovaError: Box not found. Did you forget to call Stova.openBox()?');
@@ -135,12 +136,24 @@ describe('Diary repository', () => {
     expect(stored?.description).toBe('\uFFFDb 🥕');
   });
 
-  it('logs a failed write and leaves the day as it was', async () => {
-    const box = Stova.box<Diary>(DIARY_BOX, { type: Diary });
-    await entry(utcDay(2024, 6, 1), 'kept').save();
-    vi.spyOn(box.backend, 'writeFrames').mockRejectedValueOnce(new Error('disk full'));
-    await entry(utcDay(2024, 6, 1), 'lost').save();
+});
+
+describe('Diary writes on a failing file system', () => {
+  it('give failed with the reason, log it, and leave the day as it was', async () => {
+    await Stova.close();
+    const fs = new MemoryFileSystem();
+    Stova.init('/home', fs);
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    expect(await entry(utcDay(2024, 6, 1), 'kept').save()).toEqual({ kind: 'saved' });
+    fs.failNext('write');
+    const outcome = await entry(utcDay(2024, 6, 1), 'lost').save();
+    expect(outcome).toMatchObject({ kind: 'failed', reason: 'io' });
     expect(Diary.getById(20240601)?.title).toBe('kept');
-    expect(log.mock.calls.map((c) => String(c[0]))).toEqual(['Error: disk full']);
+    fs.failNext('write');
+    expect(await entry(utcDay(2024, 6, 1)).delete()).toMatchObject({ kind: 'failed', reason: 'io' });
+    expect(Diary.getById(20240601)?.title).toBe('kept');
+    const lines = log.mock.calls.map((c) => String(c[0]));
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain('FileSystemError');
   });
 });

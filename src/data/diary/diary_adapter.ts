@@ -3,8 +3,8 @@
 // date-time. Reading keeps the last value of each number and ignores numbers it does not know,
 // so entries written with extra fields still read.
 import { StovaDateTime, type BinaryReader, type BinaryWriter, type TypeAdapter } from 'stova';
-import { Diary } from '../diary.ts';
-import { VegetableType } from '../vegetable_type.ts';
+import { Diary } from './diary.ts';
+import { VegetableType } from './vegetable_type.ts';
 
 const FIELD_COUNT = 4;
 

@@ -1,7 +1,7 @@
 // The passcode's one-way form and the pause after wrong entries: the code Passcode (passcode.ts)
 // loads when a code is stored or checked, so a start with the lock off loads none of it. See
 // passcode.ts for the stored form.
-import { constantTimeEqual, fromBase64, toBase64 } from '../utils/byte_text.ts';
+import { constantTimeEqual, fromBase64, toBase64 } from '../../utils/byte_text.ts';
 
 /** Wrong entries in a row allowed before the first pause. */
 export const FREE_ATTEMPTS = 5;

@@ -1,7 +1,7 @@
 // The eighteen vegetables and fruits an entry can show. A member's index is what the diary box
 // stores, so the order below is part of the file format and must never change.
-import { VegetableImages, vegetableImages, type VegetableImageName } from '../gen/assets.ts';
-import { tr } from '../utils/tr.ts';
+import { VegetableImages, vegetableImages, type VegetableImageName } from '../../gen/assets.ts';
+import { tr } from '../../utils/tr.ts';
 
 export class VegetableType {
   static readonly potato = new VegetableType(0, 'potato', 'titlePotato');

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setTranslator } from '../utils/tr.ts';
+import { setTranslator } from '../../utils/tr.ts';
 import { VegetableType, VegetableTypeUtils } from './vegetable_type.ts';
 
 const NAMES = [

@@ -1,7 +1,7 @@
 import { Stova } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Settings } from '../core/settings/settings.ts';
+import { Settings } from '../settings/settings.ts';
 import { Passcode } from './passcode.ts';
 import { hashPasscode } from './passcode_hash.ts';
 

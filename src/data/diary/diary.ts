@@ -1,9 +1,11 @@
 // The diary's one record and its repository over "diary_box". Each calendar day holds at most
 // one entry, stored under the day key of its date-time. The repository never throws: reads give
-// a neutral result on failure, writes log the failure in one line and complete normally.
+// a neutral result on failure; writes give their outcome (a failure is also logged in one line).
 import { Stova, StovaDateTime, type BoxImpl } from 'stova';
-import { developerLog, errorText } from '../platform/developer_log.ts';
-import { DateUtils } from '../utils/date_utils.ts';
+import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { BoxFeed } from '../box_feed.ts';
+import { outcomeOf, type WriteOutcome } from '../outcome.ts';
+import { DateUtils } from '../../utils/date_utils.ts';
 import { VegetableType } from './vegetable_type.ts';
 
 export const DIARY_BOX = 'diary_box';
@@ -125,24 +127,22 @@ export class Diary {
     }
   }
 
-  /** Stores the entry under its day key, replacing that day's entry; completes once durable. */
-  async save(): Promise<void> {
-    try {
-      await Diary._box().put(this.id, this);
-    } catch (error) {
-      developerLog(errorText(error));
-    }
+  /** Stores the entry under its day key, replacing that day's entry; `saved` once durable. */
+  save(): Promise<WriteOutcome> {
+    return outcomeOf(() => Diary._box().put(this.id, this));
   }
 
-  /** Removes this entry's day; completes normally when nothing was stored. */
-  async delete(): Promise<void> {
-    try {
-      await Diary._box().delete(this.id);
-    } catch (error) {
-      developerLog(errorText(error));
-    }
+  /** Removes this entry's day; `saved` also when nothing was stored. */
+  delete(): Promise<WriteOutcome> {
+    return outcomeOf(() => Diary._box().delete(this.id));
   }
 }
+
+/** The changes of diary_box, for the hooks that show entries (`use_diary.ts`). */
+export const diaryFeed = new BoxFeed({
+  isOpen: () => Stova.isBoxOpen(DIARY_BOX),
+  watch: (listener) => Stova.box<Diary>(DIARY_BOX, { type: Diary }).watch(listener),
+});
 
 const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 

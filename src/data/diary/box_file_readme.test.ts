@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { StovaDateTime, StovaImpl } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { describe, expect, it } from 'vitest';
-import { Diary, DIARY_BOX } from '../diary.ts';
-import { VegetableType } from '../vegetable_type.ts';
+import { Diary, DIARY_BOX } from './diary.ts';
+import { VegetableType } from './vegetable_type.ts';
 import { DiaryAdapter } from './diary_adapter.ts';
 import { VegetableTypeAdapter } from './vegetable_type_adapter.ts';
 

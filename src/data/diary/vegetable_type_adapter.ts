@@ -1,7 +1,7 @@
 // Stores a vegetable type as exactly one byte, its index. Indices outside 1 to 17 read as potato,
 // so a damaged or future index never makes an entry unreadable.
 import type { BinaryReader, BinaryWriter, TypeAdapter, ValueTypeGuard } from 'stova';
-import { VegetableType } from '../vegetable_type.ts';
+import { VegetableType } from './vegetable_type.ts';
 
 // The members are the only instances, so the guard answers the exact type as well.
 const vegetableTypeGuard: ValueTypeGuard<VegetableType> = Object.freeze({

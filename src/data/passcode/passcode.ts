@@ -9,9 +9,9 @@
 // 30 s, doubling with each further wrong entry up to 5 min. The count and the end of the pause
 // live in "settings_passcode_failures" and "settings_passcode_pause_until" (ms since the epoch),
 // so a reload does not reset them; a right entry does.
-import { Settings } from '../core/settings/settings.ts';
-import { developerLog, errorText } from '../platform/developer_log.ts';
-import { Notifier } from '../providers/notifier.ts';
+import { Settings } from '../settings/settings.ts';
+import { developerLog, errorText } from '../../platform/developer_log.ts';
+import { Notifier } from '../../providers/notifier.ts';
 import type { PasscodeBackoff } from './passcode_hash.ts';
 
 export type { PasscodeBackoff };

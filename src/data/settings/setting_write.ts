@@ -1,7 +1,7 @@
 // A settings write the caller does not wait for: the choice takes effect at once, and a failed
 // write (a settings box that is not open included) is only logged.
-import { Settings } from '../core/settings/settings.ts';
-import { developerLog, errorText } from '../platform/developer_log.ts';
+import { Settings } from './settings.ts';
+import { developerLog, errorText } from '../../platform/developer_log.ts';
 
 export function putSettingUnawaited(key: string, value: unknown): void {
   try {

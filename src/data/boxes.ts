@@ -4,11 +4,11 @@
 // the diary (another tab holds it) never takes the settings from the tab that has it. Any failure
 // is written to the developer log and goes no further: the app still starts, and diary reads give
 // their neutral results.
-import { Stova, StovaError, type FileSystem } from 'stova';
-import { Settings, SETTINGS_BOX } from '../core/settings/settings.ts';
-import { Diary, DIARY_BOX } from '../models/diary.ts';
-import { DiaryAdapter } from '../models/stova/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../models/stova/vegetable_type_adapter.ts';
+import { Stova, StovaError, type BoxImpl, type FileSystem } from 'stova';
+import { Settings, SETTINGS_BOX } from './settings/settings.ts';
+import { Diary, DIARY_BOX, diaryFeed } from './diary/diary.ts';
+import { DiaryAdapter } from './diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from './diary/vegetable_type_adapter.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { documentsDirectory, platformFileSystem } from '../platform/paths.ts';
 
@@ -57,7 +57,7 @@ async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
     const diaryAdapter = new DiaryAdapter(1);
     if (!Stova.isAdapterRegistered(diaryAdapter.typeId)) Stova.registerAdapter(diaryAdapter);
     stage = 'diary';
-    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    await openDiaryBox();
     stage = 'settings';
     await Settings.initialize();
   } catch (error) {
@@ -65,6 +65,16 @@ async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
     if (stage === 'diary' && isHeldElsewhere(error)) return 'lockedElsewhere';
   }
   return 'done';
+}
+
+/**
+ * Opens diary_box (start-up, and a restore after it swapped the file); whatever shows the diary
+ * reads the newly opened box from then on.
+ */
+export async function openDiaryBox(): Promise<BoxImpl<Diary>> {
+  const box = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+  diaryFeed.reopened();
+  return box;
 }
 
 /** Whether a box open failed because another tab or process holds the box. */

@@ -6,8 +6,8 @@ import { DateTimeWithoutTZ, Stova, StovaDateTime } from 'stova';
 import { BinaryReaderImpl, BinaryWriterImpl } from 'stova/internal';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Diary } from '../diary.ts';
-import { VegetableType } from '../vegetable_type.ts';
+import { Diary } from './diary.ts';
+import { VegetableType } from './vegetable_type.ts';
 import { DiaryAdapter } from './diary_adapter.ts';
 import { VegetableTypeAdapter } from './vegetable_type_adapter.ts';
 

@@ -2,8 +2,8 @@
 // stored value of the wrong type reaches the caller as an error (the setters' through their
 // promise). A setter refuses a value of the wrong type before anything is written, so a bad
 // call can never leave a setting its getter cannot read.
-import { Settings } from '../core/settings/settings.ts';
-import { tr } from '../utils/tr.ts';
+import { Settings } from '../settings/settings.ts';
+import { tr } from '../../utils/tr.ts';
 
 const KEY_ENABLE = 'settings_reminder_enable';
 const KEY_TIME = 'settings_reminder_time';

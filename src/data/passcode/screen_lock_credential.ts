@@ -4,10 +4,10 @@
 // WebCrypto since there is no server. An assertion opens the diary only when it is for this
 // origin and relying party, answers the challenge just made, says the user was verified, and
 // is signed by the stored key with a counter that moved on (or that the device never counts).
-import { Settings } from '../core/settings/settings.ts';
-import { developerLog, errorText } from '../platform/developer_log.ts';
-import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../platform/screen_lock.ts';
-import { constantTimeEqual, fromBase64Url, toBase64Url } from '../utils/byte_text.ts';
+import { Settings } from '../settings/settings.ts';
+import { developerLog, errorText } from '../../platform/developer_log.ts';
+import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../../platform/screen_lock.ts';
+import { constantTimeEqual, fromBase64Url, toBase64Url } from '../../utils/byte_text.ts';
 
 const KEY = 'settings_passcode_screen_lock';
 const ES256 = -7;

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { Stova } from 'stova';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Passcode } from '../../models/passcode.ts';
-import { storedPasscodeDigits } from '../../models/passcode_hash.ts';
-import { Reminder, ReminderTime } from '../../models/reminder.ts';
+import { Passcode } from '../passcode/passcode.ts';
+import { storedPasscodeDigits } from '../passcode/passcode_hash.ts';
+import { Reminder, ReminderTime } from '../reminder/reminder.ts';
 import { setTranslator } from '../../utils/tr.ts';
 import { Settings } from './settings.ts';
 
