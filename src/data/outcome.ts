@@ -1,7 +1,7 @@
 // What a write of the data layer gives its caller: `saved` once the value is on stable storage,
 // or `failed` with the reason, taken from the store's error code. The failure is also written
 // to the developer log, so a caller that only shows a message loses nothing of it.
-import { FileSystemError, StovaError } from 'stova';
+import { FileSystemError, StovaError, type StovaErrorCode } from 'stova';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 
 /**
@@ -9,21 +9,16 @@ import { developerLog, errorText } from '../platform/developer_log.ts';
  * damaged, the value or key was refused, the box was closed, it was called out of order, the
  * device failed the work), and `unknown` for any other error.
  */
-export type WriteFailure = 'locked' | 'damaged' | 'refused' | 'closed' | 'usage' | 'io' | 'unknown';
+export type WriteFailure = StovaErrorCode | 'unknown';
 
 export type WriteOutcome = { readonly kind: 'saved' } | { readonly kind: 'failed'; readonly reason: WriteFailure; readonly message: string };
 
 export const SAVED: WriteOutcome = Object.freeze({ kind: 'saved' });
 
-const storeCodes: ReadonlySet<string> = new Set<WriteFailure>(['locked', 'damaged', 'refused', 'closed', 'usage', 'io']);
-
 /** The reason an error gives for a failed write. */
 export function failureOf(error: unknown): WriteFailure {
   if (error instanceof FileSystemError) return 'io';
-  if (error instanceof StovaError) {
-    const code = (error as { code?: unknown }).code;
-    return typeof code === 'string' && storeCodes.has(code) ? (code as WriteFailure) : 'unknown';
-  }
+  if (error instanceof StovaError) return error.code;
   // The record's own checks (a value of the wrong kind) refuse before anything is written.
   if (error instanceof TypeError || error instanceof RangeError) return 'refused';
   return 'unknown';
