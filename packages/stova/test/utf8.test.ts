@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8, decodeUtf8Short, isWellFormedUtf8, isWellFormedUtf8Js, SHORT_TEXT_MAX } from 'stova/internal';
+import { decodeUtf8, decodeUtf8Short, encodeUtf8Into, isWellFormedUtf8, isWellFormedUtf8Js, SHORT_TEXT_MAX } from 'stova/internal';
+import { StovaError } from 'stova';
 import { hex } from './hex.ts';
 
 const fatal = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -126,6 +127,44 @@ describe('decodeUtf8', () => {
       bad[n - 1] = 0xc3;
       expect(decoded(bad)).toBe(TypeError);
       expectAsReference(bad);
+    }
+  });
+});
+
+describe('encodeUtf8Into', () => {
+  /** The bytes it writes at an offset inside a larger buffer, or the class of its error. */
+  function encoded(text: string): Uint8Array | Function {
+    const buffer = new Uint8Array(5 + text.length * 3).fill(0x41);
+    try {
+      const n = encodeUtf8Into(text, buffer, 2);
+      expect(buffer[0]).toBe(0x41);
+      expect(buffer[2 + n] ?? 0x41).toBe(0x41);
+      return buffer.subarray(2, 2 + n);
+    } catch (error) {
+      return (error as Error).constructor;
+    }
+  }
+
+  it('writes what TextEncoder writes, on both sides of the length where the encoder takes over', () => {
+    for (const n of [0, 1, 31, 32, 33, 63, 64, 65, 200]) {
+      for (const text of ['x'.repeat(n), 'é'.repeat(n), '당'.repeat(n), '😀'.repeat(n >> 1) + 'y'.repeat(n & 1), 'a😀é당'.repeat(n >> 2)]) {
+        expect(encoded(text)).toEqual(encoder.encode(text));
+      }
+    }
+    fc.assert(
+      fc.property(fc.string({ unit: 'grapheme', maxLength: 80 }), (text) => {
+        expect(encoded(text)).toEqual(encoder.encode(text));
+      }),
+    );
+  });
+
+  it('refuses an unpaired surrogate anywhere, short text or long', () => {
+    for (const n of [0, 10, 62, 63, 64, 100]) {
+      for (const lone of ['\ud800', '\udc00', '\udbff']) {
+        expect(encoded('é'.repeat(n) + lone)).toBe(StovaError);
+        expect(encoded(lone + 'x'.repeat(n))).toBe(StovaError);
+      }
+      expect(encoded('x'.repeat(n) + '\udc00\ud800')).toBe(StovaError);
     }
   });
 });

@@ -85,6 +85,25 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.subarray(0, this._offset);
   }
 
+  /**
+   * Makes room for `count` more bytes at once, exactly, for a caller that knows roughly how much
+   * is coming: a buffer grown by doubling copies what it holds at every step. Past the limit or
+   * beyond memory it does nothing, and the growth of the write that needs the room refuses it.
+   */
+  reserve(count: number): void {
+    const needed = this._offset + count;
+    if (needed <= this._buffer.length || needed > MAX_FRAME_BYTES) return;
+    let grown: Uint8Array;
+    try {
+      grown = new Uint8Array(needed);
+    } catch {
+      return;
+    }
+    grown.set(this._buffer.subarray(0, this._offset));
+    this._buffer = grown;
+    this._view = undefined;
+  }
+
   private _dv(): DataView {
     return (this._view ??= new DataView(this._buffer.buffer, this._buffer.byteOffset, this._buffer.byteLength));
   }
@@ -239,7 +258,10 @@ export class BinaryWriterImpl implements BinaryWriter {
     this._enter(map);
     this.writeUint32(map.size);
     let stored: StoredKeys | null = null;
-    for (const [k, v] of map) {
+    // Keys, each looked up: iterating entries allocates a pair per entry (for a map of two texts,
+    // about 100 bytes of garbage per record written).
+    for (const k of map.keys()) {
+      const v = map.get(k);
       if (stored === null && typeof k === 'object' && k !== null) stored = new StoredKeys(map, k);
       const start = this._offset;
       this.write(k);
@@ -414,8 +436,9 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (!frame.deleted) this.write(frame.value);
     const end = this._offset;
     const length = end - start + 4;
-    this._dv().setUint32(start, length, true);
-    const crc = Crc32.compute(this._buffer, start, end - start);
+    const dv = this._dv();
+    dv.setUint32(start, length, true);
+    const crc = Crc32.computeWithView(this._buffer, dv, start, end - start);
     this._reserve(4);
     this._dv().setUint32(this._offset, crc, true);
     this._offset += 4;
