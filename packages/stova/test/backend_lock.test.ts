@@ -1,11 +1,11 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
-import { StovaImpl } from 'stova';
+import { StovaError, StovaImpl, type FileSystem, type OpenMode } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { NodeFileSystem } from 'stova/node';
 import { engine, home } from './box_test_support.ts';
@@ -46,6 +46,73 @@ describe('the lock between processes', () => {
     expect(again.get('child')).toBe('was here');
     expect(again.get('still')).toBe('writable');
     await again.close();
+  });
+});
+
+describe('a lock file deleted under its holder', () => {
+  let dir = '';
+  afterEach(async () => {
+    if (dir !== '') await rm(dir, { recursive: true, force: true });
+  });
+
+  const removed = (path: string) =>
+    `The lock file ${path} was removed while the box was open, so another tab or process may hold the box: it takes no more writes. Close it and open it again.`;
+
+  it('lets the next process in, and the holder takes no more writes: no acknowledged write is lost', async () => {
+    dir = await mkdtemp(join(tmpdir(), 'stova-lock-'));
+    const stova = new StovaImpl();
+    stova.init(dir, new NodeFileSystem());
+    const box = await stova.openBox('diary_box');
+    await box.put('from', 'parent');
+    await unlink(join(dir, 'diary_box.lock')); // something outside the store deletes it
+
+    expect(await openInChild(dir, 'diary_box')).toEqual({ opened: true, value: 'parent' });
+    const refused = await box.put('late', 'refused').catch((error: unknown) => error);
+    expect(refused).toBeInstanceOf(StovaError);
+    expect(refused).toMatchObject({ code: 'locked', message: removed(join(dir, 'diary_box.lock')) });
+    expect(box.get('late')).toBeUndefined();
+    await expect(box.compact()).resolves.toBeUndefined(); // nothing displaced: nothing to do
+    await box.close(); // already reported by the write
+
+    const reader = new StovaImpl();
+    reader.init(dir, new NodeFileSystem());
+    const reopened = await reader.openBox('diary_box');
+    expect(Object.fromEntries(reopened.keys.map((k) => [k, reopened.get(k)]))).toEqual({ child: 'was here', from: 'parent' });
+    await reopened.close();
+  });
+
+  it('is reported by the close when no write came after the removal', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await engine(fs).stova.openBox('diary_box');
+    await box.put(1, 'kept');
+    await fs.share().deleteFile(`${home}/diary_box.lock`);
+    await expect(box.close()).rejects.toMatchObject({ code: 'locked', message: removed(`${home}/diary_box.lock`) });
+    const again = await engine(fs.share()).stova.openBox('diary_box');
+    expect(again.get(1)).toBe('kept');
+  });
+
+  it('is locked again when it vanishes between its open and its lock, so a second opener is refused', async () => {
+    const fs = new MemoryFileSystem();
+    let deletions = 0;
+    // Another process deletes the lock file just after the opener opened it, twice.
+    const racing: FileSystem = new Proxy(fs, {
+      get(target, p) {
+        if (p !== 'open') return Reflect.get(target, p, target) as unknown;
+        return async (path: string, mode: OpenMode) => {
+          const raf = await target.open(path, mode);
+          if (path.endsWith('.lock') && deletions < 2) {
+            deletions++;
+            await fs.share().deleteFile(path);
+          }
+          return raf;
+        };
+      },
+    });
+    const holder = await engine(racing).stova.openBox('diary_box');
+    expect(deletions).toBe(2);
+    await expect(engine(fs.share()).stova.openBox('diary_box')).rejects.toMatchObject({ code: 'locked' });
+    await holder.put(1, 'written');
+    await holder.close();
   });
 });
 

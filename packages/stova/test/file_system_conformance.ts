@@ -372,6 +372,32 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a handle tells whether its file is still the one at its path',
+    async run(fs, dir) {
+      const f = `${dir}/box.lock`;
+      const handle = await fs.open(f, 'write');
+      try {
+        equal(await handle.stillAtPath(), true, 'just opened');
+        let deleted = true;
+        try {
+          await fs.deleteFile(f);
+        } catch (error) {
+          // Where an open file cannot be deleted (OPFS), it stays the file at its path.
+          if (!(error instanceof FileSystemError && error.code === 'ELOCKED')) throw error;
+          deleted = false;
+        }
+        equal(await handle.stillAtPath(), !deleted, 'after the delete');
+        if (deleted) {
+          await fs.createFile(f);
+          equal(await handle.stillAtPath(), false, 'a new file at the path');
+        }
+      } finally {
+        await handle.close();
+      }
+      await rejectsWith(handle.stillAtPath(), 'ECLOSED', 'closed');
+    },
+  },
+  {
     name: 'a lock held by one instance is refused to another instance',
     async run(fs, dir, env) {
       const other = env.other;

@@ -1,8 +1,11 @@
 // Lock stress between real processes: several Node processes open and close one box at once,
 // each checking that nobody else holds it while it does, and each reporting the writes it had
-// acknowledged. Afterwards every acknowledged write must be in the box.
+// acknowledged. Afterwards every acknowledged write must be in the box. With `deleteLockEveryMs`
+// the lock file is also deleted from outside at random moments while holders hold it: a holder
+// then loses the box (its writes are refused, counted as evicted), another gets in, and still no
+// acknowledged write may be lost.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,8 +18,12 @@ export interface LockStressResult {
   holders: number;
   /** Times a holder had the box open. */
   holds: number;
-  /** Times a holder found another holder inside. */
+  /** Times a holder found another holder inside (expected once lock files are deleted). */
   overlaps: number;
+  /** Lock files deleted under the holders. */
+  deletions: number;
+  /** Holds that ended in a refused write or close because their lock file was deleted. */
+  evicted: number;
   acked: number;
   /** Acknowledged writes missing from the box afterwards. */
   lost: number;
@@ -28,6 +35,7 @@ interface HolderReport {
   holds: number;
   refused: number;
   overlaps: number;
+  evicted: number;
   acked: string[];
   errors: string[];
 }
@@ -53,10 +61,23 @@ function runHolder(home: string, id: number, ms: number): Promise<HolderReport> 
 }
 
 /** Runs `holders` processes for `ms` milliseconds against one box in a fresh directory. */
-export async function nodeLockStress(holders: number, ms: number): Promise<LockStressResult> {
+export async function nodeLockStress(holders: number, ms: number, deleteLockEveryMs?: number): Promise<LockStressResult> {
   const home = await mkdtemp(join(tmpdir(), 'stova-lock-stress-'));
+  let deletions = 0;
+  let deleter: NodeJS.Timeout | undefined;
+  const deleteSoon = (): void => {
+    deleter = setTimeout(() => {
+      unlink(join(home, 'stress_box.lock')).then(
+        () => deletions++,
+        () => undefined,
+      );
+      deleteSoon();
+    }, Math.random() * 2 * deleteLockEveryMs!);
+  };
+  if (deleteLockEveryMs !== undefined) deleteSoon();
   try {
     const settled = await Promise.allSettled(Array.from({ length: holders }, (_, i) => runHolder(home, i, ms)));
+    clearTimeout(deleter);
     const failed = settled.find((s) => s.status === 'rejected');
     if (failed !== undefined) throw (failed as PromiseRejectedResult).reason;
     const reports = settled.map((s) => (s as PromiseFulfilledResult<HolderReport>).value);
@@ -70,11 +91,14 @@ export async function nodeLockStress(holders: number, ms: number): Promise<LockS
       holders,
       holds: reports.reduce((n, r) => n + r.holds, 0),
       overlaps: reports.reduce((n, r) => n + r.overlaps, 0),
+      deletions,
+      evicted: reports.reduce((n, r) => n + r.evicted, 0),
       acked: acked.length,
       lost,
       errors: reports.flatMap((r) => r.errors),
     };
   } finally {
+    clearTimeout(deleter);
     await rm(home, { recursive: true, force: true });
   }
 }

@@ -52,6 +52,12 @@ export interface RandomAccessFile {
    */
   lock(): Promise<void>;
   unlock(): Promise<void>;
+  /**
+   * Whether this handle's file is still the one its path names: false once the file has been
+   * deleted, or renamed over, since it was opened. A lock taken on a file that no longer has
+   * the path guards nothing, as the next opener of the path gets a new file.
+   */
+  stillAtPath(): Promise<boolean>;
   /** Closes the handle. Closing does not flush. */
   close(): Promise<void>;
 }

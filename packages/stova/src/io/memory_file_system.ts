@@ -153,6 +153,11 @@ export class MemoryFileSystem implements FileSystem {
     return this.storage.counts.get(op) ?? 0;
   }
 
+  /** @internal The file at `path` now, for a handle to tell whether it is still its own. */
+  _inodeAt(path: string): Inode | undefined {
+    return this.storage.files.get(path);
+  }
+
   /** A file's current bytes, without going through a handle (for test assertions). */
   peek(path: string): Uint8Array | undefined {
     const inode = this.storage.files.get(normalize(path));
@@ -385,6 +390,11 @@ class MemoryFile implements RandomAccessFile {
     const holder = this.inode.lockHolder;
     if (holder && holder !== this) throw new FileSystemError('ELOCKED', `File is locked: ${this.path}`);
     this.inode.lockHolder = this;
+  }
+
+  async stillAtPath(): Promise<boolean> {
+    this.live();
+    return this.fs._inodeAt(this.path) === this.inode;
   }
 
   async unlock(): Promise<void> {

@@ -3,7 +3,7 @@
 // fsync of the directory for syncDir, and `flock` (exclusive, non-waiting) for the lock.
 // flock belongs to the open file description, so a second handle, even in this process,
 // is refused while the first holds it; closing the handle releases it.
-import { constants, fdatasyncSync, writeSync, type Stats } from 'node:fs';
+import { constants, fdatasyncSync, fstatSync, statSync, writeSync, type Stats } from 'node:fs';
 import { mkdir, open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import {
@@ -289,6 +289,18 @@ class NodeFile implements RandomAccessFile {
 
   async unlock(): Promise<void> {
     await this.flock('un', 'unlock');
+  }
+
+  /** Same device and inode as the path's file. Synchronous calls: a stat is a few microseconds. */
+  async stillAtPath(): Promise<boolean> {
+    const handle = this.live();
+    try {
+      const mine = fstatSync(handle.fd);
+      const there = statSync(this.path, { throwIfNoEntry: false });
+      return there !== undefined && there.ino === mine.ino && there.dev === mine.dev;
+    } catch (error) {
+      throw mapError(error, 'stat', this.path);
+    }
   }
 
   private async flock(flags: 'exnb' | 'un', what: string): Promise<void> {

@@ -405,6 +405,15 @@ class OpfsFile implements RandomAccessFile {
     await this.fs._send({ op: 'lock', handle: this.handle });
   }
 
+  /**
+   * Always true: the worker refuses to delete or rename over a file that a handle holds open,
+   * and another tab cannot remove a file whose exclusive sync access handle is held.
+   */
+  async stillAtPath(): Promise<boolean> {
+    this.live();
+    return true;
+  }
+
   async unlock(): Promise<void> {
     this.live();
     this.prelocked = false;

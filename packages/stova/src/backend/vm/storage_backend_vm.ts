@@ -2,7 +2,7 @@ import type { Frame } from '../../binary/frame.ts';
 import { FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
-import type { FileSystem, RandomAccessFile } from '../../io/file_system.ts';
+import { FileSystemError, type FileSystem, type RandomAccessFile } from '../../io/file_system.ts';
 import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
@@ -57,6 +57,8 @@ export class StorageBackendVm {
   private _compactionScheduled = false;
   /** A failed append may have left bytes past `writeOffset` that could not be cut off yet. */
   private _tailDirty = false;
+  /** The lock file was found removed (or replaced) while the box was open. */
+  private _lockLost = false;
   private _closed = false;
 
   constructor(fileSystem: FileSystem, path: string, lockPath: string, crashRecovery = true) {
@@ -101,18 +103,44 @@ export class StorageBackendVm {
 
   /**
    * Takes the box's lock without waiting. Held elsewhere, it rejects with the file system's
-   * 'ELOCKED' error and leaves nothing open.
+   * 'ELOCKED' error and leaves nothing open. A lock file that was deleted (or replaced) between
+   * its open and its lock guards nothing, since the next opener of the path gets a new file: the
+   * lock is taken again on the file the path names, a few times, and then refused.
    */
   async lock(): Promise<void> {
     if (this._lockRaf !== null) return;
-    const raf = await this._fs.open(this.lockPath, 'write');
-    try {
-      await raf.lock();
-    } catch (error) {
+    for (let attempt = 1; ; attempt++) {
+      const raf = await this._fs.open(this.lockPath, 'write');
+      let held = false;
+      try {
+        await raf.lock();
+        held = await raf.stillAtPath();
+      } catch (error) {
+        await raf.close().catch(() => undefined);
+        throw error;
+      }
+      if (held) {
+        this._lockRaf = raf;
+        return;
+      }
       await raf.close().catch(() => undefined);
-      throw error;
+      if (attempt === 3) throw new FileSystemError('ELOCKED', `The lock file keeps being replaced: ${this.lockPath}`);
     }
-    this._lockRaf = raf;
+  }
+
+  /**
+   * Refuses when the lock file is no longer the file the box locked. Another process opening the
+   * box then creates and locks a new one and gets in, so this box may no longer write: its
+   * appends would land where the other's do.
+   */
+  private async _checkLock(): Promise<void> {
+    if (!this._lockLost && this._lockRaf !== null && !(await this._lockRaf.stillAtPath())) this._lockLost = true;
+    if (this._lockLost) {
+      throw new StovaError(
+        `The lock file ${this.lockPath} was removed while the box was open, so another tab or process may hold the box: it takes no more writes. Close it and open it again.`,
+        'locked',
+      );
+    }
   }
 
   /** Takes the lock (unless held already), replays the file into the keystore and cuts a damaged tail. */
@@ -143,6 +171,7 @@ export class StorageBackendVm {
       const raf = this._requireWrite();
       const bytes = encodeFrames(this._requireRegistry(), frames);
 
+      await this._checkLock();
       if (this._tailDirty) await this._cutBack(raf);
       try {
         await raf.write(bytes);
@@ -153,6 +182,10 @@ export class StorageBackendVm {
         });
         throw error;
       }
+      // Removed while the frames were written, the lock let in an opener that may have read the
+      // file before them and append over them: the write is not acknowledged. Its bytes stay,
+      // as cutting them could cut the other holder's frames.
+      await this._checkLock();
 
       let offset = this._writeOffset;
       for (const frame of frames) {
@@ -182,6 +215,7 @@ export class StorageBackendVm {
     return this._sync.syncReadWrite(async () => {
       let writes: BoxFileWrites;
       try {
+        await this._checkLock();
         writes = await loadBoxFileWrites();
       } catch (error) {
         // Nothing was touched: a later compaction may try again.
@@ -228,6 +262,13 @@ export class StorageBackendVm {
       }
       const lockRaf = this._lockRaf;
       if (lockRaf !== null) {
+        // A lock file removed since the last write is reported here, unless a write already was.
+        const known = this._lockLost;
+        try {
+          await this._checkLock();
+        } catch (error) {
+          if (!known) failure ??= error;
+        }
         this._lockRaf = null;
         try {
           await lockRaf.close();
