@@ -3,7 +3,7 @@
 // one prompt at a time, the pause after repeated wrong entries, the background cover.
 import { expect, test, type Page } from '@playwright/test';
 import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
-import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+import { passcodeMarkerFile, placeBoxFiles, placeFolders, settingsBoxFile } from './support/box_files.ts';
 import { diaryBoxWith, fixToday } from './support/diary_seed.ts';
 
 const SECRET = 'Plum blossom secret';
@@ -194,6 +194,44 @@ test('locked after a return, nothing of the page is in the document; unlocked, t
   expect(new URL(page.url()).pathname).toBe('/diary/edit');
   // The same page drawn again, not a draft brought back from an earlier visit.
   await expect(page.getByText('Your unsaved writing is back.')).toHaveCount(0);
+});
+
+test.describe('settings that cannot be read do not open the lock', () => {
+  const damaged = (change: (bytes: Uint8Array) => void) => async (page: Page) => {
+    const bytes = await settingsBoxFile({ settings_has_password: true, settings_passcode: await hashPasscode(CODE) });
+    change(bytes);
+    await placeBoxFiles(page, { 'settings_box.stova': bytes });
+  };
+  const cases: [string, (page: Page) => Promise<void>][] = [
+    ['64 zero bytes at the start of the file', damaged((bytes) => bytes.fill(0, 0, 64))],
+    ['one flipped byte in the middle', damaged((bytes) => (bytes[bytes.length >> 1] ^= 0xff))],
+    ['a folder in place of the file', (page) => placeFolders(page, ['settings_box.stova'])],
+    ['a folder in place of its lock', (page) => placeFolders(page, ['settings_box.lock'])],
+  ];
+  for (const [name, damage] of cases) {
+    test(`${name}: the prompt shows and the code opens it`, async ({ page }) => {
+      await seedLocked(page);
+      await placeBoxFiles(page, { 'passcode_box.stova': await passcodeMarkerFile(await hashPasscode(CODE)) });
+      await damage(page);
+      await page.goto('/diary');
+      await expect(prompt(page)).toBeVisible();
+      await expectNothingReadable(page);
+      await type(page, '1111');
+      await expect(prompt(page).getByRole('alert')).toHaveText('Wrong passcode. Try again.');
+      await expect(prompt(page).getByTestId('passcode-dots')).not.toHaveClass(/wrong/);
+      await type(page, CODE);
+      await expect(page.getByText(SECRET).first()).toBeVisible();
+    });
+  }
+
+  test('with the marker unreadable too, a message says the settings could not be read, and nothing opens', async ({ page }) => {
+    await seedLocked(page);
+    await placeFolders(page, ['settings_box.stova', 'passcode_box.stova']);
+    await page.goto('/diary');
+    await expect(page.getByRole('alert')).toContainText('Your settings could not be read');
+    await expect(prompt(page)).toHaveCount(0);
+    await expectNothingReadable(page);
+  });
 });
 
 test('five wrong entries pause the keypad with a countdown; a reload keeps the pause; the right code then resets it', async ({ page }) => {

@@ -2,6 +2,7 @@
 // nothing on the first screen waits for it, so none of its code is in the first load. Each
 // step logs its own failure and the others go on.
 import { loadBoxFileWrites } from 'stova';
+import { Passcode } from './data/passcode/passcode.ts';
 import { APP_OPEN_EVENT } from './platform/analytics.ts';
 import { developerLog, errorText } from './platform/developer_log.ts';
 import { platform } from './platform/services.ts';
@@ -27,6 +28,8 @@ export function startLater(lockedElsewhere: boolean): void {
   }
   void logAppOpen();
   if (lockedElsewhere) return;
+  // A marker missing (the lock switched on by an earlier version) or settings that lost the lock.
+  void Passcode.reconcileMarker();
   void cleanUpBackupFiles();
   // So the first save waits for no code.
   loadBoxFileWrites().catch((error: unknown) => developerLog(errorText(error)));

@@ -33,6 +33,24 @@ export function settingsBoxFile(values: Record<string, unknown>): Promise<Uint8A
   }, 'settings_box');
 }
 
+/** The passcode lock's marker box holding `stored` (the code's one-way form; "" for off). */
+export function passcodeMarkerFile(stored: string): Promise<Uint8Array> {
+  return withStore(async (store) => {
+    await (await store.openBox('passcode_box')).put('lock', stored);
+  }, 'passcode_box');
+}
+
+/** Puts an empty folder in place of each named file of the documents folder (the page must be on the app's origin). */
+export async function placeFolders(page: Page, names: string[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents', { create: true });
+    for (const name of list) {
+      await docs.removeEntry(name).catch(() => undefined);
+      await docs.getDirectoryHandle(name, { create: true });
+    }
+  }, names);
+}
+
 /**
  * A diary box with one entry per day for `days` days ending on `last` (local time);
  * `description` may give the text of the entry i days before `last`.

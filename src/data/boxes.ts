@@ -1,11 +1,13 @@
-// Start-up of the record store: home directory, the app's two adapters, then the two boxes (on
-// the browser's file system each prepared in one worker request, at once, as early as the page
-// can). diary_box opens first and settings_box only once it is open: a tab that could not have
-// the diary (another tab holds it) never takes the settings from the tab that has it. Any failure
-// is written to the developer log and goes no further: the app still starts, and diary reads give
-// their neutral results.
+// Start-up of the record store: home directory, the app's two adapters, then the boxes (on the
+// browser's file system each prepared in one worker request, at once, as early as the page can).
+// diary_box opens first, and settings_box and the passcode lock's marker only once it is open: a
+// tab that could not have the diary (another tab holds it) never takes the others from the tab
+// that has it. The last two open side by side, each failing on its own: the marker must be read
+// when the settings cannot be. Any failure is written to the developer log and goes no further:
+// the app still starts, and diary reads give their neutral results.
 import { Stova, StovaError, type BoxImpl, type FileSystem } from 'stova';
 import { Settings, SETTINGS_BOX } from './settings/settings.ts';
+import { PASSCODE_BOX, PasscodeMarker } from './passcode/passcode_marker.ts';
 import { Diary, DIARY_BOX, diaryFeed } from './diary/diary.ts';
 import { DiaryAdapter } from './diary/diary_adapter.ts';
 import { VegetableTypeAdapter } from './diary/vegetable_type_adapter.ts';
@@ -35,6 +37,7 @@ async function prepareBoxes(): Promise<void> {
     // The settings are locked ahead only by the holder of the diary's lock, as the early worker's are.
     void fileSystem.prepareBoxOpen(documentsDirectory(), DIARY_BOX);
     void fileSystem.prepareBoxOpen(documentsDirectory(), SETTINGS_BOX, { after: DIARY_BOX });
+    void fileSystem.prepareBoxOpen(documentsDirectory(), PASSCODE_BOX, { after: DIARY_BOX });
   } catch {
     // Left to initializeStova, which reports it.
   }
@@ -59,7 +62,7 @@ async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
     stage = 'diary';
     await openDiaryBox();
     stage = 'settings';
-    await Settings.initialize();
+    await Promise.all([logged(Settings.initialize()), logged(PasscodeMarker.initialize())]);
   } catch (error) {
     developerLog(errorText(error));
     if (stage === 'diary' && isHeldElsewhere(error)) return 'lockedElsewhere';
@@ -75,6 +78,14 @@ export async function openDiaryBox(): Promise<BoxImpl<Diary>> {
   const box = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
   diaryFeed.reopened();
   return box;
+}
+
+async function logged(step: Promise<void>): Promise<void> {
+  try {
+    await step;
+  } catch (error) {
+    developerLog(errorText(error));
+  }
 }
 
 /** Whether a box open failed because another tab or process holds the box. */

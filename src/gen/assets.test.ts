@@ -137,7 +137,7 @@ describe('translation files', () => {
     // Backup, restore and the text export.
     'backupCountMsg_one', 'backupCountMsg_other', 'savedAsMsg', 'shareReadyMsg', 'share', 'restoreNotBackupMsg', 'restoreNoEntriesMsg', 'restoreTooLargeMsg', 'restoreUnreadableMsg', 'restoreConfirmBackup_one', 'restoreConfirmBackup_other', 'restoreConfirmCurrent_one', 'restoreConfirmCurrent_other', 'restoreDamagedMsg_one', 'restoreDamagedMsg_other', 'restoreConfirmAction', 'diaryCountMsg_one', 'diaryCountMsg_other', 'undoRestore', 'undoRestoreConfirm_one', 'undoRestoreConfirm_other', 'undoRestoreAction', 'undoRestoreSuccessMsg', 'undoRestoreFailMsg', 'exportText', 'exportTextDesc', 'exportSuccessMsg', 'exportFailMsg',
     // The passcode lock's prompt, creation view and screen-lock row.
-    'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry',
+    'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry', 'settingsUnreadableMsg',
   ];
 
   /** Keys the source looks up by a literal: t('…'), texts('…'), tr('…'), useA11yText('…'). */

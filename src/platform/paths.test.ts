@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_BOX } from '../data/settings/settings.ts';
 import { DIARY_BOX } from '../data/diary/diary.ts';
+import { PASSCODE_BOX } from '../data/passcode/passcode_marker.ts';
 import { EARLY_BOX_DIRECTORY, EARLY_BOXES } from './early_boxes.ts';
 import { configurePlatformPaths, DOCUMENTS_DIRECTORY, platformFileSystem } from './paths.ts';
 
@@ -47,7 +48,7 @@ describe('platformFileSystem', () => {
 describe('the boxes the page opens ahead', () => {
   it('are the boxes start-up opens, in the documents directory', () => {
     expect(EARLY_BOX_DIRECTORY).toBe(DOCUMENTS_DIRECTORY);
-    expect(EARLY_BOXES).toEqual([DIARY_BOX, SETTINGS_BOX]);
+    expect(EARLY_BOXES).toEqual([DIARY_BOX, SETTINGS_BOX, PASSCODE_BOX]);
   });
 
   it("are taken from the early worker's kept answers, and not asked again", async () => {

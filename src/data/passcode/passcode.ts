@@ -9,10 +9,17 @@
 // 30 s, doubling with each further wrong entry up to 5 min. The count and the end of the pause
 // live in "settings_passcode_failures" and "settings_passcode_pause_until" (ms since the epoch),
 // so a reload does not reset them; a right entry does.
-import { Settings } from '../settings/settings.ts';
+//
+// A copy of the code is kept beside the diary while the lock is on (passcode_marker.ts): the lock
+// is on when either says so, so a settings box that is damaged, emptied or cannot be opened never
+// turns it off. With the lock's state unknown (neither box readable) it counts as on, with no code
+// that could open it: the prompt's place then says the settings could not be read.
+import { Stova } from 'stova';
+import { Settings, SETTINGS_BOX } from '../settings/settings.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { Notifier } from '../../providers/notifier.ts';
 import type { PasscodeBackoff } from './passcode_hash.ts';
+import { PasscodeMarker } from './passcode_marker.ts';
 
 export type { PasscodeBackoff };
 
@@ -30,6 +37,16 @@ const hashing = () => import('./passcode_hash.ts');
 // frame) and only the right code clears it: a wrong entry leaves it, so a return to the
 // foreground while the prompt shows, with or without wrong entries, adds nothing.
 const promptShowing = new Notifier<boolean>(false);
+
+/** The code stored in the settings box; "" when absent or unreadable. */
+function settingsCode(): string {
+  try {
+    const value = Settings.box.get(KEY_CODE, '');
+    return typeof value === 'string' ? value : '';
+  } catch {
+    return '';
+  }
+}
 
 function nonNegativeInteger(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
@@ -59,11 +76,20 @@ export class Passcode {
     await Passcode.storeEnable(enable);
   }
 
-  /** As `setEnable`, telling whether the box holds the value once the write has ended. */
+  /**
+   * As `setEnable`, telling whether the box holds the value once the write has ended. Off clears
+   * the marker first and on sets it after the switch, so a crash between the two leaves the lock on.
+   */
   static async storeEnable(enable: boolean): Promise<boolean> {
     try {
       if (typeof enable !== 'boolean') throw new TypeError(`The passcode lock switch must be a boolean; got ${typeof enable}.`);
-      if (await putConfirmed(KEY_ENABLE, enable)) return true;
+      // A marker that cannot be read (its box would not open) cannot be cleared either: the
+      // settings decide then.
+      if (!enable && PasscodeMarker.read() !== null && !(await PasscodeMarker.write(''))) throw new Error('the lock marker could not be cleared');
+      if (await putConfirmed(KEY_ENABLE, enable)) {
+        if (enable) await Passcode.markLock();
+        return true;
+      }
       throw new Error('the stored value did not read back');
     } catch (error) {
       developerLog(`setEnable error: ${errorText(error)}`);
@@ -72,21 +98,52 @@ export class Passcode {
   }
 
   /**
-   * Whether the prompt guards the app: the switch is on and a code is stored. With the switch on
-   * but no code (a failed write of an earlier version) nothing could match, so the lock counts as off.
+   * Whether the prompt guards the app: the switch is on and a code is stored, or the marker beside
+   * the diary holds a code, or neither box can be read. With the switch on but no code (a failed
+   * write of an earlier version) nothing could match, so the lock counts as off.
    */
   static isLockOn(): boolean {
-    return Passcode.getEnable() && Passcode.getCode() !== '';
+    if (Passcode.getEnable() && settingsCode() !== '') return true;
+    const marker = PasscodeMarker.read();
+    return marker === null ? !Stova.isBoxOpen(SETTINGS_BOX) : marker !== '';
   }
 
-  /** The stored value (one-way form or legacy plain form); "" when absent or unreadable. */
+  /**
+   * The code the prompt checks (one-way form or legacy plain form): the settings' while their
+   * switch is on, else the marker's copy, else the settings' (kept while the lock is off); ""
+   * when there is none.
+   */
   static getCode(): string {
-    try {
-      const value = Settings.box.get(KEY_CODE, '');
-      return typeof value === 'string' ? value : '';
-    } catch {
-      return '';
+    const own = settingsCode();
+    if (own !== '' && Passcode.getEnable()) return own;
+    return PasscodeMarker.read() || own;
+  }
+
+  /**
+   * Brings the marker and the settings in line at start-up and after an unlock: the settings'
+   * code is copied to the marker while their switch is on (a marker missing or behind); when the
+   * settings lost the lock (damaged, emptied) while the marker holds it, the marker's copy and the
+   * switch are stored in the settings again.
+   */
+  static async reconcileMarker(): Promise<void> {
+    if (Passcode.getEnable() && settingsCode() !== '') {
+      await Passcode.markLock();
+      return;
     }
+    const marker = PasscodeMarker.read();
+    if (!marker || !Stova.isBoxOpen(SETTINGS_BOX)) return;
+    try {
+      await Settings.box.put(KEY_CODE, marker);
+      await Settings.box.put(KEY_ENABLE, true);
+    } catch (error) {
+      developerLog(`setEnable error: ${errorText(error)}`);
+    }
+  }
+
+  /** Copies the settings' code to the marker while their switch is on. */
+  private static async markLock(): Promise<void> {
+    const code = settingsCode();
+    if (Passcode.getEnable() && code !== '') await PasscodeMarker.write(code);
   }
 
   /**
@@ -102,7 +159,10 @@ export class Passcode {
     try {
       const { hashPasscode } = await hashing();
       const stored = await hashPasscode(code);
-      if (await putConfirmed(KEY_CODE, stored)) return true;
+      if (await putConfirmed(KEY_CODE, stored)) {
+        await Passcode.markLock();
+        return true;
+      }
       throw new Error('the stored value did not read back');
     } catch (error) {
       // The error texts here never carry the code: hashPasscode's own message names no digits.

@@ -65,6 +65,17 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** The lock's state could not be read (neither the settings nor the marker beside the diary): nothing can open it. */
+function SettingsUnreadable() {
+  const { t } = useTranslation();
+  return (
+    <main className="startup-message" role="alert" aria-labelledby="passcode-settings-unreadable" style={{ position: 'absolute', inset: 0 }}>
+      <h1 id="passcode-settings-unreadable">{t('passcodeLoadFailTitle')}</h1>
+      <p>{t('settingsUnreadableMsg')}</p>
+    </main>
+  );
+}
+
 /**
  * The overlay's content: the prompt once loaded, an opaque cover meanwhile, a message on failure;
  * nothing once unlocked, so the screen shows at once while the overlay's own close completes.
@@ -94,6 +105,7 @@ function PromptSlot() {
   }, [screens, attempt]);
 
   if (!showing) return null;
+  if (Passcode.isLockOn() && Passcode.getCode() === '') return <SettingsUnreadable />;
   if (screens) return <screens.PasscodePrompt onUnlocked={() => Passcode.promptUnlocked()} />;
   if (failed)
     return (

@@ -50,7 +50,7 @@ export function PasscodePrompt({ onUnlocked }: { onUnlocked: () => void }) {
   }, [paused]);
 
   const unlock = () => {
-    void Passcode.resetBackoff();
+    void Passcode.resetBackoff().then(() => Passcode.reconcileMarker());
     onUnlocked();
   };
 
