@@ -4,7 +4,6 @@ import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { collectOssLicenses } from './scripts/oss_licenses.ts';
-import { boxPaths } from './packages/stova/src/io/opfs_protocol.ts';
 import { EARLY_BOX_DIRECTORY, EARLY_BOXES } from './src/platform/early_boxes.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -161,10 +160,9 @@ export function earlyStart({ preloadFont = true } = {}): Plugin {
         // are kept for it. Ids below zero stay apart from the app's own requests. A box after
         // the first is locked only by the worker that holds the first: of two tabs started at
         // once, the one that lost the diary takes no other box from the one that won it.
-        const first = boxPaths(EARLY_BOX_DIRECTORY, EARLY_BOXES[0]);
         const prepared = EARLY_BOXES.map((name, i) => {
-          const box = { id: -1 - i, ...boxPaths(EARLY_BOX_DIRECTORY, name) };
-          return i === 0 ? box : { ...box, after: first.lock };
+          const box = { id: -1 - i, dir: EARLY_BOX_DIRECTORY, name };
+          return i === 0 ? box : { ...box, after: EARLY_BOXES[0] };
         });
         const code =
           `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +

@@ -54,7 +54,7 @@ describe('the boxes the page opens ahead', () => {
   it("are taken from the early worker's kept answers, and not asked again", async () => {
     scope.Worker = FakeWorker;
     const early = Object.assign(new FakeWorker(), {
-      prepared: [{ id: -1, dir: '/documents', lock: '/documents/diary_box.lock', file: '/documents/diary_box.stova', compacted: '/documents/diary_box.stovac' }],
+      prepared: [{ id: -1, dir: '/documents', name: 'diary_box' }],
       // Answered before the app listened: the directory is there, the lock taken, no box file yet.
       answers: [{ id: -1, ok: true, value: { dirExists: true, lock: { handle: 7, size: 0 }, fileExists: false, compactedExists: false } }],
     });

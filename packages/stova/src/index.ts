@@ -5,7 +5,15 @@
 // them through "stova/internal".
 
 // Engine root and boxes
-export { Stova, StovaImpl, type BoxImage, type BoxOptions, type DocumentsDirectory } from './stova_impl.ts';
+export {
+  Stova,
+  StovaImpl,
+  type BoxImage,
+  type BoxOptions,
+  type DocumentsDirectory,
+  type ReplaceOptions,
+  type SafetyCopy,
+} from './stova_impl.ts';
 export { BoxBaseImpl, type BoxEntries } from './box/box_base_impl.ts';
 export { BoxImpl } from './box/box_impl.ts';
 export type { BoxTypeSpec } from './box/box_value_type.ts';

@@ -9,6 +9,10 @@ import { StovaError } from './stova_error.ts';
 import { FrameHelper } from './binary/frame_helper.ts';
 import { Keystore } from './box/keystore.ts';
 import type { StovaKey } from './box/default_key_comparator.ts';
+import type { ReplaceHost, SafetyCopy } from './backend/box_replace.ts';
+import type { BoxPaths } from './io/box_paths.ts';
+
+export type { SafetyCopy } from './backend/box_replace.ts';
 
 /** Options of `openBox` and `box`: the value type of the box (see `BoxTypeSpec`). */
 export interface BoxOptions<T> {
@@ -23,6 +27,11 @@ export interface BoxImage {
   intactLength: number;
   /** The file has a damaged tail (from `intactLength` on), which opening the box would cut off. */
   damaged: boolean;
+}
+
+/** Options of `replaceBox`: the box's value type, and whether to keep the file it had as a safety copy. */
+export interface ReplaceOptions<T> extends BoxOptions<T> {
+  keepSafetyCopy?: boolean;
 }
 
 /** Where the app's platform layer finds the documents directory: a path, or a function giving it. */
@@ -90,10 +99,7 @@ export class StovaImpl extends TypeRegistryImpl {
     const closing = this._closingBoxes.get(n);
     if (closing !== undefined) await closing.catch(() => undefined);
 
-    const manager = this._manager;
-    if (manager === null) {
-      throw new StovaError(this.homePath === null ? noPathMessage : 'You need to initialize Stova with a file system.', 'usage');
-    }
+    const manager = this._requireManager();
     let box: BoxImpl<unknown> | null = null;
     try {
       const backend = await manager.open(n, this.homePath, true);
@@ -164,6 +170,63 @@ export class StovaImpl extends TypeRegistryImpl {
     const keystore = new Keystore();
     const tail = FrameHelper.framesFromBytes(bytes, keystore, this);
     return { entries: keystore.toMap(), intactLength: tail === -1 ? bytes.length : tail, damaged: tail !== -1 };
+  }
+
+  /**
+   * Replaces the contents of box `name` (opened first when it is not open) with `image`, the
+   * bytes of a box file: written beside the box file, flushed, read back and renamed over it, so
+   * the old file or the new one is whole at every instant; the box is then open on the new file.
+   * `image` must be whole frames to its end (else a `refused` error); when the box cannot open on
+   * it, the old file is put back and the box opened on it before the error is raised. With
+   * `keepSafetyCopy`, the file the box had is kept first (as "<name>.previous", written the same
+   * way), and the returned record is what `readSafetyCopy` and `undoReplace` need to find it.
+   */
+  async replaceBox<T = unknown>(name: string, image: Uint8Array, options: ReplaceOptions<T> = {}): Promise<SafetyCopy | null> {
+    const replace = await import('./backend/box_replace.ts');
+    return replace.replaceBoxFile(await this._replaceHost(name, options), image, options.keepSafetyCopy === true);
+  }
+
+  /** The bytes of box `name`'s safety copy when the file there is exactly `copy`, else null. */
+  async readSafetyCopy(name: string, copy: SafetyCopy): Promise<Uint8Array | null> {
+    const replace = await import('./backend/box_replace.ts');
+    return replace.readSafetyCopy(this._requireManager().fileSystem, this._paths(name), copy);
+  }
+
+  /** Puts box `name`'s safety copy `copy` back in place of its file, as `replaceBox` does, and drops the copy. */
+  async undoReplace<T = unknown>(name: string, copy: SafetyCopy, options: BoxOptions<T> = {}): Promise<void> {
+    const replace = await import('./backend/box_replace.ts');
+    await replace.undoReplace(await this._replaceHost(name, options), copy);
+  }
+
+  /** Deletes the incoming file a replacement of box `name` cut short left beside it, if any. */
+  async dropUnfinishedReplace(name: string): Promise<void> {
+    const replace = await import('./backend/box_replace.ts');
+    await replace.dropUnfinishedReplace(this._requireManager().fileSystem, this._paths(name));
+  }
+
+  private _requireManager(): BackendManager {
+    if (this._manager === null) throw new StovaError(this.homePath === null ? noPathMessage : 'You need to initialize Stova with a file system.', 'usage');
+    return this._manager;
+  }
+
+  private _paths(name: string): BoxPaths {
+    const manager = this._requireManager();
+    if (this.homePath === null) throw new StovaError(noPathMessage, 'usage');
+    return manager.paths(name.toLowerCase(), this.homePath);
+  }
+
+  private async _replaceHost<T>(name: string, options: BoxOptions<T>): Promise<ReplaceHost> {
+    await this.openBox<T>(name, options);
+    const n = name.toLowerCase();
+    return {
+      fileSystem: this._requireManager().fileSystem,
+      paths: this._paths(n),
+      readBytes: () => this.box<T>(n, options).readBytes(),
+      close: () => (this.isBoxOpen(n) ? this.box<T>(n, options).close() : Promise.resolve()),
+      reopen: async () => {
+        await this.openBox<T>(n, options);
+      },
+    };
   }
 
   /** Closes every open box. */

@@ -1,22 +1,10 @@
 // Housekeeping of backup and restore that start-up runs too, kept apart from the ZIP code so the
-// first load stays small: the files a restore keeps beside the box file, and the emptying of the
-// temporary folder (browsers clear none of the app's folders by themselves).
-import { Stova, type FileSystem } from 'stova';
-import { Diary, DIARY_BOX } from '../diary/diary.ts';
+// first load stays small: the incoming file a cut restore left beside the box file, and the
+// emptying of the temporary folder (browsers clear none of the app's folders by themselves).
+import { Stova } from 'stova';
+import { DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platform } from '../../platform/services.ts';
-
-/** The files kept beside the box file: the incoming copy, and the safety copy of the last restore. */
-export function restoreCompanions(boxPath: string): { staging: string; previous: string } {
-  const stem = boxPath.replace(/\.stova$/, '');
-  return { staging: `${stem}.restoring`, previous: `${stem}.previous` };
-}
-
-export function storeFileSystem(): FileSystem {
-  const fs = Stova.backendManager?.fileSystem;
-  if (!fs) throw new Error('The record store has no file system.');
-  return fs;
-}
 
 /** Empties the temporary directory; failures are logged and ignored. */
 export async function emptyTemporaryDirectory(): Promise<void> {
@@ -45,11 +33,7 @@ export function cleanUpBackupFiles(): Promise<void> {
 
 async function cleanUp(): Promise<void> {
   try {
-    if (Stova.isBoxOpen(DIARY_BOX)) {
-      const { staging } = restoreCompanions(Stova.box<Diary>(DIARY_BOX, { type: Diary }).path);
-      const fs = storeFileSystem();
-      if (await fs.fileExists(staging)) await fs.deleteFile(staging);
-    }
+    if (Stova.isBoxOpen(DIARY_BOX)) await Stova.dropUnfinishedReplace(DIARY_BOX);
   } catch (error) {
     developerLog(errorText(error));
   }

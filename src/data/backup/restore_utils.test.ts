@@ -12,13 +12,13 @@ import { configurePlatformPaths } from '../../platform/paths.ts';
 import { MemoryPreferences } from '../../test_support/platform_doubles.ts';
 import { installPlatformServices } from '../../platform/services.ts';
 import type { ShareOutcome } from '../../platform/share_sheet.ts';
-import { checkDiaryBoxBytes } from './backup_check.ts';
 import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../utils/editor_drafts.ts';
 import { cleanUpBackupFiles } from './restore_cleanup.ts';
 import {
   backupStovaBox,
   previousDiary,
   restoreStovaBox,
+  SAFETY_COPY_KEY,
   undoLastRestore,
   type RestoreRefusal,
 } from './restore_utils.ts';
@@ -26,6 +26,7 @@ import { buildTextExport } from './text_export.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/restore/${name}`, import.meta.url)));
 const BOX = '/documents/diary_box.stova';
+const PREVIOUS = '/documents/diary_box.previous';
 
 let fs: MemoryFileSystem;
 let picked: File | null;
@@ -204,31 +205,23 @@ describe('restore', () => {
     expect(fs.listFiles().filter((p) => p.includes('restoring') || p.startsWith('/tmp/'))).toEqual([]);
   });
 
-  it('leaves a whole box file at every power cut during the replace', async () => {
-    let cuts = 0;
-    for (let cutAfter = 1; ; cutAfter++) {
-      // Runs the restore on a fresh copy and cuts the power after that many renames and syncs.
-      await Stova.close();
-      await start();
-      let steps = 0;
-      let image: MemoryFileSystem | null = null;
-      const cut = () => {
-        if (++steps === cutAfter) image = fs.crash();
-      };
-      const rename = fs.rename.bind(fs);
-      const syncDir = fs.syncDir.bind(fs);
-      fs.rename = async (a, b) => (await rename(a, b), cut());
-      fs.syncDir = async (a) => (await syncDir(a), cut());
-      pick('b.zip', fixture('diary.zip'));
-      await restoreStovaBox();
-      if (image === null) break;
-      cuts++;
-      const check = checkDiaryBoxBytes((image as MemoryFileSystem).peek(BOX)!);
-      expect(check.ok && check.contents.entries.map((d) => d.title)).toSatisfy(
-        (t: unknown) => JSON.stringify(t) === JSON.stringify(['one', 'two', 'three']) || JSON.stringify(t) === JSON.stringify(validTitles),
-      );
+  it('offers no undo for a safety copy the last completed restore did not record, and changes nothing', async () => {
+    // As a restore cut while it wrote the copy in place left it: empty, or half of the old diary.
+    const old = fs.peek(BOX)!;
+    for (const stray of [new Uint8Array(0), old.slice(0, old.length >> 1)]) {
+      await fs.writeFile(PREVIOUS, stray);
+      expect(await previousDiary()).toBeNull();
+      expect(await undoLastRestore()).toEqual({ ok: false, reason: 'failed' });
+      expect(titles()).toEqual(['one', 'two', 'three']);
     }
-    expect(cuts).toBeGreaterThanOrEqual(3);
+    // A completed restore records its copy; a file put there after it is not that copy.
+    pick('b.bin', fixture('diary.bin'));
+    await restoreStovaBox();
+    expect((await previousDiary())?.entries.length).toBe(3);
+    await fs.writeFile(PREVIOUS, fs.peek(PREVIOUS)!.slice(0, 40));
+    expect(await previousDiary()).toBeNull();
+    expect(await undoLastRestore()).toEqual({ ok: false, reason: 'failed' });
+    expect(titles()).toEqual(validTitles);
   });
 
   it('undo puts back the diary as it was before the last restore, and clears the editor drafts', async () => {
@@ -238,7 +231,7 @@ describe('restore', () => {
     pick('b.bin', fixture('diary.bin'));
     await restoreStovaBox();
     expect(titles()).toEqual(validTitles);
-    expect(prefs.keys()).toEqual(['locale']);
+    expect(prefs.keys().sort()).toEqual(['locale', SAFETY_COPY_KEY]);
     expect(prefs.get('locale')).toBe('ko');
     expect((await previousDiary())?.entries.map((d) => d.title)).toEqual(['one', 'two', 'three']);
 

@@ -2,19 +2,19 @@
 // has reached it, zipped, read back and proven to hold exactly the diary's entries before it is
 // shared. A restore never empties the diary by accident: the chosen file is replayed in memory
 // first and refused unless it is a diary; the user sees what it holds before anything changes;
-// the new file is written beside the box and renamed over it, with the old file kept as a safety
-// copy that "Undo last restore" puts back; any failure puts the old file back. Only diary_box is
-// touched; settings_box is never saved or replaced.
+// the store then puts it in place of the box file, keeping the old file as a safety copy that
+// "Undo last restore" puts back (see Stova.replaceBox); any failure leaves the old file. Only
+// diary_box is touched; settings_box is never saved or replaced.
 import { format } from 'date-fns';
-import { Stova, type BoxImpl, type FileSystem } from 'stova';
+import { Stova, type BoxImpl, type SafetyCopy } from 'stova';
 import { openDiaryBox } from '../boxes.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
-import { temporaryDirectory } from '../../platform/paths.ts';
+import { platformFileSystem, temporaryDirectory } from '../../platform/paths.ts';
 import { platform } from '../../platform/services.ts';
 import { checkDiaryBoxBytes, sameEntries } from './backup_check.ts';
 import { clearEditorDrafts } from '../../utils/editor_drafts.ts';
-import { emptyTemporaryDirectory, inBackupFilesTurn, restoreCompanions, storeFileSystem } from './restore_cleanup.ts';
+import { emptyTemporaryDirectory, inBackupFilesTurn } from './restore_cleanup.ts';
 import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
 
 /** The moment of a backup in its file names: "kk" counts hours 1 to 24 (00:30 is "24-30"). */
@@ -34,11 +34,6 @@ export const RESTORE_MIME_TYPES = ['application/octet-stream', 'application/zip'
 export async function _getDiaryBox(): Promise<BoxImpl<Diary>> {
   if (Stova.isBoxOpen(DIARY_BOX)) return Stova.box<Diary>(DIARY_BOX, { type: Diary });
   return openDiaryBox();
-}
-
-function parentOf(path: string): string {
-  const cut = path.lastIndexOf('/');
-  return cut <= 0 ? '/' : path.slice(0, cut);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -68,7 +63,7 @@ async function makeBackup(now: Date): Promise<BackupOutcome> {
   const boxPath = box.path;
   if (!boxPath) return { kind: 'failed' };
   try {
-    const fs = storeFileSystem();
+    const fs = await platformFileSystem();
     const dir = temporaryDirectory();
     if (!(await fs.dirExists(dir))) await fs.createDir(dir);
     const names = backupFileNames(now);
@@ -204,71 +199,53 @@ export async function pickRestoreCandidate(): Promise<PrepareOutcome> {
   }
 }
 
-/**
- * Puts `bytes` in place of the box file at `boxPath`: written beside it and flushed, the box
- * closed, the current file kept (as the safety copy when `keepPrevious`), the new one renamed
- * into place, the box reopened. Any failure puts the old file back and reopens it. Gives the
- * number of entries the reopened box holds.
- */
-async function replaceBoxFile(bytes: Uint8Array, boxPath: string, keepPrevious: boolean): Promise<number> {
-  const fs = storeFileSystem();
-  const { staging, previous } = restoreCompanions(boxPath);
-  const dir = parentOf(boxPath);
-  const box = await _getDiaryBox();
-  const current = await box.readBytes();
-  await fs.writeFile(staging, bytes);
-  if (keepPrevious) await fs.writeFile(previous, current);
-  await fs.syncDir(dir);
+/** Where the record of the last restore's safety copy is kept: without it, no undo is offered. */
+export const SAFETY_COPY_KEY = 'restore_safety_copy';
 
-  await box.close();
+function recordedSafetyCopy(): SafetyCopy | null {
   try {
-    await fs.rename(staging, boxPath);
-    await fs.syncDir(dir);
-    const reopened = await openDiaryBox();
-    return reopened.length;
-  } catch (error) {
-    developerLog(`restore failed, putting the diary back: ${errorText(error)}`);
-    await putBack(fs, boxPath, staging, current);
-    if (keepPrevious) await fs.deleteFile(previous).catch(() => undefined);
-    throw error;
+    const record = JSON.parse(platform().preferences.get(SAFETY_COPY_KEY) ?? 'null') as Partial<SafetyCopy> | null;
+    return Number.isSafeInteger(record?.size) && Number.isSafeInteger(record?.crc32) ? (record as SafetyCopy) : null;
+  } catch {
+    return null;
   }
 }
 
-/** Writes the old box file back (beside, then renamed over) and reopens the box on it. */
-async function putBack(fs: FileSystem, boxPath: string, staging: string, old: Uint8Array): Promise<void> {
-  if (Stova.isBoxOpen(DIARY_BOX)) await Stova.box<Diary>(DIARY_BOX, { type: Diary }).close();
-  await fs.writeFile(staging, old);
-  await fs.rename(staging, boxPath);
-  await fs.syncDir(parentOf(boxPath));
-  await openDiaryBox();
-}
-
 /**
- * Replaces the diary by the candidate, keeping the current diary as the safety copy. On
- * success the editor's drafts are dropped, so no old text comes back over restored entries.
+ * Replaces the diary by the candidate, keeping the current diary as the safety copy whose record
+ * the undo needs. On success the editor's drafts are dropped, so no old text comes back over
+ * restored entries.
  */
-export function _restoreFile(candidate: RestoreCandidate, boxPath: string | null): Promise<RestoreOutcome> {
-  return inBackupFilesTurn(() => restoreFile(candidate, boxPath));
+export function _restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome> {
+  return inBackupFilesTurn(() => restoreFile(candidate));
 }
 
-async function restoreFile(candidate: RestoreCandidate, boxPath: string | null): Promise<RestoreOutcome> {
+async function restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome> {
   try {
-    if (!boxPath) throw new Error('Failed to restore file');
-    const count = await replaceBoxFile(candidate.bytes, boxPath, true);
-    clearEditorDrafts(platform().preferences);
-    return { ok: true, count };
+    const preferences = platform().preferences;
+    // The copy about to be written is no longer the one recorded.
+    preferences.remove(SAFETY_COPY_KEY);
+    const copy = await Stova.replaceBox<Diary>(DIARY_BOX, candidate.bytes, { type: Diary, keepSafetyCopy: true });
+    if (copy) preferences.set(SAFETY_COPY_KEY, JSON.stringify(copy));
+    await reopened();
+    clearEditorDrafts(preferences);
+    return { ok: true, count: Stova.box<Diary>(DIARY_BOX, { type: Diary }).length };
   } catch (error) {
     developerLog(errorText(error));
-    await reopenIfClosed();
+    await reopened();
     return { ok: false, reason: 'failed' };
   } finally {
     await emptyTemporaryDirectory();
   }
 }
 
-async function reopenIfClosed(): Promise<void> {
+/**
+ * After a replace, whether it succeeded or put the old file back: the diary box open again (if
+ * it is not), and whatever shows the diary reading the box now open.
+ */
+async function reopened(): Promise<void> {
   try {
-    await _getDiaryBox();
+    await openDiaryBox();
   } catch (error) {
     developerLog(errorText(error));
   }
@@ -281,26 +258,28 @@ async function reopenIfClosed(): Promise<void> {
 export async function restoreStovaBox(
   confirm: (candidate: RestoreCandidate, currentCount: number) => Promise<boolean> = async () => true,
 ): Promise<RestoreOutcome> {
-  const box = await _getDiaryBox();
-  const boxPath = box.path;
+  await _getDiaryBox();
   const prepared = await pickRestoreCandidate();
   if (!prepared.ok) return prepared;
   if (!(await confirm(prepared.candidate, Diary.getAll().length))) return { ok: false, reason: 'cancelled' };
-  return _restoreFile(prepared.candidate, boxPath);
+  return _restoreFile(prepared.candidate);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Undo of the last restore
 
-/** The diary as it was before the last restore, if its safety copy is there and readable. */
+/**
+ * The diary as it was before the last restore: only from the safety copy that restore recorded
+ * (its size and checksum), never from another file found there.
+ */
 export async function previousDiary(): Promise<RestoreCandidate | null> {
   try {
-    const box = await _getDiaryBox();
-    const { previous } = restoreCompanions(box.path);
-    const fs = storeFileSystem();
-    if (!(await fs.fileExists(previous))) return null;
-    const check = checkDiaryBoxBytes(await fs.readFile(previous));
-    if (!check.ok) return null;
+    const copy = recordedSafetyCopy();
+    if (!copy) return null;
+    await _getDiaryBox();
+    const bytes = await Stova.readSafetyCopy(DIARY_BOX, copy);
+    const check = bytes && checkDiaryBoxBytes(bytes);
+    if (!check || !check.ok) return null;
     return { entries: check.contents.entries, bytes: check.contents.intactBytes, damaged: check.contents.damaged };
   } catch (error) {
     developerLog(errorText(error));
@@ -315,16 +294,17 @@ export function undoLastRestore(): Promise<RestoreOutcome> {
 
 async function undoRestore(): Promise<RestoreOutcome> {
   try {
-    const candidate = await previousDiary();
-    if (!candidate) return { ok: false, reason: 'failed' };
-    const boxPath = (await _getDiaryBox()).path;
-    const count = await replaceBoxFile(candidate.bytes, boxPath, false);
-    await storeFileSystem().deleteFile(restoreCompanions(boxPath).previous).catch(() => undefined);
-    clearEditorDrafts(platform().preferences);
-    return { ok: true, count };
+    const copy = recordedSafetyCopy();
+    if (!copy || !(await previousDiary())) return { ok: false, reason: 'failed' };
+    await Stova.undoReplace<Diary>(DIARY_BOX, copy, { type: Diary });
+    await reopened();
+    const preferences = platform().preferences;
+    preferences.remove(SAFETY_COPY_KEY);
+    clearEditorDrafts(preferences);
+    return { ok: true, count: Stova.box<Diary>(DIARY_BOX, { type: Diary }).length };
   } catch (error) {
     developerLog(errorText(error));
-    await reopenIfClosed();
+    await reopened();
     return { ok: false, reason: 'failed' };
   }
 }

@@ -1,3 +1,4 @@
+import { boxPaths, type BoxPaths } from '../io/box_paths.ts';
 import type { FileSystem } from '../io/file_system.ts';
 import { StovaError } from '../stova_error.ts';
 import { StorageBackendVm, stovaNotice } from './vm/storage_backend_vm.ts';
@@ -38,14 +39,12 @@ export class BackendManager {
     if (path === null || path === undefined) {
       throw new StovaError('You need to initialize Stova or provide a path to store the box.', 'usage');
     }
-    checkBoxName(name);
-    let dir = path.endsWith(this.separator) && path.length > 1 ? path.slice(0, -1) : path;
-    if (dir === '') dir = this.separator;
+    const paths = this.paths(name, path);
+    const { dir } = paths;
     const fs = this.fileSystem;
     if (!(await fs.dirExists(dir))) await fs.createDir(dir);
 
-    const stem = this._stem(name, dir);
-    const backend = new StorageBackendVm(fs, stem + '.stova', stem + '.lock', crashRecovery);
+    const backend = new StorageBackendVm(fs, paths, crashRecovery);
     await backend.lock();
     try {
       await this.findStovaFileAndCleanUp(name, dir);
@@ -57,17 +56,18 @@ export class BackendManager {
     return backend;
   }
 
-  /** The path of box `name`'s files in directory `dir`, without their extension. */
-  private _stem(name: string, dir: string): string {
-    return (dir === this.separator ? '' : dir) + this.separator + name;
+  /** The files of box `name` in directory `path` (a trailing separator is dropped). */
+  paths(name: string, path: string): BoxPaths {
+    checkBoxName(name);
+    let dir = path.endsWith(this.separator) && path.length > 1 ? path.slice(0, -1) : path;
+    if (dir === '') dir = this.separator;
+    return boxPaths(dir, name);
   }
 
   /** Returns the box file's path, after dropping or restoring a leftover compaction file. */
   async findStovaFileAndCleanUp(name: string, path: string): Promise<string> {
     const fs = this.fileSystem;
-    const stem = this._stem(name, path);
-    const file = stem + '.stova';
-    const compacted = stem + '.stovac';
+    const { file, compacted } = boxPaths(path, name);
     // Both questions are asked at once: a file system that answers in order saves a wait.
     const [hasFile, hasCompacted] = await Promise.all([fs.fileExists(file), fs.fileExists(compacted)]);
     if (hasFile) {

@@ -40,18 +40,25 @@ interface Pending {
   reject(error: FileSystemError): void;
 }
 
+/** The paths a box's prepare answers for. */
+function preparedPaths(paths: BoxPaths): string[] {
+  return [paths.dir, paths.lock, paths.file, paths.compacted];
+}
+
 /** A copy of the bytes in a buffer of their own, ready to be transferred. */
 function own(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
 /** A box open prepared by whoever started the worker, before this file system took it over. */
-export type EarlyPrepare = BoxPaths & {
+export interface EarlyPrepare {
   /** The id its 'prepareBox' request was sent with (below zero, apart from this file system's). */
   id: number;
-  /** The request's `after`, if any (see opfs_protocol.ts). */
+  /** The request's directory, box name and `after`, if any (see opfs_protocol.ts). */
+  dir: string;
+  name: string;
   after?: string;
-};
+}
 
 export interface OpfsFileSystemOptions {
   /** A worker running opfs_worker.ts; by default one is started. */
@@ -93,8 +100,8 @@ export class OpfsFileSystem implements FileSystem {
       else waiting.reject(new FileSystemError(response.code, response.message));
     };
     this.worker.onmessage = (event: MessageEvent<OpfsResponse>) => answer(event.data);
-    for (const { id, dir, lock, file, compacted } of options.early?.prepared ?? []) {
-      this.trackPrepare({ dir, lock, file, compacted }, new Promise((resolve, reject) => this.pending.set(id, { resolve, reject })));
+    for (const { id, dir, name } of options.early?.prepared ?? []) {
+      this.trackPrepare(boxPaths(dir, name), new Promise((resolve, reject) => this.pending.set(id, { resolve, reject })));
     }
     for (const response of options.early?.answers ?? []) answer(response);
     this.worker.onerror = (event: ErrorEvent) => {
@@ -153,18 +160,18 @@ export class OpfsFileSystem implements FileSystem {
   prepareBoxOpen(dir: string, name: string, options: { after?: string } = {}): Promise<void> {
     const d = dir.endsWith('/') && dir.length > 1 ? dir.slice(0, -1) : dir;
     const paths = boxPaths(d, name);
-    for (const path of Object.values(paths)) normalize(path);
+    for (const path of preparedPaths(paths)) normalize(path);
     // Prepared already (early, by the worker's starter, or by an earlier call): a second prepare
     // would only drop the first one's answers.
     const earlier = this.boxPrepares.get(paths.lock);
     if (earlier) return earlier;
-    const after = options.after === undefined ? {} : { after: boxPaths(d, options.after).lock };
-    return this.trackPrepare(paths, this._send({ op: 'prepareBox', ...paths, ...after }));
+    const after = options.after === undefined ? {} : { after: options.after };
+    return this.trackPrepare(paths, this._send({ op: 'prepareBox', dir: d, name, ...after }));
   }
 
   /** Keeps the answers of a 'prepareBox' request (sent, its answer pending) for the box's opener. */
   private trackPrepare(paths: BoxPaths, request: Promise<OpfsResponse & { ok: true }>): Promise<void> {
-    const list = Object.values(paths);
+    const list = preparedPaths(paths);
     const done = request.then(
       (response) => this.keepPrepared(paths, response.value as PreparedBox, response.data),
       () => undefined,

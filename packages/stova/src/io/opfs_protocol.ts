@@ -4,6 +4,8 @@
 // Byte payloads travel as transferred ArrayBuffers.
 import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
 
+export { boxPaths, type BoxPaths } from './box_paths.ts';
+
 export type OpfsRequest =
   | { op: 'configure'; renameByCopy: boolean }
   | { op: 'dirExists' | 'createDir' | 'fileExists' | 'createFile' | 'deleteFile' | 'readFile'; path: string }
@@ -14,26 +16,12 @@ export type OpfsRequest =
   | { op: 'read'; handle: number; at: number; length: number }
   | { op: 'write'; handle: number; at: number; data: ArrayBuffer }
   | { op: 'truncate'; handle: number; length: number }
-  | ({ op: 'prepareBox'; after?: string } & BoxPaths);
-
-/** The files of one box, as its opener names them. */
-export interface BoxPaths {
-  dir: string;
-  lock: string;
-  file: string;
-  compacted: string;
-}
-
-/** The files of the box `name` in the directory `dir` (no trailing slash but for the root). */
-export function boxPaths(dir: string, name: string): BoxPaths {
-  const stem = (dir === '/' ? '' : dir) + '/' + name;
-  return { dir, lock: stem + '.lock', file: stem + '.stova', compacted: stem + '.stovac' };
-}
+  | { op: 'prepareBox'; dir: string; name: string; after?: string };
 
 /**
- * A 'prepareBox' with `after` (a lock file's path) takes its box's lock only if this worker holds
- * that lock once the prepare asked before it got that far: so a tab that lost the first box to
- * another never takes the second one from it.
+ * A 'prepareBox' of the box `name` in `dir` with `after` (another box of that directory) takes
+ * its box's lock only if this worker holds that box's lock once the prepare asked before it got
+ * that far: so a tab that lost the first box to another never takes the second one from it.
  *
  * What `prepareBox` did ahead of a box open, as far as it got: it stops at the first step that
  * is not the plain case (a missing directory or box file, a lock held, a compaction file left).

@@ -10,7 +10,7 @@
 // NoModificationAllowedError, reported as 'ELOCKED'. That is what makes a box's ".lock" file the
 // box's lock. lock()/unlock() add exclusivity between the handles of this worker.
 import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
-import type { BoxPaths, OpfsMessage, OpfsRequest, OpfsResponse, PreparedBox } from './opfs_protocol.ts';
+import { boxPaths, type BoxPaths, type OpfsMessage, type OpfsRequest, type OpfsResponse, type PreparedBox } from './opfs_protocol.ts';
 
 interface SyncAccessHandle {
   read(buffer: ArrayBufferView, options?: { at?: number }): number;
@@ -308,7 +308,7 @@ async function handle(request: OpfsRequest): Promise<{ value?: unknown; data?: A
       return {};
     }
     case 'prepareBox':
-      return prepareBox(request);
+      return prepareBox(boxPaths(request.dir, request.name), request.after && boxPaths(request.dir, request.after).lock);
     case 'close': {
       const entry = handles.get(request.handle);
       if (!entry) return {};
@@ -354,14 +354,14 @@ function addHandle(entry: Entry): number {
  * reading and appending, and its bytes. Stops at the first step off the plain path (or failing),
  * leaving the rest to the opener's own requests.
  */
-async function prepareBox(paths: BoxPaths & { after?: string }): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
+async function prepareBox(paths: BoxPaths, after: string | undefined): Promise<{ value: PreparedBox; data?: ArrayBuffer }> {
   let lockStepDone = () => {};
   lockSteps.set(paths.lock, new Promise<void>((resolve) => (lockStepDone = resolve)));
   try {
-    if (paths.after !== undefined) {
+    if (after !== undefined) {
       // This box is taken only by the holder of the one named: otherwise the opener decides.
-      await lockSteps.get(paths.after);
-      const holder = entries.get(paths.after)?.lockOwner;
+      await lockSteps.get(after);
+      const holder = entries.get(after)?.lockOwner;
       if (holder === undefined || holder === null) return { value: { dirExists: await exists(paths.dir, 'directory') } };
     }
     // The directory question and the lock file's open go together: in a missing directory the open
@@ -453,11 +453,12 @@ scope.onmessage = (event) => {
   const { id, ...rest } = event.data;
   const request = rest as OpfsRequest;
   if (request.op === 'prepareBox') {
-    if (prepareStart === null || preparedLocks.has(request.lock)) {
+    const lock = boxPaths(request.dir, request.name).lock;
+    if (prepareStart === null || preparedLocks.has(lock)) {
       prepareStart = queue;
       preparedLocks.clear();
     }
-    preparedLocks.add(request.lock);
+    preparedLocks.add(lock);
     const done = prepareStart.then(() => run(id, request));
     queue = Promise.all([queue, done]).then(() => undefined);
     barrier = queue;

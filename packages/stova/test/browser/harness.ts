@@ -76,10 +76,9 @@ window.stova = {
     const worker = new Worker(new URL('../../src/io/opfs_worker.ts', import.meta.url), { type: 'module' });
     const answers: OpfsResponse[] = [];
     worker.onmessage = (event: MessageEvent<OpfsResponse>) => answers.push(event.data);
-    const paths = (name: string) => ({ dir, lock: `${dir}/${name}.lock`, file: `${dir}/${name}.stova`, compacted: `${dir}/${name}.stovac` });
     const prepared: EarlyPrepare[] = [
-      { id: -1, ...paths(first) },
-      { id: -2, ...paths(second), after: `${dir}/${first}.lock` },
+      { id: -1, dir, name: first },
+      { id: -2, dir, name: second, after: first },
     ];
     const engine = new StovaImpl();
     try {

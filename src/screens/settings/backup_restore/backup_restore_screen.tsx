@@ -142,11 +142,10 @@ export function SettingsBackupRestoreScreen() {
   };
 
   const _restore = async () => {
-    let boxPath: string;
     let prepared: Awaited<ReturnType<typeof pickRestoreCandidate>>;
     try {
       prepared = await withLoading(async () => {
-        boxPath = (await _getDiaryBox()).path;
+        await _getDiaryBox();
         return pickRestoreCandidate();
       });
     } catch (error) {
@@ -169,7 +168,7 @@ export function SettingsBackupRestoreScreen() {
       return;
     }
     const candidate = prepared.candidate;
-    const outcome = await withLoading(() => _restoreFile(candidate, boxPath));
+    const outcome = await withLoading(() => _restoreFile(candidate));
     setFocusedDateToNow();
     await refreshUndo();
     if (!mounted.current) return;

@@ -58,8 +58,9 @@ async function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: r
 /** What a compaction needs of its backend. */
 export interface CompactionFiles {
   fileSystem: FileSystem;
-  /** The box file's path. */
+  /** The box file's path, and its compaction file's. */
   path: string;
+  compactedPath: string;
   /** The box file's read handle. */
   read: RandomAccessFile;
   closeBoxHandles(): Promise<void>;
@@ -75,7 +76,7 @@ export interface CompactionFiles {
 export async function compactFile(files: CompactionFiles, frames: FramesSource): Promise<void> {
   const readRaf = files.read;
   await readRaf.setPosition(0);
-  const compactPath = files.path.replace(/\.stova$/, '.stovac');
+  const compactPath = files.compactedPath;
   const out = await files.fileSystem.open(compactPath, 'write');
 
   const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);

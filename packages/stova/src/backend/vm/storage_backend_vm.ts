@@ -3,6 +3,7 @@ import { FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import { FileSystemError, type FileSystem, type RandomAccessFile } from '../../io/file_system.ts';
+import type { BoxPaths } from '../../io/box_paths.ts';
 import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
@@ -48,6 +49,7 @@ export class StorageBackendVm {
 
   private readonly _fs: FileSystem;
   private readonly _path: string;
+  private readonly _compactedPath: string;
   private readonly _sync = new ReadWriteSync();
   private _readRaf: RandomAccessFile | null = null;
   private _writeRaf: RandomAccessFile | null = null;
@@ -61,10 +63,11 @@ export class StorageBackendVm {
   private _lockLost = false;
   private _closed = false;
 
-  constructor(fileSystem: FileSystem, path: string, lockPath: string, crashRecovery = true) {
+  constructor(fileSystem: FileSystem, paths: BoxPaths, crashRecovery = true) {
     this._fs = fileSystem;
-    this._path = path;
-    this.lockPath = lockPath;
+    this._path = paths.file;
+    this._compactedPath = paths.compacted;
+    this.lockPath = paths.lock;
     this.crashRecovery = crashRecovery;
   }
 
@@ -224,7 +227,14 @@ export class StorageBackendVm {
       }
       try {
         await writes.compactFile(
-          { fileSystem: this._fs, path: this._path, read: this._requireRead(), closeBoxHandles: () => this._closeBoxHandles(), reopen: () => this.open() },
+          {
+            fileSystem: this._fs,
+            path: this._path,
+            compactedPath: this._compactedPath,
+            read: this._requireRead(),
+            closeBoxHandles: () => this._closeBoxHandles(),
+            reopen: () => this.open(),
+          },
           frames,
         );
       } finally {
