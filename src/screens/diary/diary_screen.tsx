@@ -6,6 +6,7 @@ import { useTranslation } from '../../i18n/use_translation.ts';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../data/diary/diary.ts';
+import { useEntries, useEntry } from '../../data/diary/use_diary.ts';
 import { platform } from '../../platform/services.ts';
 import { read, useWatch } from '../../providers/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
@@ -31,7 +32,7 @@ function goToEdit(diary: Diary | undefined): void {
 /** The card of the view; `entry` is the focused day's entry, as the view has read it. */
 function DiaryPage({ entry }: { entry: Diary | undefined }) {
   const texts = useDiaryTexts();
-  const diaries = Diary.getAll();
+  const diaries = useEntries();
   const controller = useRef<PagerController>(null);
   // Made once: the page of the focused entry when the view opened.
   const [startPage] = useState(() => initialPage(DateUtils.toId(read(focusedDateProvider)), diaries.map((d) => d.id)));
@@ -78,10 +79,7 @@ function DiaryPage({ entry }: { entry: Diary | undefined }) {
   );
 }
 
-/**
- * One view per history entry: going back from one diary view to the one under it (the editor
- * replaces itself by a second view) shows that view afresh, reading the store again.
- */
+/** One view per history entry (the editor replaces itself by a second view over the first). */
 export function DiaryScreen() {
   const page = usePage();
   // A view brought back by a reload or a restored tab shows the day it showed, not today.
@@ -106,7 +104,7 @@ function DiaryView({ pageKey }: { pageKey: string }) {
   useEffect(() => setPageData(pageKey, { day: DateUtils.toId(focused) } satisfies DiaryPageData), [pageKey, focused]);
   const texts = useDiaryTexts();
   const { t } = useTranslation();
-  const entry = Diary.get(focused);
+  const entry = useEntry(DateUtils.toId(focused));
   const mounted = useMounted();
 
   const onDelete = async (diary: Diary) => {

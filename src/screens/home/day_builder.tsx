@@ -1,15 +1,12 @@
 // One day cell of the home calendar: the entry's small picture, else the ring of an empty
-// today, else the day number. Days after today are greyed and cannot be tapped. Every cell
-// watches the focused date, so any assignment (a save, a delete, a restore) redraws it from
-// the store.
+// today, else the day number. Days after today are greyed and cannot be tapped. Each cell
+// watches its own day's entry, so a save, a delete or a restore redraws it.
 import type { CSSProperties } from 'react';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
-import { Diary } from '../../data/diary/diary.ts';
+import { useEntry } from '../../data/diary/use_diary.ts';
 import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
-import { useWatch } from '../../providers/notifier.ts';
-import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { responsive } from '../../utils/responsive.ts';
 import { isSelectableDay } from './calendar_math.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
@@ -39,12 +36,11 @@ const cellStyle: CSSProperties = {
 };
 
 export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
-  useWatch(focusedDateProvider);
   const context = useAppContext();
   const texts = useDiaryTexts();
   const now = new Date();
   const selectable = isSelectableDay(day, now);
-  const entry = selectable ? Diary.getById(DateUtils.toId(day)) : undefined;
+  const entry = useEntry(selectable ? DateUtils.toId(day) : null);
   const today = day.year === now.getFullYear() && day.month === now.getMonth() + 1 && day.day === now.getDate();
   const label = formatDay(day);
   // Starts with the day number a cell without a picture shows, so its name contains its text.

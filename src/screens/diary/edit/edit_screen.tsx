@@ -24,7 +24,7 @@ import { openVegetableSelect } from '../../../widgets/vegetable_sheet.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
 import { decodeDiary, draftDiffers, EditDraftStore, encodeDiary, pruneDraftsOnce } from './edit_draft.ts';
 import { titleAfterVegetableChange, titleForSave } from './edit_rules.ts';
-import { type DateTime, DateUtils, formatDate, nowLocal, plusMicroseconds } from '../../../utils/date_utils.ts';
+import { type DateTime, DateUtils, formatDate, nowLocal } from '../../../utils/date_utils.ts';
 
 const DRAFT_DELAY_MS = 400;
 
@@ -280,7 +280,7 @@ export function DiaryEditScreen() {
     }
     dropDraft();
     leaving.current = true;
-    focusedDateProvider.notifier.state = plusMicroseconds(diary.dateTime, 1);
+    focusedDateProvider.notifier.state = diary.dateTime;
     if (mounted.current) AppNavigation.replaceNamed('diary');
   };
 
