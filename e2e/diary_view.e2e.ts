@@ -158,3 +158,22 @@ test('a diary view whose entry was deleted in the view above it stays sound', as
   await expect(route(page, 'home')).toBeVisible();
   await expect(dayButton(page, '2024.05.05')).toHaveAccessibleName('5, 2024.05.05, no entry');
 });
+
+test('a saved edit shows at once in the view beneath the editor and on the calendar', async ({ page }) => {
+  await dayButton(page, '2024.05.05').click();
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  await page.getByRole('button', { name: /^Change the picture/ }).click();
+  await page.getByRole('dialog', { name: 'Vegetables' }).getByRole('button', { name: 'Carrot' }).click();
+  await page.getByLabel('Title').fill('Rainy');
+  await page.getByRole('button', { name: 'Save' }).click();
+  await expect(shown(page).getByTestId('diary-title')).toHaveText('Rainy');
+
+  // The editor replaced itself by a second view; the first one, beneath, shows the edit too.
+  await page.goBack();
+  await expect(route(page, 'diary')).toBeVisible();
+  await expect(page.getByTestId('diary-date')).toHaveText('2024.05.05');
+  await expect(shown(page).getByTestId('diary-title')).toHaveText('Rainy');
+  await page.goBack();
+  await expect(route(page, 'home')).toBeVisible();
+  await expect(dayButton(page, '2024.05.05')).toHaveAttribute('data-has-entry', 'carrot');
+});
