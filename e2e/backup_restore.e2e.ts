@@ -164,9 +164,9 @@ test('reached from the settings row, a restore brings the calendar back to today
 test('a cancelled picker, a refused question and a file that is no backup leave the diary as it is', async ({ page }) => {
   await start(page);
   await page.goto(SCREEN);
+  // A cancelled picker says nothing: the next tap on Restore reaches the button (a message
+  // shown instead would lie over it), and the next dialog is that file's.
   await chooseForRestore(page, null);
-  await expect(dialog(page)).toHaveText(/Couldn't restore your diary\. Check the file and try again\./);
-  await dialog(page).getByRole('button', { name: 'OK' }).click();
   await expect(page.getByRole('progressbar')).toHaveCount(0);
 
   await chooseForRestore(page, { name: 'photo.zip', bytes: new Uint8Array(readFileSync(new URL('../src/data/backup/fixtures/restore/pixel.png', import.meta.url))) });

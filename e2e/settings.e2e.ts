@@ -13,7 +13,7 @@ const preactVersion = (JSON.parse(readFileSync(new URL('../node_modules/preact/p
 async function openSettings(page: Page, values?: Record<string, unknown>): Promise<void> {
   if (values) await placeBoxFiles(page, { 'settings_box.stova': await settingsBoxFile(values) });
   await page.goto('/');
-  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /^(Settings|설정)$/ }).click();
   await expect(route(page, 'settings')).toBeVisible();
 }
 
@@ -233,12 +233,100 @@ test('the licence texts are not part of the first load', async ({ page }) => {
   expect(fetched.filter((path) => /\/oss_licenses[-_]/.test(path))).toEqual([]);
 });
 
-test('a double tap on a row opens its screen once', async ({ page }) => {
+/**
+ * A double tap on a row whose second tap comes once the screen it opens is drawn, so it lands
+ * on whatever that screen put under the finger.
+ */
+async function doubleTapOpening(page: Page, name: string, opened: ReturnType<Page['locator']>) {
+  const box = (await row(page, name).boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  await expect(opened).toBeVisible();
+  await page.mouse.down({ clickCount: 2 });
+  await page.mouse.up({ clickCount: 2 });
+}
+
+test.describe('a double tap on a row opens its screen once and changes nothing there', () => {
+  for (const [name, routeName, unchanged] of [
+    ['colorMode', 'settingsColorMode', 'System'],
+    ['fontFamily', 'settingsFontFamily', 'MiddleSchool'],
+    ['language', 'settingsLanguage', '한국어'],
+  ] as const) {
+    test(name, async ({ page }) => {
+      if (name === 'language') await page.addInitScript(() => localStorage.setItem('locale', 'ko'));
+      await openSettings(page);
+      await doubleTapOpening(page, name, route(page, routeName));
+      // A click's effect is drawn before the next command runs: what shows now is all the taps did.
+      await expect(page.getByRole('radio', { checked: true })).toHaveAccessibleName(unchanged);
+      await page.goBack();
+      await expect(route(page, 'settings')).toBeVisible();
+    });
+  }
+
+  test('licences: the list, not a licence page over it', async ({ page }) => {
+    await openSettings(page);
+    await row(page, 'ossLicenses').click();
+    await expect(page.locator('[data-license="fflate"]')).toBeVisible();
+    await page.goBack();
+    await doubleTapOpening(page, 'ossLicenses', page.locator('[data-license]').first());
+    await expect(page.locator('[data-screen="SettingsOssLicensesScreen"]')).toBeVisible();
+    await expect(page.locator('[data-screen="MiscOssLicenseSingle"]')).toHaveCount(0);
+    await page.goBack();
+    await expect(route(page, 'settings')).toBeVisible();
+  });
+
+  for (const font of ['MeetMe', 'NanumMyeongjo', 'JejuDolDam']) {
+    test(`backup/restore with ${font}: no file picker, no loading`, async ({ page }) => {
+      let pickers = 0;
+      page.on('filechooser', () => pickers++);
+      await openSettings(page, { font_family_setting: font });
+      await doubleTapOpening(page, 'backupRestore', page.getByTestId('restore-button'));
+      // A restore started by the second tap would have opened the loading overlay in its click.
+      expect(await page.evaluate(() => (history.state as { kor?: { modal?: boolean } } | null)?.kor?.modal ?? false)).toBe(false);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      expect(pickers).toBe(0);
+    });
+  }
+});
+
+test('an Enter right after Back opens the next row: no press is lost, and focus is back on the row', async ({ page }) => {
   await openSettings(page);
-  await row(page, 'colorMode').dblclick();
+  for (const [name, routeName] of [
+    ['language', 'settingsLanguage'],
+    ['colorMode', 'settingsColorMode'],
+    ['fontFamily', 'settingsFontFamily'],
+    ['backupRestore', 'settingsBackupRestore'],
+    ['ossLicenses', 'settingsOssLicenses'],
+  ] as const) {
+    await row(page, name).focus();
+    await page.keyboard.press('Enter');
+    await expect(route(page, routeName)).toBeVisible();
+    await page.getByRole('button', { name: 'Back', exact: true }).press('Enter');
+    await expect(route(page, 'settings')).toBeVisible();
+    // Focus returns to the row that opened the screen.
+    await expect(row(page, name)).toBeFocused();
+  }
+  // Back, and at the very moment the settings screen is drawn again, Enter on the next row.
+  await row(page, 'language').press('Enter');
+  await expect(route(page, 'settingsLanguage')).toBeVisible();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const observer = new MutationObserver(() => {
+          const next = document.querySelector<HTMLButtonElement>('[data-route="settings"] [data-row="colorMode"]');
+          if (!next) return;
+          observer.disconnect();
+          next.focus();
+          // What Enter on a focused button does: a click with no pointer.
+          next.click();
+          resolve();
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+        document.querySelector<HTMLButtonElement>('.basic-app-bar button')!.click();
+      }),
+  );
   await expect(route(page, 'settingsColorMode')).toBeVisible();
-  await page.goBack();
-  await expect(route(page, 'settings')).toBeVisible();
 });
 
 test('keyboard only: the switches and rows in order, hidden slots skipped, each sub-screen opened and left', async ({ page }) => {

@@ -3,7 +3,7 @@
 // store, with the app's prompt, modal layer, message bar and foreground hook.
 // Query: theme=light|dark, lang=en|ko.
 import '../../src/ui_runtime.ts';
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
 import { Stova } from 'stova';
@@ -25,6 +25,7 @@ import { ScreenLockRow } from '../../src/screens/settings/passcode/screen_lock_r
 import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
 import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from '../../src/screens/settings/settings_widgets.tsx';
 import { StovaHelper } from '../../src/data/boxes.ts';
+import { useMounted } from '../../src/utils/use_mounted.ts';
 import { MessageBarHost } from '../../src/widgets/message_bar.tsx';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
 
@@ -44,8 +45,7 @@ declare global {
 function SettingsRows() {
   const { t } = useTranslation();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => () => void (mounted.current = false), []);
+  const mounted = useMounted();
   const context: SettingsRowContext = {
     rebuild: () => {
       window.passcodeHarness.rebuilds++;

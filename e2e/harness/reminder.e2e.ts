@@ -53,6 +53,16 @@ async function openAt(page: Page, at: Date, query = '') {
   await page.clock.pauseAt(at);
 }
 
+/**
+ * Moves the clock with `move`, then waits until every ask the page's timer made meanwhile has
+ * its worker's answer: what shows after that is all the wakes would ever show.
+ */
+async function afterCheck(page: Page, move: () => Promise<void>) {
+  await move();
+  const open = () => page.evaluate(() => Number(document.documentElement.dataset.reminderAsks ?? 0) - Number(document.documentElement.dataset.reminderAnswers ?? 0));
+  await expect.poll(open).toBe(0);
+}
+
 async function switchOn(page: Page) {
   await reminderSwitch(page).click();
   await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
@@ -72,15 +82,13 @@ test.describe('with notifications allowed', () => {
     expect(await stored(page)).toEqual({ enable: true, time: 2100, text: EN_MSG });
     expect((await workerState(page)).schedule).toMatchObject({ enabled: true, hour: 21, minute: 0, zone: 'Asia/Seoul', title: 'kor-diary', body: EN_MSG });
 
-    await page.clock.runFor('01:59');
-    await page.waitForTimeout(300);
+    await afterCheck(page, () => page.clock.runFor('01:59'));
     expect(await shown(page)).toEqual([]);
     await page.clock.runFor('00:02');
     await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: EN_MSG, tag: 'kor-diary-reminder' }]);
     // The page's timer and the worker agree it was today's: later wakes show nothing more.
     await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
-    await page.clock.runFor('30:00');
-    await page.waitForTimeout(300);
+    await afterCheck(page, () => page.clock.runFor('30:00'));
     expect(await shown(page)).toEqual([]);
   });
 
@@ -98,8 +106,7 @@ test.describe('with notifications allowed', () => {
     await expect.poll(async () => (await stored(page)).time).toBe(730);
     await expect.poll(async () => (await workerState(page)).schedule).toMatchObject({ hour: 7, minute: 30 });
 
-    await page.clock.fastForward('22:29:00');
-    await page.waitForTimeout(300);
+    await afterCheck(page, () => page.clock.fastForward('22:29:00'));
     expect(await shown(page)).toEqual([]);
     await page.clock.fastForward('01:30');
     await expect.poll(async () => (await shown(page)).length).toBe(1);
@@ -185,8 +192,7 @@ test.describe('with notifications allowed', () => {
     expect(await shown(page)).toEqual([]);
     expect(await stored(page)).toMatchObject({ enable: false, time: 2100 });
     expect((await workerState(page)).schedule).toMatchObject({ enabled: false });
-    await page.clock.fastForward('24:00:00');
-    await page.waitForTimeout(300);
+    await afterCheck(page, () => page.clock.fastForward('24:00:00'));
     expect(await shown(page)).toEqual([]);
 
     await page.evaluate(() => window.reminderHarness.store({ hour: 7, minute: 5, text: 'Write it down' }));
@@ -220,8 +226,11 @@ test.describe('with notifications allowed', () => {
     await reminderSwitch(page).click();
     await page.getByRole('button', { name: 'leave' }).click();
     await expect(page.getByTestId('left')).toBeVisible();
-    await page.evaluate(() => (window as unknown as { answerPermission: (a: string) => void }).answerPermission('granted'));
-    await page.waitForTimeout(300);
+    // The handler's work after the answer is done: it has stored and scheduled, or it has not.
+    await page.evaluate(async () => {
+      (window as unknown as { answerPermission: (a: string) => void }).answerPermission('granted');
+      await window.reminderHarness.settled();
+    });
     expect((await stored(page)).enable).toBe(false);
     expect((await workerState(page)).schedule).toBeNull();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -279,9 +288,10 @@ test.describe('with notifications allowed', () => {
     await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: 'wake', tag: 'kor-diary-reminder' }]);
     await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
     await wake();
-    await page.waitForTimeout(500);
-    expect(await shown(page)).toEqual([]);
+    // The worker runs its tasks in order, and the wake reached it before this read: its answer
+    // comes after the wake's check.
     expect((await workerState(page)).shown).toMatchObject({ day: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/) });
+    expect(await shown(page)).toEqual([]);
   });
 
   test('"Add to calendar" downloads a daily event at the stored time in the device zone, with the message and an alarm', async ({ page }) => {

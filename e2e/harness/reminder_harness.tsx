@@ -4,7 +4,7 @@
 // Query: lang=en|ko, theme=light|dark, wheels=1 (our own time picker), nosw=1 (a browser that
 // cannot show notifications).
 import '../../src/ui_runtime.ts';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useReducer, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
 import '../../src/fonts/fonts.css';
@@ -27,11 +27,17 @@ import { restoreReminderAfterStart } from '../../src/screens/settings/reminder/r
 import { timePickerKind } from '../../src/screens/settings/reminder/time_picker.tsx';
 import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
 import { StovaHelper } from '../../src/data/boxes.ts';
+import { useMounted } from '../../src/utils/use_mounted.ts';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
 
 const params = new URLSearchParams(location.search);
 themeModeProvider.notifier.state = params.get('theme') === 'dark' ? ThemeMode.dark : ThemeMode.light;
 if (params.get('wheels') === '1') timePickerKind.native = false;
+
+// The switch's handler runs on after its click (a permission question, the worker's answer, the
+// store's write); `settled()` waits for the last one to be done.
+let lastTask: Promise<void> = Promise.resolve();
+const track = (task: Promise<void>) => void (lastTask = task.catch(() => undefined));
 
 const rowStyle = { display: 'flex', justifyContent: 'space-between', alignItems: 'center', width: '100%', minHeight: 56, padding: '8px 20px', fontSize: 16 } as const;
 
@@ -39,13 +45,7 @@ function ReminderRows() {
   const { t } = useTranslation();
   const context = useAppContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const rowContext: SettingsRowContext = { rebuild, isMounted: () => mounted.current };
   const handlers = settingsRowHandlers().reminder!;
   const on = Reminder.getEnable();
@@ -60,10 +60,10 @@ function ReminderRows() {
           aria-checked={on}
           aria-labelledby="reminder-title"
           onClick={() => {
-            if (on) void handlers.deleteNotification(rowContext);
+            if (on) track(handlers.deleteNotification(rowContext));
             else {
               const stored = Reminder.getTime();
-              void handlers.setDailyAtTimeNotification(stored.hour, stored.minute, rowContext);
+              track(handlers.setDailyAtTimeNotification(stored.hour, stored.minute, rowContext));
             }
           }}
         >
@@ -108,6 +108,7 @@ const harness = {
     if (values.text !== undefined) await Reminder.setText(values.text);
   },
   setLocale: (locale: AppLocale) => setAppLocale(locale),
+  settled: () => lastTask,
 };
 
 declare global {

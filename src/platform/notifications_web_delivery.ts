@@ -117,8 +117,10 @@ export class InAppReminderTimer {
 
   private ask(schedule: TimerSchedule, now: number): void {
     this.unanswered = false;
+    countOnPage('reminderAsks');
     void this.check(now).then((answered) => {
       if (!answered && this.schedule === schedule) this.unanswered = true;
+      countOnPage('reminderAnswers');
     });
   }
 }
@@ -126,6 +128,16 @@ export class InAppReminderTimer {
 /** Whether the page's timer is armed, on the root element, for tests and measurements. */
 function markPage(state: 'armed' | 'off'): void {
   if (typeof document !== 'undefined') document.documentElement.dataset.reminderTimer = state;
+}
+
+/**
+ * How often the timer has asked the worker, and how many of those asks are over (answered or
+ * given up on), on the root element: a test waits for the two to agree before it looks.
+ */
+function countOnPage(name: 'reminderAsks' | 'reminderAnswers'): void {
+  if (typeof document === 'undefined') return;
+  const root = document.documentElement;
+  root.dataset[name] = String(Number(root.dataset[name] ?? 0) + 1);
 }
 
 interface PeriodicSyncManager {

@@ -70,8 +70,9 @@ export function AppRouter({ locked = false }: { locked?: boolean }) {
 /**
  * Each page's scroll is its own: a page pushed or put in place opens at its top, one returned
  * to (back, forward, after a reload too) at the scroll it was left at. Focus moves into a new
- * page (its first control) when the one it had is gone with the page before, so the keyboard
- * and screen readers go on from the new screen rather than from the document's start.
+ * page when the one it had is gone with the page before: on a page returned to, onto the control
+ * that had it there (the row that opened the page above), else onto its first control; so the
+ * keyboard and screen readers go on from there rather than from the document's start.
  */
 function usePageScrollAndFocus(key: string, locked: boolean): void {
   const first = useRef(true);
@@ -84,6 +85,7 @@ function usePageScrollAndFocus(key: string, locked: boolean): void {
     return () => window.removeEventListener('scroll', onScroll);
   }, [key, locked]);
   useLayoutEffect(() => {
+    noteFocusPlaces();
     if (locked) return;
     const isFirst = first.current;
     first.current = false;
@@ -100,7 +102,7 @@ function usePageScrollAndFocus(key: string, locked: boolean): void {
     let focusFrame = 0;
     let focusTries = 0;
     const focus = () => {
-      if (focusNewPage() === 'wait' && ++focusTries < 30) focusFrame = requestAnimationFrame(focus);
+      if (focusNewPage(key) === 'wait' && ++focusTries < 30) focusFrame = requestAnimationFrame(focus);
     };
     if (!isFirst) focus();
     return () => {
@@ -110,16 +112,45 @@ function usePageScrollAndFocus(key: string, locked: boolean): void {
   }, [key, locked]);
 }
 
-/** Focuses the page's first control unless focus is already in it; 'wait' while it has none. */
-function focusNewPage(): 'done' | 'wait' {
+// Where focus last was on each page this load showed, as the child indexes from the page's root
+// down to the control: a page is rebuilt when it is returned to, and the same place in it holds
+// the same control, so focus goes back to the row that opened the page above.
+const focusPlaces = new Map<string, number[]>();
+let noting = false;
+
+function noteFocusPlaces(): void {
+  if (noting) return;
+  noting = true;
+  document.addEventListener('focusin', (event) => {
+    const page = document.querySelector('.app-page');
+    const target = event.target as Element;
+    if (!page?.contains(target) || target === page) return;
+    const place: number[] = [];
+    for (let el: Element = target; el !== page; el = el.parentElement!) place.unshift([...el.parentElement!.children].indexOf(el));
+    focusPlaces.set(navStack.current.key, place);
+  });
+}
+
+function controlAt(page: Element, place: number[] | undefined): HTMLElement | null {
+  if (!place) return null;
+  let el: Element | undefined = page;
+  for (const index of place) el = el?.children[index];
+  return el instanceof HTMLElement && el.matches(FOCUSABLE) && !el.closest('[inert]') ? el : null;
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Focuses the control that had focus when the page was left (a page returned to), else the
+ * page's first control, unless focus is already in it; 'wait' while it has none.
+ */
+function focusNewPage(key: string): 'done' | 'wait' {
   if (navStack.overlays.length > 0) return 'done';
   const active = document.activeElement;
   const page = document.querySelector<HTMLElement>('.app-page');
   if (!page) return 'wait';
   if (active && active !== document.body && active.isConnected) return 'done';
-  const target =
-    page.querySelector<HTMLElement>('[data-autofocus]') ??
-    page.querySelector<HTMLElement>('button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])');
+  const target = controlAt(page, focusPlaces.get(key)) ?? page.querySelector<HTMLElement>('[data-autofocus]') ?? page.querySelector<HTMLElement>(FOCUSABLE);
   if (!target) return 'wait';
   target.focus({ preventScroll: true });
   return 'done';

@@ -118,8 +118,9 @@ export function ModalHost() {
 function ModalLayer({ record, isTop }: { record: OverlayRecord; isTop: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
 
-  // Focus moves into the modal when it opens and stays there.
-  useEffect(() => {
+  // Focus moves into the modal in the commit that draws it (a key pressed right after it opens,
+  // Escape among them, already reaches it) and stays there.
+  useLayoutEffect(() => {
     if (!isTop) return;
     const layer = ref.current;
     if (!layer) return;

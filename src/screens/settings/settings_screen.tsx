@@ -22,7 +22,7 @@ import { settingsRowHandlers, type SettingsRowContext } from './settings_row_han
 import { installPasscodeRowHandlers } from './passcode/passcode_row_startup.ts';
 import { installReminderHandlers } from './reminder/reminder_startup.ts';
 import { ScreenLockRow } from './passcode/screen_lock_row.tsx';
-import { SettingsNavigation } from './settings_navigation.ts';
+import { SettingsNavigation, useSettingsNavigation } from './settings_navigation.ts';
 import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from './settings_widgets.tsx';
 
 // The passcode and reminder rows' handlers, installed with this screen's code; their own code
@@ -121,8 +121,8 @@ export function SettingsScreen() {
   const mounted = useMounted();
   const rowContext = useMemo<SettingsRowContext>(() => ({ rebuild: () => rebuild(), isMounted: () => mounted.current }), [mounted]);
   const oneAtATime = useOneAtATime();
+  const navigation = useSettingsNavigation();
 
-  useEffect(() => SettingsNavigation.shown(), []);
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       checkReminderPermission(rowContext).catch((error: unknown) => developerLog(errorText(error)));
@@ -184,8 +184,8 @@ export function SettingsScreen() {
     <div className="settings-screen" data-screen="SettingsScreen">
       <BasicAppBar title={t('settings')} useDefaultLeading />
       <main className="settings-list">
-        <SettingsRow name="language" title={t('languageSettings')} trailing={LocaleExtension.nativeName(i18n.language ?? 'en')} onTap={() => SettingsNavigation.open('settingsLanguage')} />
-        <SettingsRow name="colorMode" title={t('colorMode')} trailing={ThemeModeExtension.displayName(themeMode, t)} onTap={() => SettingsNavigation.open('settingsColorMode')} />
+        <SettingsRow name="language" title={t('languageSettings')} trailing={LocaleExtension.nativeName(i18n.language ?? 'en')} onTap={() => navigation.open('settingsLanguage')} />
+        <SettingsRow name="colorMode" title={t('colorMode')} trailing={ThemeModeExtension.displayName(themeMode, t)} onTap={() => navigation.open('settingsColorMode')} />
         <SettingsRow
           name="fontFamily"
           title={t('fontSettings')}
@@ -194,7 +194,7 @@ export function SettingsScreen() {
               {fontFamily}
             </span>
           }
-          onTap={() => SettingsNavigation.open('settingsFontFamily')}
+          onTap={() => navigation.open('settingsFontFamily')}
         />
         <SwitchRow name="passcode" title={t('passcode')} value={Passcode.getEnable()} onChanged={onPasscodeSwitch} />
         <AnimatedSlot name="passcodeChange" open={Passcode.getEnable()}>
@@ -210,10 +210,10 @@ export function SettingsScreen() {
         </AnimatedSlot>
         {/* The reminder by the phone's calendar, and which delivery paths this device has: on or off. */}
         <ReminderCalendarRow />
-        <SettingsRow name="backupRestore" title={`${t('backup')}/${t('restore')}`} trailing={<DefaultIcon />} onTap={() => SettingsNavigation.open('settingsBackupRestore')} />
+        <SettingsRow name="backupRestore" title={`${t('backup')}/${t('restore')}`} trailing={<DefaultIcon />} onTap={() => navigation.open('settingsBackupRestore')} />
         {/* With no review sheet, no store page and no feedback address there is nowhere to go: no row rather than a dead tap. */}
         {feedbackShown ? <SettingsRow name="feedback" title={t('feedback')} trailing={<DefaultIcon />} onTap={() => void _onFeedback(() => mounted.current)} /> : null}
-        <SettingsRow name="ossLicenses" title={t('opensourceLicense')} trailing={<DefaultIcon />} onTap={() => SettingsNavigation.open('settingsOssLicenses')} />
+        <SettingsRow name="ossLicenses" title={t('opensourceLicense')} trailing={<DefaultIcon />} onTap={() => navigation.open('settingsOssLicenses')} />
         <div className="settings-name-picture">
           {(context.isDarkMode ? Assets.images.imgNameDark : Assets.images.imgName).image(200, { alt: t('appName'), style: { width: 200 } })}
         </div>

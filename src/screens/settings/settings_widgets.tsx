@@ -1,9 +1,11 @@
 // The pieces the settings screens are made of: a row with a title and a trailing element, an
 // iOS-style switch, the slot that opens and closes a row under a switch, and the choice list
-// whose current row carries a check mark.
+// whose current row carries a check mark. Rows and choices are guarded against the second tap
+// of the tap that opened their screen.
 import { useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
+import { GuardedButton } from '../../widgets/guarded_button.tsx';
 import './settings.css';
 
 /** The chevron at the end of every row that leads elsewhere. */
@@ -24,10 +26,10 @@ export interface SettingsRowProps {
 /** A row leading elsewhere: one button whose accessible name holds the title and the trailing text. */
 export function SettingsRow({ title, trailing, onTap, name }: SettingsRowProps) {
   return (
-    <button type="button" className="settings-row" data-row={name} onClick={onTap}>
+    <GuardedButton className="settings-row" data-row={name} onClick={onTap && (() => onTap())}>
       <span className="settings-row__title">{title}</span>
       {trailing !== undefined ? <span className="settings-row__trailing">{trailing}</span> : null}
-    </button>
+    </GuardedButton>
   );
 }
 
@@ -107,10 +109,10 @@ export function ChoiceList<T>({ label, choices, selected, onSelect }: { label: s
       {choices.map((choice) => {
         const checked = selected(choice.value);
         return (
-          <button key={choice.key} type="button" role="radio" aria-checked={checked} className="choice-row" data-choice={choice.key} onClick={() => onSelect(choice.value)}>
+          <GuardedButton key={choice.key} role="radio" aria-checked={checked} className="choice-row" data-choice={choice.key} onClick={() => onSelect(choice.value)}>
             {choice.label}
             <span className="choice-row__check">{checked ? SvgExtension.label(Assets.svgs.icon.checkmark.svg(24, 24), context) : null}</span>
-          </button>
+          </GuardedButton>
         );
       })}
     </div>

@@ -29,6 +29,7 @@ import { buildTextExport } from '../../../data/backup/text_export.ts';
 import { MAX_RESTORE_BYTES } from '../../../data/backup/zip_archive.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
+import { GuardedButton } from '../../../widgets/guarded_button.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
 
 /** The button label's colour, the same in both colour modes. */
@@ -154,7 +155,8 @@ export function SettingsBackupRestoreScreen() {
     }
     if (!prepared.ok) {
       setFocusedDateToNow();
-      if (mounted.current) showMessage(refusalText(prepared.reason));
+      // A picker closed without a file changed nothing, and is no failure: nothing to say.
+      if (mounted.current && prepared.reason !== 'cancelled') showMessage(refusalText(prepared.reason));
       return;
     }
     const answer = await BasicDialog.show({
@@ -208,8 +210,7 @@ export function SettingsBackupRestoreScreen() {
   };
 
   const _buildButton = (onPressed: () => void, label: string, testId: string, secondary = false) => (
-    <button
-      type="button"
+    <GuardedButton
       className="backup-restore__button"
       data-testid={testId}
       onClick={onPressed}
@@ -229,7 +230,7 @@ export function SettingsBackupRestoreScreen() {
       }}
     >
       {label}
-    </button>
+    </GuardedButton>
   );
 
   const _buildItem = (step: number | null, text: string, button?: ReactNode) => (

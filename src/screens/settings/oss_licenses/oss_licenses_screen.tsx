@@ -5,8 +5,9 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { useRouteExtra } from '../../../router/navigation.ts';
+import { GuardedButton } from '../../../widgets/guarded_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
-import { isOssLicensePageArgs, SettingsNavigation } from '../settings_navigation.ts';
+import { isOssLicensePageArgs, useSettingsNavigation } from '../settings_navigation.ts';
 import '../settings.css';
 import { assetLicenseRegistry, loadOssLicenses } from '../../../oss_licenses/oss_licenses.ts';
 import { loadLicenses, onceSucceeded, type OssLicenseTable } from '../../../oss_licenses/load_licenses.ts';
@@ -51,7 +52,7 @@ function useLicenses(): Licenses | null {
 }
 
 function LicenseList({ licenses }: { licenses: Licenses | null }) {
-  useEffect(() => SettingsNavigation.shown(), []);
+  const navigation = useSettingsNavigation();
   useLayoutEffect(() => {
     if (licenses && listScroll > 0) window.scrollTo(0, listScroll);
     listScroll = 0;
@@ -76,18 +77,17 @@ function LicenseList({ licenses }: { licenses: Licenses | null }) {
             );
           }
           return (
-            <button
+            <GuardedButton
               key={name}
-              type="button"
               className="oss-licenses__row"
               data-license={name}
               onClick={() => {
                 listScroll = window.scrollY;
-                SettingsNavigation.openLicense(name);
+                navigation.openLicense(name);
               }}
             >
               {content}
-            </button>
+            </GuardedButton>
           );
         })}
       </main>
