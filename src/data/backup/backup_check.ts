@@ -13,24 +13,33 @@ export interface BoxContents {
   damaged: boolean;
 }
 
-export type BoxCheck = { ok: true; contents: BoxContents } | { ok: false; detail: string };
+/**
+ * Why bytes are not a diary to restore: not a diary box at all, or a diary box with an entry
+ * filed under a key that is not its own day (such an entry could be neither shown nor edited).
+ */
+export type BoxRefusal = 'notDiary' | 'wrongDay';
+
+export type BoxCheck = { ok: true; contents: BoxContents } | { ok: false; reason: BoxRefusal; detail: string };
 
 /**
  * Replays `bytes` as a diary box. Refused: a file whose first frame is not intact (unless it is
- * empty), a frame that does not decode, a key that is not a day key, a value that is not an entry.
+ * empty), a frame that does not decode, a key that is not a day key, a value that is not an entry,
+ * and an entry under a key other than its own day (the day key of its date, in its own zone).
  */
 export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaImpl = Stova): BoxCheck {
   let image: ReturnType<StovaImpl['readBoxImage']>;
   try {
     image = store.readBoxImage(bytes);
   } catch (error) {
-    return { ok: false, detail: `a record does not decode: ${error instanceof Error ? error.message : String(error)}` };
+    return { ok: false, reason: 'notDiary', detail: `a record does not decode: ${error instanceof Error ? error.message : String(error)}` };
   }
-  if (image.damaged && image.intactLength === 0) return { ok: false, detail: 'no intact record at the start' };
+  if (image.damaged && image.intactLength === 0) return { ok: false, reason: 'notDiary', detail: 'no intact record at the start' };
   const entries: Diary[] = [];
   for (const [key, value] of image.entries) {
-    if (typeof key !== 'number' || !Number.isInteger(key)) return { ok: false, detail: 'a key is not a day' };
-    if (!(value instanceof Diary)) return { ok: false, detail: `the value under ${key} is not a diary entry` };
+    if (typeof key !== 'number') return { ok: false, reason: 'notDiary', detail: 'a key is not a day' };
+    if (!(value instanceof Diary)) return { ok: false, reason: 'notDiary', detail: `the value under ${key} is not a diary entry` };
+    // An entry's own day is always a real calendar day, so this refuses 0, 30 February and the like too.
+    if (key !== value.id) return { ok: false, reason: 'wrongDay', detail: `the entry under ${key} is of the day ${value.id}` };
     entries.push(value);
   }
   // Integer keys come out in key order, which is day order.

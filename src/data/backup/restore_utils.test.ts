@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { Stova, StovaDateTime } from 'stova';
+import { Stova, StovaDateTime, StovaImpl } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../settings/settings.ts';
@@ -23,6 +23,7 @@ import {
   type RestoreRefusal,
 } from './restore_utils.ts';
 import { buildTextExport } from './text_export.ts';
+import { makeArchive } from './zip_archive.ts';
 
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`./fixtures/restore/${name}`, import.meta.url)));
 const BOX = '/documents/diary_box.stova';
@@ -98,7 +99,7 @@ describe('restore of hostile and odd files', () => {
     ['the settings box', 'settings_box.stova', 'notBackup'],
     ['an empty ZIP', 'empty.zip', 'notBackup'],
     ['a ZIP whose first entry is a folder', 'folder_first.zip', 'notBackup'],
-    ['a ZIP bomb (80 MiB of zeros, its size lied about)', 'bomb.zip', 'tooLarge'],
+    ['a ZIP bomb (80 MiB of zeros, its size lied about)', 'bomb.zip', 'unpackedTooLarge'],
     ['an encrypted entry', 'encrypted.zip', 'unreadableArchive'],
     ['a box cut short in its last record', 'truncated.stova', validTitles.slice(0, 2)],
     ['a box damaged in its second record', 'damaged_middle.stova', validTitles.slice(0, 1)],
@@ -109,9 +110,9 @@ describe('restore of hostile and odd files', () => {
     ['a box written by a much older diary', 'older_diary.stova', ['First day', 'Potato day', 'Odd index', 'Added by the button']],
   ];
 
-  it.each(corpus)('%s', async (_label, name, expected) => {
+  async function restoresAs(name: string, bytes: Uint8Array, expected: RestoreRefusal | string[]): Promise<void> {
     const before = fs.listFiles();
-    pick(name, fixture(name));
+    pick(name, bytes);
     const asked: number[] = [];
     const outcome = await restoreStovaBox(async (candidate, now) => {
       asked.push(candidate.entries.length, now);
@@ -128,9 +129,47 @@ describe('restore of hostile and odd files', () => {
       expect(titles()).toEqual(expected);
       // Nothing lands outside the box's own files, whatever the entry was called.
       expect(fs.listFiles()).toEqual([...before, '/documents/diary_box.previous'].sort());
+  }
+  expect(Stova.box('settings_box').get('settings_color_mode')).toBe('dark');
+  }
+
+  it.each(corpus)('%s', (_label, name, expected) => restoresAs(name, fixture(name), expected));
+
+  /** The bytes of a diary box holding `entries` under the keys given, as any writer could make it. */
+  async function boxOf(entries: [number, Diary][]): Promise<Uint8Array> {
+    const store = new StovaImpl();
+    store.init('/elsewhere', new MemoryFileSystem());
+    store.registerAdapter(new VegetableTypeAdapter(2));
+    store.registerAdapter(new DiaryAdapter(1));
+    const box = await store.openBox('diary_box');
+    await box.putAll(entries);
+    const bytes = await box.readBytes();
+    await store.close();
+    return bytes;
+  }
+
+  /** A small archive of the valid box whose directory claims it unpacks to 80 MiB. */
+  function claimingMore(): Uint8Array {
+    const archive = makeArchive('kor-diary.bin', fixture('diary.bin'), new Date(2024, 0, 1));
+    const view = new DataView(archive.buffer);
+    for (let at = archive.length - 22; at >= 0; at--) {
+      if (view.getUint32(at, true) !== 0x02014b50) continue;
+      view.setUint32(at + 24, 80 * 1024 * 1024, true);
+      break;
     }
-    expect(Stova.box('settings_box').get('settings_color_mode')).toBe('dark');
-  });
+    return archive;
+  }
+
+  const made: [string, string, () => Promise<Uint8Array> | Uint8Array, RestoreRefusal | string[]][] = [
+    ['a raw box named .zip', 'backup.zip', () => fixture('diary.bin'), validTitles],
+    ['a 1 KB archive claiming to unpack to 80 MiB', 'small.zip', claimingMore, 'unpackedTooLarge'],
+    ['an entry under key 0', 'zero.bin', () => boxOf([[0, entry(1, 'one')]]), 'wrongDay'],
+    ['an entry under key 2^32 - 1', 'max.bin', () => boxOf([[4294967295, entry(1, 'one')]]), 'wrongDay'],
+    ['an entry under 30 February', 'feb30.bin', () => boxOf([[20260230, entry(1, 'one')]]), 'wrongDay'],
+    ['an entry of the 10th under the 12th, beside the 10th', 'moved.bin', () => boxOf([[20261210, entry(10, 'ten')], [20261212, entry(10, 'ten again')]]), 'wrongDay'],
+    ['entries each under their own day', 'own.bin', () => boxOf([[20261210, entry(10, 'ten')], [20261212, entry(12, 'twelve')]]), ['ten', 'twelve']],
+  ];
+  it.each(made)('%s', async (_label, name, make, expected) => restoresAs(name, await make(), expected));
 
   it('reads an older diary as the app reads its records', async () => {
     pick('old.bin', fixture('older_diary.stova'));

@@ -131,8 +131,12 @@ export type RestoreRefusal =
   | 'notBackup'
   /** A diary box without entries: restoring it would only empty the diary. */
   | 'noEntries'
-  /** Larger than the cap, or unpacks to more. */
+  /** Larger than the cap. */
   | 'tooLarge'
+  /** An archive whose contents, unpacked, would be larger than the cap (or claim to be). */
+  | 'unpackedTooLarge'
+  /** A diary box with an entry under a key that is not its own day. */
+  | 'wrongDay'
   /** An archive whose entry is encrypted or packed in a way we do not read. */
   | 'unreadableArchive'
   /** Anything else (a read error); logged. */
@@ -151,25 +155,21 @@ export type PrepareOutcome = { ok: true; candidate: RestoreCandidate } | { ok: f
 
 export type RestoreOutcome = { ok: true; count: number } | { ok: false; reason: RestoreRefusal };
 
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
-}
-
 /**
  * Turns the bytes of a chosen file into a candidate, or says why not. A file is an archive when
- * its extension is "zip" or it begins like one; otherwise it is taken as a raw box file.
+ * it begins like one, whatever its name: a box file under the cap cannot (its first four bytes,
+ * a frame's length, would say 67 MB); anything else is taken as a raw box file.
  */
-export function candidateFrom(name: string, bytes: Uint8Array, maxBytes = MAX_RESTORE_BYTES): PrepareOutcome {
+export function candidateFrom(bytes: Uint8Array, maxBytes = MAX_RESTORE_BYTES): PrepareOutcome {
   let box = bytes;
-  if (extensionOf(name) === 'zip' || looksLikeZip(bytes)) {
+  if (looksLikeZip(bytes)) {
     try {
       box = readFirstEntry(bytes, maxBytes).bytes;
     } catch (error) {
       if (!(error instanceof ZipReadError)) throw error;
       developerLog(`restore refused: ${error.message}`);
       const reason: RestoreRefusal =
-        error.reason === 'tooLarge' ? 'tooLarge' : error.reason === 'encrypted' || error.reason === 'unsupported' ? 'unreadableArchive' : 'notBackup';
+        error.reason === 'tooLarge' ? 'unpackedTooLarge' : error.reason === 'encrypted' || error.reason === 'unsupported' ? 'unreadableArchive' : 'notBackup';
       return { ok: false, reason };
     }
   } else if (bytes.length > maxBytes) {
@@ -178,7 +178,7 @@ export function candidateFrom(name: string, bytes: Uint8Array, maxBytes = MAX_RE
   const check = checkDiaryBoxBytes(box);
   if (!check.ok) {
     developerLog(`restore refused: ${check.detail}`);
-    return { ok: false, reason: 'notBackup' };
+    return { ok: false, reason: check.reason === 'wrongDay' ? 'wrongDay' : 'notBackup' };
   }
   if (check.contents.entries.length === 0) return { ok: false, reason: 'noEntries' };
   return { ok: true, candidate: { entries: check.contents.entries, bytes: check.contents.intactBytes, damaged: check.contents.damaged } };
@@ -192,7 +192,7 @@ export async function pickRestoreCandidate(): Promise<PrepareOutcome> {
     // The size is known before reading: a huge file is refused without loading it. An archive
     // may be at most the cap too (its entry could not be larger and still be taken).
     if (file.size > MAX_RESTORE_BYTES) return { ok: false, reason: 'tooLarge' };
-    return candidateFrom(file.name, new Uint8Array(await file.arrayBuffer()));
+    return candidateFrom(new Uint8Array(await file.arrayBuffer()));
   } catch (error) {
     developerLog(errorText(error));
     return { ok: false, reason: 'failed' };

@@ -125,6 +125,10 @@ export function SettingsBackupRestoreScreen() {
         return t('restoreNoEntriesMsg');
       case 'tooLarge':
         return t('restoreTooLargeMsg', { size: Math.round(MAX_RESTORE_BYTES / (1024 * 1024)) });
+      case 'unpackedTooLarge':
+        return t('restoreUnpackedTooLargeMsg', { size: Math.round(MAX_RESTORE_BYTES / (1024 * 1024)) });
+      case 'wrongDay':
+        return t('restoreWrongDayMsg');
       case 'unreadableArchive':
         return t('restoreUnreadableMsg');
       default:
