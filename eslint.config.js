@@ -12,7 +12,7 @@ import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-const screenFolders = ['home', 'create', 'diary', 'settings', 'startup'];
+const screenFolders = ['home', 'create', 'diary', 'settings', 'startup', 'search', 'year'];
 const belowScreens = ['widgets', 'providers', 'data', 'utils', 'core', 'platform', 'i18n', 'gen', 'constants'];
 
 // Browser services the platform layer wraps.

@@ -25,6 +25,18 @@ const REMINDER_ON = { settings_reminder_enable: true, settings_reminder_time: 70
 
 const screens: Screen[] = [
   { name: 'home', open: async () => {}, ready: (page) => route(page, 'home') },
+  { name: 'home with on this day', open: async () => {}, ready: (page) => page.getByTestId('on-this-day') },
+  {
+    name: 'search with results',
+    path: '/search',
+    open: async (page) => {
+      await page.getByRole('searchbox').fill('day');
+      await page.getByRole('button', { name: 'Tomato', exact: true }).click();
+    },
+    ready: (page) => page.locator('.search-result mark').first(),
+  },
+  { name: 'search with nothing found', path: '/search', open: (page) => page.getByRole('searchbox').fill('zebra'), ready: (page) => page.getByText('No entries found') },
+  { name: 'year at a glance', path: '/year', open: async () => {}, ready: (page) => page.getByTestId('year-numbers') },
   { name: 'vegetable picker', open: (page) => dayButton(page, '2024.05.07').click(), ready: (page) => route(page, 'createDiary') },
   { name: 'diary view', open: (page) => dayButton(page, '2024.05.05').click(), ready: (page) => route(page, 'diary') },
   {
@@ -108,7 +120,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await context.grantPermissions(['notifications']);
         await fixToday(page, '2024-05-15');
         const files: Record<string, Uint8Array> = {
-          'diary_box.stova': await diaryBoxWith([{ day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: 'A warm day.' }]),
+          'diary_box.stova': await diaryBoxWith([
+            { day: '2023-05-15', vegetable: 'lemon', title: 'A year ago', description: 'Rain all day.' },
+            { day: '2024-05-05', vegetable: 'tomato', title: 'Sunny', description: 'A warm day.' },
+          ]),
         };
         if (screen.settings) {
           const values = { ...screen.settings };

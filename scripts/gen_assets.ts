@@ -345,6 +345,7 @@ const iconShapes: Record<string, string> = {
   edit: '<path d="M4 20l1-4.5L15.5 5a2.12 2.12 0 0 1 3 0l.5.5a2.12 2.12 0 0 1 0 3L8.5 19 4 20z"/><path d="M13.5 7l3.5 3.5"/>',
   home: '<path d="M3 11l9-7.5 9 7.5"/><path d="M5.5 9v10a1.5 1.5 0 0 0 1.5 1.5h3.5v-6h3v6H17a1.5 1.5 0 0 0 1.5-1.5V9"/>',
   plus: '<path d="M12 4.5v15M4.5 12h15"/>',
+  search: '<circle cx="10.5" cy="10.5" r="6.5"/><path d="M15.5 15.5l5 5"/>',
   settings: `<path d="${gearPath()}"/><circle cx="12" cy="12" r="3"/>`,
   trash: '<path d="M3.5 6.5h17M9 6.5V4a1 1 0 0 1 1-1h4a1 1 0 0 1 1 1v2.5"/><path d="M5.5 6.5l1 13a1.6 1.6 0 0 0 1.6 1.5h7.8a1.6 1.6 0 0 0 1.6-1.5l1-13M10 10.5v6.5M14 10.5v6.5"/>',
 };
@@ -599,7 +600,7 @@ export function allAssetFiles(): (AssetGenImage | SvgGenImage)[] {
 
 // The icons home's first frame draws, as data URLs in the code: no fetch of theirs stands
 // between the code and that frame (the files stay, for every later use and for the cache).
-const FIRST_FRAME_ICONS = ['calendar', 'chevron_left', 'circle', 'plus', 'settings'] as const;
+const FIRST_FRAME_ICONS = ['calendar', 'chevron_left', 'circle', 'plus', 'search', 'settings'] as const;
 
 function firstFrameIconsTs(): string {
   const entries = FIRST_FRAME_ICONS.map((name) => {

@@ -39,6 +39,7 @@ export const iconNames = [
   'edit',
   'home',
   'plus',
+  'search',
   'settings',
   'trash',
 ] as const;
@@ -89,6 +90,7 @@ export const Assets = {
       edit: icons.edit,
       home: icons.home,
       plus: icons.plus,
+      search: icons.search,
       settings: icons.settings,
       trash: icons.trash,
     },

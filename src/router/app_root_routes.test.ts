@@ -15,6 +15,8 @@ describe('route table', () => {
   it.each([
     ['/', ['/']],
     ['/create', ['/', '/create']],
+    ['/search', ['/', '/search']],
+    ['/year', ['/', '/year']],
     ['/diary/edit', ['/', '/diary', '/diary/edit']],
     ['/settings/language', ['/', '/settings', '/settings/language']],
     ['/unknown', ['/']],

@@ -37,6 +37,9 @@ export const AppRootRoutes = Object.freeze({
 
 /** The sub-routes, by parent, in their declared order. */
 export const AppSubRoutes = Object.freeze({
+  // Opened from home: search, and the year at a glance.
+  search: sub(home, 'search', 'search'),
+  year: sub(home, 'year', 'year'),
   diaryEdit: sub(diary, 'diaryEdit', 'edit'),
   settingsOssLicenses: sub(settings, 'settingsOssLicenses', 'oss_licenses'),
   settingsLanguage: sub(settings, 'settingsLanguage', 'language'),

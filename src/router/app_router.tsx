@@ -47,7 +47,7 @@ export function AppRouter({ locked = false }: { locked?: boolean }) {
   // Shortly after the first screen, the code of the screens one tap from home loads, so the
   // first tap opens at once.
   useEffect(() => {
-    const idle = window.setTimeout(() => preloadScreens(['createDiary', 'diary', 'diaryEdit', 'settings']), 300);
+    const idle = window.setTimeout(() => preloadScreens(['createDiary', 'diary', 'diaryEdit', 'settings', 'search', 'year']), 300);
     return () => window.clearTimeout(idle);
   }, []);
   usePageScrollAndFocus(page.key, locked);

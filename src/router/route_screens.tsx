@@ -11,6 +11,8 @@ export const routeScreens: Record<RouteName, ComponentType> = {
   diary: lazyScreen(() => import('../screens/diary/diary_screen.tsx'), 'DiaryScreen'),
   // Reads its `DiaryEditScreenArgs` with `useRouteExtra()`; absent after a reload.
   diaryEdit: lazyScreen(() => import('../screens/diary/edit/edit_screen.tsx'), 'DiaryEditScreen'),
+  search: lazyScreen(() => import('../screens/search/search_screen.tsx'), 'SearchScreen'),
+  year: lazyScreen(() => import('../screens/year/year_screen.tsx'), 'YearScreen'),
   settings: lazyScreen(() => import('../screens/settings/settings_screen.tsx'), 'SettingsScreen'),
   settingsOssLicenses: lazyScreen(() => import('../screens/settings/oss_licenses/oss_licenses_screen.tsx'), 'SettingsOssLicensesScreen'),
   settingsLanguage: lazyScreen(() => import('../screens/settings/language/language_screen.tsx'), 'SettingsLanguageScreen'),

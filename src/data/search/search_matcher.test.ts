@@ -115,6 +115,8 @@ describe('highlights and snippets', () => {
     const { start, end } = snippet.ranges[0];
     expect(snippet.text.slice(start, end)).toBe('시장');
     expect(start).toBeLessThanOrEqual(20);
+    // Some words before the match, from a word's start.
+    expect(snippet.text).toMatch(/^…이야기 앞의 이야기 드디어 시장/);
   });
 
   it('starts at the beginning when the match is near it or only the title matched', () => {

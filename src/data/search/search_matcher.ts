@@ -167,9 +167,9 @@ export function snippetOf(text: string, query: SearchQuery, width = 80, before =
   let start = 0;
   if (ranges.length > 0 && ranges[0].start > before) {
     start = ranges[0].start - before;
-    // From a word's start when one is near, and never inside a surrogate pair.
-    const blank = normal.lastIndexOf(' ', ranges[0].start - 1);
-    if (blank >= start - 8 && blank < ranges[0].start) start = blank + 1;
+    // From the start of the first whole word, and never inside a surrogate pair.
+    const blank = normal.indexOf(' ', start - 1);
+    if (blank >= 0 && blank < ranges[0].start - 1) start = blank + 1;
     if (start > 0 && start < normal.length && normal.charCodeAt(start) >= 0xdc00 && normal.charCodeAt(start) <= 0xdfff) start--;
   }
   let end = Math.min(normal.length, start + width);

@@ -15,6 +15,7 @@ import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';
 import { useMounted } from '../../utils/use_mounted.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
+import { OnThisDay } from './on_this_day.tsx';
 import { copyOf, nowLocal, type DateTime } from '../../utils/date_utils.ts';
 
 const addButtonStyle: CSSProperties = {
@@ -87,6 +88,12 @@ export function HomeScreen() {
             onPressed={() => focusedDateProvider.notifier.setToNow()}
           />,
           <AppBarIconButton
+            key="search"
+            icon={Assets.svgs.icon.search}
+            label={t('a11ySearch')}
+            onPressed={() => void AppNavigation.pushNamed('search')}
+          />,
+          <AppBarIconButton
             key="settings"
             icon={Assets.svgs.icon.settings}
             label={texts('a11ySettings')}
@@ -95,7 +102,10 @@ export function HomeScreen() {
         ]}
       />
       <main style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center', paddingBottom: 104 }}>
-        <HomeCalendar onDaySelected={onDaySelected} />
+        <div style={{ width: '100%' }}>
+          <HomeCalendar onDaySelected={onDaySelected} />
+          <OnThisDay />
+        </div>
       </main>
       <button type="button" aria-label={texts('a11yAddDiary')} className="home-add-button" style={addButtonStyle} onClick={() => void onAdd()}>
         <span style={{ position: 'relative', width: 50, height: 50, display: 'grid', placeItems: 'center' }}>

@@ -3,6 +3,7 @@
 // when that lies after now; cancel and the back action give nothing.
 import { useState } from 'react';
 import { useTranslation } from '../../i18n/use_translation.ts';
+import { AppNavigation } from '../../router/navigation.ts';
 import { openAnswerModal } from '../../widgets/modal_host.tsx';
 import { actionStyle, barrier, panel } from '../../widgets/dialog_panel_styles.ts';
 import { NumberWheel } from '../../widgets/number_wheel.tsx';
@@ -10,7 +11,10 @@ import { pickedMonth, pickerYears } from './calendar_math.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { type YearMonth, firstOfMonth, nowLocal, type DateTime } from '../../utils/date_utils.ts';
 
-function YearMonthPickerDialog({ initial, onDone }: { initial: YearMonth; onDone: (value: YearMonth | null) => void }) {
+/** What the picker answers: a month, the whole of a year (its screen), or nothing. */
+type PickerAnswer = YearMonth | { wholeYear: number } | null;
+
+function YearMonthPickerDialog({ initial, onDone }: { initial: YearMonth; onDone: (value: PickerAnswer) => void }) {
   const { t } = useTranslation();
   const texts = useDiaryTexts();
   const now = new Date();
@@ -29,6 +33,9 @@ function YearMonthPickerDialog({ initial, onDone }: { initial: YearMonth; onDone
           <NumberWheel values={months} value={month} onChange={setMonth} label={texts('a11yMonth')} />
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
+          <button type="button" style={{ ...actionStyle, marginInlineEnd: 'auto' }} onClick={() => onDone({ wholeYear: year })}>
+            {t('yearOpen')}
+          </button>
           <button type="button" style={actionStyle} onClick={() => onDone(null)}>
             {t('cancel')}
           </button>
@@ -43,8 +50,12 @@ function YearMonthPickerDialog({ initial, onDone }: { initial: YearMonth; onDone
 
 /** Shows the picker over the screen; gives the date to focus, or undefined when cancelled. */
 export async function showYearMonthPicker(initial: YearMonth): Promise<DateTime | undefined> {
-  const value = await openAnswerModal<YearMonth | null>((answer) => <YearMonthPickerDialog initial={initial} onDone={answer} />);
+  const value = await openAnswerModal<PickerAnswer>((answer) => <YearMonthPickerDialog initial={initial} onDone={answer} />);
   if (!value) return undefined;
+  if ('wholeYear' in value) {
+    void AppNavigation.pushNamed('year', { extra: { year: value.wholeYear } });
+    return undefined;
+  }
   const picked = pickedMonth(value, new Date());
   return picked === 'now' ? nowLocal() : firstOfMonth(picked);
 }

@@ -1,0 +1,63 @@
+// "On this day" under the calendar: the years before this one with an entry on today's month and
+// day, newest first, each opening its entry in the diary view. Nothing at all when there is none.
+import type { CSSProperties } from 'react';
+import { useTranslation } from '../../i18n/use_translation.ts';
+import { Diary } from '../../data/diary/diary.ts';
+import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
+import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
+import { useWatch } from '../../providers/notifier.ts';
+import { AppNavigation } from '../../router/navigation.ts';
+import { copyOf } from '../../utils/date_utils.ts';
+import { onThisDay } from '../../utils/diary_days.ts';
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 6,
+  padding: '12px 17px 0',
+  fontSize: 16,
+};
+
+const yearStyle: CSSProperties = {
+  display: 'inline-flex',
+  alignItems: 'center',
+  gap: 4,
+  minHeight: 44,
+  padding: '0 12px 0 8px',
+  borderRadius: 22,
+  border: '1.5px solid var(--color-tertiary-label)',
+  fontVariantNumeric: 'tabular-nums',
+  fontWeight: 700,
+};
+
+export function OnThisDay() {
+  // Redrawn with the calendar: every save, delete or restore assigns the focused date.
+  useWatch(focusedDateProvider);
+  const { t } = useTranslation();
+  const now = new Date();
+  const entries = onThisDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, (id) => Diary.getById(id) !== undefined)
+    .map((id) => Diary.getById(id))
+    .filter((d): d is Diary => d !== undefined);
+  if (entries.length === 0) return null;
+
+  const open = (diary: Diary) => {
+    focusedDateProvider.notifier.state = copyOf(diary.dateTime);
+    void AppNavigation.pushNamed('diary');
+  };
+
+  return (
+    <div className="on-this-day" style={rowStyle} role="group" aria-labelledby="on-this-day-label" data-testid="on-this-day">
+      <span id="on-this-day-label">
+        {t('onThisDay')}
+      </span>
+      {entries.map((diary) => (
+        <button key={diary.id} type="button" className="on-this-day__year" style={yearStyle} data-diary-id={diary.id} onClick={() => open(diary)}>
+          {VegetableTypeUtils.images(diary.vegetableType).small.image(22)}
+          {diary.dateTime.year}
+        </button>
+      ))}
+    </div>
+  );
+}
