@@ -25,7 +25,7 @@ function pngSize(file: string): { width: number; height: number } {
 describe('asset files', () => {
   it('every catalogue entry names a file under public/ of its kind', () => {
     const files = allAssetFiles();
-    expect(files).toHaveLength(2 + 18 * 3 + 11);
+    expect(files).toHaveLength(2 + 18 * 3 + 12);
     for (const f of files) {
       const file = join(publicDir, f.keyName);
       expect(existsSync(file), f.keyName).toBe(true);
@@ -137,6 +137,8 @@ describe('translation files', () => {
     // Backup, restore and the text export.
     'backupCountMsg_one', 'backupCountMsg_other', 'savedAsMsg', 'shareReadyMsg', 'share', 'restoreNotBackupMsg', 'restoreNoEntriesMsg', 'restoreTooLargeMsg', 'restoreUnpackedTooLargeMsg', 'restoreWrongDayMsg', 'restoreUnreadableMsg', 'restoreConfirmBackup_one', 'restoreConfirmBackup_other', 'restoreConfirmCurrent_one', 'restoreConfirmCurrent_other', 'restoreDamagedMsg_one', 'restoreDamagedMsg_other', 'restoreConfirmAction', 'diaryCountMsg_one', 'diaryCountMsg_other', 'undoRestore', 'undoRestoreConfirm_one', 'undoRestoreConfirm_other', 'undoRestoreAction', 'undoRestoreSuccessMsg', 'undoRestoreFailMsg', 'exportText', 'exportTextDesc', 'exportSuccessMsg', 'exportFailMsg',
     // The passcode lock's prompt, creation view and screen-lock row.
+    // Search, on this day and the year at a glance.
+    'a11ySearch', 'searchTitle', 'searchFieldLabel', 'searchHint', 'searchNone', 'searchCount_one', 'searchCount_other', 'searchFilter', 'searchResults', 'onThisDay', 'yearOpen', 'a11yPrevYear', 'a11yNextYear', 'yearInNumbers', 'yearEntries', 'yearLongestRun', 'yearDays_one', 'yearDays_other', 'yearPerVegetable',
     'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry', 'settingsUnreadableMsg',
   ];
 
