@@ -136,9 +136,8 @@ test('an entry’s text is shown as text, never as markup', async ({ page }) => 
 });
 
 test('the keyboard alone: open search, read a result, come back, Escape clears then leaves', async ({ page }) => {
-  await page.locator('body').focus();
   // The app bar's buttons: this month, search, settings.
-  await page.keyboard.press('Tab');
+  await page.getByRole('button', { name: 'Go to this month' }).focus();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Search entries' })).toBeFocused();
   await page.keyboard.press('Enter');
