@@ -2,7 +2,7 @@
 // of the eighteen vegetables to filter by (none chosen: all). A result opens the diary view on
 // its entry. The query, the filter and how many results were drawn live in the page's history
 // entry, so going back (also after a reload) shows the same results at the same scroll.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { highlightRanges, normalForm, parseQuery, SearchIndex, snippetOf, type SearchQuery } from '../../data/search/search_matcher.ts';
 import { useTranslation } from '../../i18n/use_translation.ts';
@@ -24,8 +24,6 @@ interface SearchPageData {
   veg: string[];
   /** How many results were drawn (more come as the list is scrolled). */
   shown: number;
-  /** Day key of the result opened last, focused again on the way back. */
-  opened?: number;
 }
 
 /** Results drawn at first, and added each time the end of the list comes near. */
@@ -41,7 +39,6 @@ function restoredData(page: NavPage): SearchPageData {
     q: typeof data?.q === 'string' ? data.q : '',
     veg: Array.isArray(data?.veg) ? data.veg.filter((n): n is string => typeof n === 'string' && names.has(n)) : [],
     shown: typeof data?.shown === 'number' && data.shown > PAGE ? Math.floor(data.shown) : PAGE,
-    opened: typeof data?.opened === 'number' ? data.opened : undefined,
   };
 }
 
@@ -72,23 +69,14 @@ function SearchView({ page }: { page: NavPage }) {
   const [text, setText] = useState(initial.q);
   const [vegetables, setVegetables] = useState<string[]>(initial.veg);
   const [shown, setShown] = useState(initial.shown);
-  const opened = useRef(initial.opened);
   const query = useMemo(() => parseQuery(text), [text]);
   const { list, places } = useResults(query, vegetables);
   const input = useRef<HTMLInputElement>(null);
-  const listRef = useRef<HTMLUListElement>(null);
   const more = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
-    setPageData(page.key, { q: text, veg: vegetables, shown, opened: opened.current } satisfies SearchPageData);
+    setPageData(page.key, { q: text, veg: vegetables, shown } satisfies SearchPageData);
   }, [page.key, text, vegetables, shown]);
-
-  // The field takes the focus (the phone's keyboard comes up), unless the page comes back from
-  // an entry: then the result that was opened has it, as a keyboard user left it.
-  useLayoutEffect(() => {
-    const back = opened.current !== undefined ? listRef.current?.querySelector<HTMLElement>(`[data-diary-id="${opened.current}"]`) : null;
-    (back ?? input.current)?.focus({ preventScroll: true });
-  }, []);
 
   // Escape clears the query and the filter, and leaves when both are clear.
   const cleared = text === '' && vegetables.length === 0;
@@ -130,8 +118,6 @@ function SearchView({ page }: { page: NavPage }) {
     setShown(PAGE);
   };
   const open = (diary: Diary) => {
-    opened.current = diary.id;
-    setPageData(page.key, { q: text, veg: vegetables, shown, opened: diary.id } satisfies SearchPageData);
     focusedDateProvider.notifier.state = copyOf(diary.dateTime);
     void AppNavigation.pushNamed('diary');
   };
@@ -149,6 +135,10 @@ function SearchView({ page }: { page: NavPage }) {
           <input
             ref={input}
             type="search"
+            // Focused when the page opens (the phone's keyboard comes up); coming back from an
+            // entry, the router gives the focus to the result that opened it instead.
+            data-autofocus=""
+            autoFocus
             className="search-field"
             enterKeyHint="search"
             autoComplete="off"
@@ -164,7 +154,7 @@ function SearchView({ page }: { page: NavPage }) {
           </p>
         </div>
         {places && total > 0 ? (
-          <ul ref={listRef} className="search-results" aria-label={t('searchResults')}>
+          <ul className="search-results" aria-label={t('searchResults')}>
             {places.slice(0, shown).map((place) => (
               <ResultRow key={list[place].id} diary={list[place]} query={query} onOpen={open} />
             ))}
