@@ -1,9 +1,8 @@
 // A stand-in for the settings screen's passcode rows (the lock switch, the change-code row and
-// the screen-lock row), driving the real handlers through the settings row table, on the real
+// the screen-lock row), driving the real handlers, on the real
 // store, with the app's prompt, modal layer, message bar and foreground hook.
 // Query: theme=light|dark, lang=en|ko.
 import '../../src/ui_runtime.ts';
-import { useReducer } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
 import { Stova } from 'stova';
@@ -20,9 +19,10 @@ import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_pro
 import { navStack } from '../../src/router/nav_stack.ts';
 import { LockCover } from '../../src/screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens, PasscodeGate } from '../../src/screens/settings/passcode/passcode_gate.tsx';
-import { installPasscodeRowHandlers } from '../../src/screens/settings/passcode/passcode_settings_handlers.ts';
+import { passcodeRowHandlers as handlers } from '../../src/screens/settings/passcode/passcode_settings_handlers.ts';
 import { ScreenLockRow } from '../../src/screens/settings/passcode/screen_lock_row.tsx';
-import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import type { SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import { usePasscodeEnable } from '../../src/data/passcode/use_passcode.ts';
 import { AnimatedSlot, DefaultIcon, SettingsRow, SwitchRow } from '../../src/screens/settings/settings_widgets.tsx';
 import { StovaHelper } from '../../src/data/boxes.ts';
 import { useMounted } from '../../src/utils/use_mounted.ts';
@@ -37,24 +37,15 @@ declare global {
       stored(): { enable: unknown; code: unknown; failures: unknown; pauseUntil: unknown; screenLock: unknown };
       /** The next put of `key` to settings_box fails (its value is not kept). */
       failNextPut(key: string): void;
-      rebuilds: number;
     };
   }
 }
 
 function SettingsRows() {
   const { t } = useTranslation();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
-  const context: SettingsRowContext = {
-    rebuild: () => {
-      window.passcodeHarness.rebuilds++;
-      rebuild();
-    },
-    isMounted: () => mounted.current,
-  };
-  const handlers = settingsRowHandlers().passcode!;
-  const on = Passcode.getEnable();
+  const context: SettingsRowContext = { isMounted: () => mounted.current };
+  const on = usePasscodeEnable();
   return (
     <main className="settings-list">
       <SwitchRow name="passcode" title={t('passcode')} value={on} onChanged={(value) => void handlers.changePasscodeSettings(value, context)} />
@@ -71,9 +62,7 @@ async function start(): Promise<void> {
   const i18n = await initLocalization({ preferences: platform().preferences, deviceLocale: params.get('lang') ?? 'en' });
   await StovaHelper.initializeStova();
   navStack.start((pathname) => [pathname]);
-  installPasscodeRowHandlers();
   window.passcodeHarness = {
-    rebuilds: 0,
     stored: () => {
       const box = Stova.box('settings_box');
       return {

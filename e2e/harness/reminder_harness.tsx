@@ -4,7 +4,7 @@
 // Query: lang=en|ko, theme=light|dark, wheels=1 (our own time picker), nosw=1 (a browser that
 // cannot show notifications).
 import '../../src/ui_runtime.ts';
-import { useReducer, useState } from 'react';
+import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
 import '../../src/fonts/fonts.css';
@@ -22,10 +22,11 @@ import { ThemeMode, themeModeProvider } from '../../src/providers/theme_mode_pro
 import { navStack } from '../../src/router/nav_stack.ts';
 import { appNavigatorKey } from '../../src/router/navigation.ts';
 import { ReminderCalendarRow } from '../../src/screens/settings/reminder/reminder_calendar_row.tsx';
-import { installReminderHandlers } from '../../src/screens/settings/reminder/reminder_startup.ts';
+import { reminderRowHandlers as handlers } from '../../src/screens/settings/reminder/reminder_handlers.tsx';
 import { restoreReminderAfterStart } from '../../src/screens/settings/reminder/reminder_restore.ts';
 import { timePickerKind } from '../../src/screens/settings/reminder/time_picker.tsx';
-import { settingsRowHandlers, type SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import type { SettingsRowContext } from '../../src/screens/settings/settings_row_handlers.ts';
+import { useReminderEnable, useReminderTime } from '../../src/data/reminder/use_reminder.ts';
 import { StovaHelper } from '../../src/data/boxes.ts';
 import { useMounted } from '../../src/utils/use_mounted.ts';
 import { ModalHost } from '../../src/widgets/modal_host.tsx';
@@ -44,12 +45,10 @@ const rowStyle = { display: 'flex', justifyContent: 'space-between', alignItems:
 function ReminderRows() {
   const { t } = useTranslation();
   const context = useAppContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const mounted = useMounted();
-  const rowContext: SettingsRowContext = { rebuild, isMounted: () => mounted.current };
-  const handlers = settingsRowHandlers().reminder!;
-  const on = Reminder.getEnable();
-  const time = Reminder.getTime();
+  const rowContext: SettingsRowContext = { isMounted: () => mounted.current };
+  const on = useReminderEnable();
+  const time = useReminderTime();
   return (
     <div style={{ color: context.colors.label }} data-testid="rows">
       <div style={rowStyle} data-row="reminder">
@@ -126,7 +125,6 @@ async function start() {
   const notifications = new WebLocalNotifications(params.get('nosw') === '1' ? null : '/sw.js');
   installPlatformServices({ notifications });
   await platform().notifications.initialize({ icon: NOTIFICATION_ICON });
-  installReminderHandlers();
   // The app's navigator owns the history; the dialogs open over its one page.
   navStack.start((pathname) => [pathname]);
   appNavigatorKey.current = navStack;

@@ -42,15 +42,15 @@ describe('the prompt-showing flag', () => {
   });
 });
 
-describe('writes that report whether they held', () => {
-  it('a failed put of the code or the switch gives false, logs without the code, keeps the old value', async () => {
-    expect(await Passcode.storeCode('1234')).toBe(true);
+describe('writes that give their outcome', () => {
+  it('a failed put of the code or the switch gives failed, logs without the code, keeps the old value', async () => {
+    expect(await Passcode.setCode('1234')).toEqual({ kind: 'saved' });
     const before = Passcode.getCode();
     fs.failNext('write');
-    expect(await Passcode.storeCode('5678')).toBe(false);
+    expect(await Passcode.setCode('5678')).toMatchObject({ kind: 'failed', reason: 'io' });
     expect(Passcode.getCode()).toBe(before);
     fs.failNext('write');
-    expect(await Passcode.storeEnable(true)).toBe(false);
+    expect(await Passcode.setEnable(true)).toMatchObject({ kind: 'failed', reason: 'io' });
     expect(Passcode.getEnable()).toBe(false);
     const lines = vi.mocked(console.log).mock.calls.map((c) => String(c[0]));
     expect(lines.some((l) => l.startsWith('setCode error: '))).toBe(true);
@@ -58,9 +58,9 @@ describe('writes that report whether they held', () => {
   });
 
   it('the lock counts as off while no code is stored', async () => {
-    await Passcode.storeEnable(true);
+    await Passcode.setEnable(true);
     expect([Passcode.getEnable(), Passcode.isLockOn()]).toEqual([true, false]);
-    await Passcode.storeCode('0000');
+    await Passcode.setCode('0000');
     expect(Passcode.isLockOn()).toBe(true);
   });
 });

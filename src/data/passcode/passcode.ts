@@ -18,12 +18,14 @@ import { Stova } from 'stova';
 import { Settings, SETTINGS_BOX } from '../settings/settings.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { Notifier } from '../../providers/notifier.ts';
+import { outcomeOf, type WriteOutcome } from '../outcome.ts';
 import type { PasscodeBackoff } from './passcode_hash.ts';
 import { PasscodeMarker } from './passcode_marker.ts';
 
 export type { PasscodeBackoff };
 
-const KEY_ENABLE = 'settings_has_password';
+export const PASSCODE_ENABLE_KEY = 'settings_has_password';
+const KEY_ENABLE = PASSCODE_ENABLE_KEY;
 const KEY_CODE = 'settings_passcode';
 const KEY_FAILURES = 'settings_passcode_failures';
 const KEY_PAUSE_UNTIL = 'settings_passcode_pause_until';
@@ -52,12 +54,6 @@ function nonNegativeInteger(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
 }
 
-/** Puts one value and reads it back: true only when the box holds it once the write has ended. */
-async function putConfirmed(key: string, value: unknown): Promise<boolean> {
-  await Settings.box.put(key, value);
-  return Object.is(Settings.box.get(key), value);
-}
-
 export class Passcode {
   private constructor() {}
 
@@ -71,30 +67,20 @@ export class Passcode {
     }
   }
 
-  /** Puts the switch; a value that is not a boolean is refused (logged), the stored one stays. */
-  static async setEnable(enable: boolean): Promise<void> {
-    await Passcode.storeEnable(enable);
-  }
-
   /**
-   * As `setEnable`, telling whether the box holds the value once the write has ended. Off clears
-   * the marker first and on sets it after the switch, so a crash between the two leaves the lock on.
+   * Puts the switch; a value that is not a boolean is refused, the stored one stays. Off clears
+   * the marker first and on sets it after the switch, so a crash between the two leaves the lock
+   * on. A failure is logged as "setEnable error: " and the error's text.
    */
-  static async storeEnable(enable: boolean): Promise<boolean> {
-    try {
+  static setEnable(enable: boolean): Promise<WriteOutcome> {
+    return outcomeOf(async () => {
       if (typeof enable !== 'boolean') throw new TypeError(`The passcode lock switch must be a boolean; got ${typeof enable}.`);
       // A marker that cannot be read (its box would not open) cannot be cleared either: the
       // settings decide then.
-      if (!enable && PasscodeMarker.read() !== null && !(await PasscodeMarker.write(''))) throw new Error('the lock marker could not be cleared');
-      if (await putConfirmed(KEY_ENABLE, enable)) {
-        if (enable) await Passcode.markLock();
-        return true;
-      }
-      throw new Error('the stored value did not read back');
-    } catch (error) {
-      developerLog(`setEnable error: ${errorText(error)}`);
-      return false;
-    }
+      if (!enable && PasscodeMarker.read() !== null) await PasscodeMarker.write('');
+      await Settings.box.put(KEY_ENABLE, enable);
+      if (enable) await Passcode.markLock();
+    }, 'setEnable error: ');
   }
 
   /**
@@ -125,50 +111,45 @@ export class Passcode {
    * settings lost the lock (damaged, emptied) while the marker holds it, the marker's copy and the
    * switch are stored in the settings again.
    */
-  static async reconcileMarker(): Promise<void> {
-    if (Passcode.getEnable() && settingsCode() !== '') {
-      await Passcode.markLock();
-      return;
-    }
-    const marker = PasscodeMarker.read();
-    if (!marker || !Stova.isBoxOpen(SETTINGS_BOX)) return;
-    try {
+  static reconcileMarker(): Promise<WriteOutcome> {
+    return outcomeOf(async () => {
+      if (Passcode.getEnable() && settingsCode() !== '') {
+        await Passcode.markLock();
+        return;
+      }
+      const marker = PasscodeMarker.read();
+      if (!marker || !Stova.isBoxOpen(SETTINGS_BOX)) return;
       await Settings.box.put(KEY_CODE, marker);
       await Settings.box.put(KEY_ENABLE, true);
-    } catch (error) {
-      developerLog(`setEnable error: ${errorText(error)}`);
-    }
+    }, 'setEnable error: ');
   }
 
-  /** Copies the settings' code to the marker while their switch is on. */
+  /**
+   * Copies the settings' code to the marker while their switch is on. The marker only backs the
+   * settings up: one that cannot be written is logged, and the settings' write stands.
+   */
   private static async markLock(): Promise<void> {
     const code = settingsCode();
-    if (Passcode.getEnable() && code !== '') await PasscodeMarker.write(code);
+    if (!Passcode.getEnable() || code === '') return;
+    try {
+      await PasscodeMarker.write(code);
+    } catch (error) {
+      developerLog(`lock marker error: ${errorText(error)}`);
+    }
   }
 
   /**
    * Stores the one-way form of `code` (decimal digits). The digest is made before the put is
-   * started, so a read right after this call's start still sees the previous value.
+   * started, so a read right after this call's start still sees the previous value. A failure is
+   * logged as "setCode error: " and the error's text, which never carries the code
+   * (hashPasscode's own messages name no digits).
    */
-  static async setCode(code: string): Promise<void> {
-    await Passcode.storeCode(code);
-  }
-
-  /** As `setCode`, telling whether the box holds the new value once the write has ended. */
-  static async storeCode(code: string): Promise<boolean> {
-    try {
+  static setCode(code: string): Promise<WriteOutcome> {
+    return outcomeOf(async () => {
       const { hashPasscode } = await hashing();
-      const stored = await hashPasscode(code);
-      if (await putConfirmed(KEY_CODE, stored)) {
-        await Passcode.markLock();
-        return true;
-      }
-      throw new Error('the stored value did not read back');
-    } catch (error) {
-      // The error texts here never carry the code: hashPasscode's own message names no digits.
-      developerLog(`setCode error: ${errorText(error)}`);
-      return false;
-    }
+      await Settings.box.put(KEY_CODE, await hashPasscode(code));
+      await Passcode.markLock();
+    }, 'setCode error: ');
   }
 
   /**

@@ -18,21 +18,21 @@ afterEach(async () => {
 });
 
 async function switchOn(code: string): Promise<string> {
-  expect(await Passcode.storeCode(code)).toBe(true);
-  expect(await Passcode.storeEnable(true)).toBe(true);
+  expect(await Passcode.setCode(code)).toEqual({ kind: 'saved' });
+  expect(await Passcode.setEnable(true)).toEqual({ kind: 'saved' });
   return Passcode.getCode();
 }
 
 describe('the lock marker beside the diary', () => {
   it('follows the switch and the code: set on, replaced by a new code, cleared off (the settings keep the code)', async () => {
-    await Passcode.storeCode('1111');
+    await Passcode.setCode('1111');
     expect(PasscodeMarker.read()).toBe('');
     const first = await switchOn('1111');
     expect(PasscodeMarker.read()).toBe(first);
-    await Passcode.storeCode('2222');
+    await Passcode.setCode('2222');
     expect(PasscodeMarker.read()).toBe(Passcode.getCode());
     expect(PasscodeMarker.read()).not.toBe(first);
-    await Passcode.storeEnable(false);
+    await Passcode.setEnable(false);
     expect([PasscodeMarker.read(), Passcode.isLockOn(), Passcode.getCode() !== '']).toEqual(['', false, true]);
   });
 
@@ -69,7 +69,7 @@ describe('the lock marker beside the diary', () => {
     // Switching off works without the marker; the settings decide then.
     await switchOn('4826');
     expect(Passcode.isLockOn()).toBe(true);
-    expect(await Passcode.storeEnable(false)).toBe(true);
+    expect(await Passcode.setEnable(false)).toEqual({ kind: 'saved' });
     await Stova.box(SETTINGS_BOX).close();
     expect([Passcode.isLockOn(), Passcode.getCode()]).toEqual([true, '']);
   });

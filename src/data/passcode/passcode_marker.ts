@@ -6,7 +6,6 @@
 // diary_box, so the diary box (and with it every backup) keeps exactly the entries it had, and a
 // restored backup brings no stale lock with it.
 import { Stova } from 'stova';
-import { developerLog, errorText } from '../../platform/developer_log.ts';
 
 export const PASSCODE_BOX = 'passcode_box';
 const KEY = 'lock';
@@ -28,16 +27,9 @@ export const PasscodeMarker = {
     }
   },
 
-  /** Keeps `code` ("" for off) as the marker; true when the box holds it once the write has ended. */
-  async write(code: string): Promise<boolean> {
-    if (PasscodeMarker.read() === code) return true;
-    try {
-      const box = Stova.box(PASSCODE_BOX);
-      await box.put(KEY, code);
-      return box.get(KEY) === code;
-    } catch (error) {
-      developerLog(`lock marker error: ${errorText(error)}`);
-      return false;
-    }
+  /** Keeps `code` ("" for off) as the marker; completes once it is stored, else fails. */
+  async write(code: string): Promise<void> {
+    if (PasscodeMarker.read() === code) return;
+    await Stova.box(PASSCODE_BOX).put(KEY, code);
   },
 } as const;

@@ -5,8 +5,10 @@
 import { Settings } from '../settings/settings.ts';
 import { tr } from '../../utils/tr.ts';
 
-const KEY_ENABLE = 'settings_reminder_enable';
-const KEY_TIME = 'settings_reminder_time';
+export const REMINDER_ENABLE_KEY = 'settings_reminder_enable';
+export const REMINDER_TIME_KEY = 'settings_reminder_time';
+const KEY_ENABLE = REMINDER_ENABLE_KEY;
+const KEY_TIME = REMINDER_TIME_KEY;
 const KEY_TEXT = 'settings_reminder_text';
 const DEFAULT_TIME = 2100;
 

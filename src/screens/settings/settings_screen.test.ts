@@ -10,8 +10,9 @@ import { feedbackUrl } from '../../platform/in_app_review.ts';
 import type { NotificationPermissionState } from '../../platform/notifications.ts';
 import { FakeInAppReview, FakeLocalNotifications } from '../../test_support/platform_doubles.ts';
 import { installPlatformServices } from '../../platform/services.ts';
-import { installSettingsRowHandlers, type ReminderRowHandlers, type SettingsRowContext } from './settings_row_handlers.ts';
-import { checkReminderPermission, reminderTimeText, _onFeedback } from './settings_screen.tsx';
+import type { SettingsRowContext } from './settings_row_handlers.ts';
+import { reminderTimeText } from './settings_screen.tsx';
+import { checkReminderPermission, openFeedback } from './use_settings_screen.ts';
 
 describe('reminderTimeText', () => {
   it.each([
@@ -51,11 +52,11 @@ describe('the feedback row', () => {
   it('opens the store page when the review sheet is not available, the sheet when it is', async () => {
     const review = new FakeInAppReview('https://store.example/app');
     installPlatformServices({ inAppReview: review });
-    await _onFeedback(() => true);
+    await openFeedback(() => true);
     expect([review.reviewsRequested, review.storeOpened]).toEqual([0, 1]);
     review.available = true;
     vi.useFakeTimers();
-    const shown = _onFeedback(() => true);
+    const shown = openFeedback(() => true);
     await vi.runAllTimersAsync();
     await shown;
     vi.useRealTimers();
@@ -66,7 +67,7 @@ describe('the feedback row', () => {
     const review = new FakeInAppReview('mailto:me@example.org');
     review.isAvailable = () => Promise.reject(new Error('no service'));
     installPlatformServices({ inAppReview: review });
-    await _onFeedback(() => true);
+    await openFeedback(() => true);
     expect(review.storeOpened).toBe(1);
   });
 });
@@ -74,10 +75,7 @@ describe('the feedback row', () => {
 describe('the first-frame permission check', () => {
   let dir: string;
   const notifications = new FakeLocalNotifications();
-  const context = (): SettingsRowContext & { rebuilt: number } => {
-    const ctx = { rebuilt: 0, rebuild: () => void ctx.rebuilt++, isMounted: () => true };
-    return ctx;
-  };
+  const context: SettingsRowContext = { isMounted: () => true };
 
   beforeEach(async () => {
     dir = await mkdtemp(join(tmpdir(), 'kor-settings-'));
@@ -87,7 +85,6 @@ describe('the first-frame permission check', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(async () => {
-    installSettingsRowHandlers({ reminder: null });
     vi.restoreAllMocks();
     await Stova.close();
     await rm(dir, { recursive: true, force: true });
@@ -101,32 +98,19 @@ describe('the first-frame permission check', () => {
   ])('with the permission %s a stored reminder stays on: %s', async (state, staysOn) => {
     notifications.state = state;
     await Reminder.setEnable(true);
-    const ctx = context();
-    await checkReminderPermission(ctx);
+    const cancelAll = vi.spyOn(notifications, 'cancelAll');
+    await checkReminderPermission(context);
     expect(Reminder.getEnable()).toBe(staysOn);
-    expect(ctx.rebuilt).toBe(staysOn ? 0 : 1);
-  });
-
-  it("turns the reminder off through the reminder's own handler when it is installed", async () => {
-    notifications.state = 'denied';
-    await Reminder.setEnable(true);
-    const deleteNotification = vi.fn(async (ctx: SettingsRowContext) => {
-      await Reminder.setEnable(false);
-      ctx.rebuild();
-    });
-    installSettingsRowHandlers({ reminder: { deleteNotification } as unknown as ReminderRowHandlers });
-    const ctx = context();
-    await checkReminderPermission(ctx);
-    expect(deleteNotification).toHaveBeenCalledTimes(1);
-    expect(Reminder.getEnable()).toBe(false);
+    // Switched off by the reminder's own handler, which cancels the schedule too.
+    expect(cancelAll).toHaveBeenCalledTimes(staysOn ? 0 : 1);
   });
 
   it('writes nothing when the reminder is off, and keeps the app up when the box is closed', async () => {
     notifications.state = 'denied';
     const put = vi.spyOn(Settings.box, 'put');
-    await checkReminderPermission(context());
+    await checkReminderPermission(context);
     expect(put).not.toHaveBeenCalled();
     await Stova.close();
-    await expect(checkReminderPermission(context())).resolves.toBeUndefined();
+    await expect(checkReminderPermission(context)).resolves.toBeUndefined();
   });
 });

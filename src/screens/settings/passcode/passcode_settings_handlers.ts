@@ -1,13 +1,13 @@
 // The settings screen's passcode handlers: the lock switch and the change-code row. A new code
-// is always stored, and read back, before anything reports success: switching the lock on
-// stores the code first and the switch second, and "notiPasscodeComplete" shows only once both
-// writes held; a failed write shows a "not saved" dialog, and the switch stays as the box has it.
+// is always stored before anything reports success: switching the lock on stores the code first
+// and the switch second, and "notiPasscodeComplete" shows only once both writes are saved; a
+// failed write shows a "not saved" dialog, and the switch stays as the box has it.
 import { Passcode } from '../../../data/passcode/passcode.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { tr } from '../../../utils/tr.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { showMessageBar } from '../../../widgets/message_bar.tsx';
-import { installSettingsRowHandlers, type PasscodeRowHandlers, type SettingsRowContext } from '../settings_row_handlers.ts';
+import type { PasscodeRowHandlers, SettingsRowContext } from '../settings_row_handlers.ts';
 import { loadPasscodeScreens } from './passcode_gate.tsx';
 
 /** Stores a new code; true when it holds. Gives the outcome the caller reports. */
@@ -33,15 +33,13 @@ async function _changePasscode(callback: NewCodeCallback, context: SettingsRowCo
     saved = false;
   }
   if (!context.isMounted()) return;
-  context.rebuild();
   if (saved) showMessageBar(tr('notiPasscodeComplete'));
   else await BasicDialog.show({ title: tr('saveFailTitle'), content: tr(notSavedText), hideCancel: true });
 }
 
 async function _changePasscodeSettings(value: boolean, context: SettingsRowContext): Promise<void> {
   if (!value) {
-    await Passcode.storeEnable(false);
-    if (context.isMounted()) context.rebuild();
+    await Passcode.setEnable(false);
     return;
   }
   if (!context.isMounted()) return;
@@ -49,9 +47,9 @@ async function _changePasscodeSettings(value: boolean, context: SettingsRowConte
     async (code) => {
       if (code === undefined) return false;
       // The code first: the lock is never on without a code that holds.
-      if (!(await Passcode.storeCode(code))) return false;
+      if ((await Passcode.setCode(code)).kind === 'failed') return false;
       await Passcode.resetBackoff();
-      return Passcode.storeEnable(true);
+      return (await Passcode.setEnable(true)).kind === 'saved';
     },
     context,
     'passcodeNotSavedMsg',
@@ -62,7 +60,7 @@ async function _onTapChangePassCode(context: SettingsRowContext): Promise<void> 
   await _changePasscode(
     async (code) => {
       if (code === undefined) return false;
-      if (!(await Passcode.storeCode(code))) return false;
+      if ((await Passcode.setCode(code)).kind === 'failed') return false;
       await Passcode.resetBackoff();
       return true;
     },
@@ -75,8 +73,3 @@ export const passcodeRowHandlers: PasscodeRowHandlers = {
   changePasscodeSettings: _changePasscodeSettings,
   onTapChangePassCode: _onTapChangePassCode,
 };
-
-/** Puts the handlers in the settings screen's table; called once at start-up. */
-export function installPasscodeRowHandlers(): void {
-  installSettingsRowHandlers({ passcode: passcodeRowHandlers });
-}

@@ -66,25 +66,19 @@ async function _setDailyAtTimeNotification(hour: number, minute: number, context
   } catch (error) {
     developerLog(`reminder not stored: ${errorText(error)}`);
     await restoreReminderSchedule();
-    context.rebuild();
     await BasicDialog.show({ title: tr('reminderFailTitle'), content: tr('reminderFailMsg'), hideCancel: true });
-    return;
   }
-  context.rebuild();
 }
 
 /** Cancels the reminder (and every notification shown) and stores it as off; time and message stay. */
-async function _deleteNotification(context: SettingsRowContext): Promise<void> {
+async function _deleteNotification(_context: SettingsRowContext): Promise<void> {
   try {
     await platform().notifications.cancelAll();
     await Reminder.setEnable(false);
   } catch (error) {
     developerLog(`reminder not switched off: ${errorText(error)}`);
-    context.rebuild();
     await BasicDialog.show({ title: tr('reminderFailTitle'), content: tr('reminderOffFailMsg'), hideCancel: true });
-    return;
   }
-  context.rebuild();
 }
 
 /** The time row: a time picker starting at the current time of day; a picked time is scheduled. */
@@ -93,7 +87,6 @@ async function _changeReminderTime(context: SettingsRowContext): Promise<void> {
   const picked = await showTimePicker({ hour: now.getHours(), minute: now.getMinutes() });
   if (!picked) return;
   void _setDailyAtTimeNotification(picked.hour, picked.minute, context).catch(logUnexpected);
-  context.rebuild();
 }
 
 /** The message row: edits the message; saving stores it and schedules the reminder with it. */
