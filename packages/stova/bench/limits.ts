@@ -29,11 +29,18 @@ export function encodeFrames(registry: TypeRegistry, values: readonly unknown[])
   return splitFrames(writer.toBytes());
 }
 
-/** The ways a bare loop appends one record and makes it durable. */
+/**
+ * The ways a bare loop writes one record and makes it durable. The first three append, as a box
+ * file must; the last writes over bytes already in the file, so that the file's size never
+ * changes: what SQLite's WAL does once its file has been used. On ext4 that data sync is about a
+ * third shorter, as it has no new size to commit. A box file cannot do it without changing its
+ * bytes (see the store's README), so it is shown, and it is not a goal.
+ */
 export const APPEND_LOOPS = [
-  { name: 'bare loop: writeSync + fsyncSync', kind: 'sync-fsync' },
-  { name: 'bare loop: writeSync + fdatasyncSync', kind: 'sync-fdatasync' },
-  { name: 'bare loop: await write + datasync', kind: 'async-datasync' },
+  { name: 'bare loop: writeSync + fsyncSync', kind: 'sync-fsync', appends: true },
+  { name: 'bare loop: writeSync + fdatasyncSync', kind: 'sync-fdatasync', appends: true },
+  { name: 'bare loop: await write + datasync', kind: 'async-datasync', appends: true },
+  { name: 'bare loop: overwrite + fdatasyncSync', kind: 'overwrite-fdatasync', appends: false },
 ] as const;
 
 type LoopKind = (typeof APPEND_LOOPS)[number]['kind'];
@@ -60,6 +67,10 @@ export class AppendLimits {
       this.totals.set(kind, 0);
       if (kind !== 'async-datasync') this.fds.set(kind, openSync(`${this.dir}/${kind}.bin`, 'w'));
     }
+    // The bytes the overwriting loop writes over, already on storage.
+    const fd = this.fds.get('overwrite-fdatasync')!;
+    writeSync(fd, new Uint8Array(this.frames.reduce((a, f) => a + f.length, 0)));
+    fsyncSync(fd);
     this.handle = await open(`${this.dir}/async-datasync.bin`, 'w');
   }
 

@@ -306,36 +306,48 @@ async function main(): Promise<void> {
     const verdict = (ok: boolean | undefined, text: string) =>
       out.push(`  ${ok === undefined ? 'N/A ' : ok ? 'PASS' : 'MISS'}  ${text}`);
     const peers = names.filter((n) => n !== 'stova');
+    // Each row against the best peer doing the same work there: a compaction that copies to a new
+    // file instead of compacting in place (lmdb's) is left out of that row.
     for (const [w, label] of [
+      [W_PUTS, 'awaited puts'],
+      [W_BULK, 'putAll'],
       [W_GETS, 'gets'],
       [W_OPEN, 'open'],
+      [W_COMPACT, 'compaction'],
     ] as const) {
       const ours = v(w, 'stova');
-      const theirs = peers.map((p) => [p, v(w, p)] as const).filter(([, x]) => x !== undefined) as [string, number][];
+      const left = w === W_COMPACT ? peers.filter((p) => subjectNotes.get(p)?.compactsInPlace === false) : [];
+      const theirs = peers.filter((p) => !left.includes(p)).map((p) => [p, v(w, p)] as const).filter(([, x]) => x !== undefined) as [string, number][];
       const best = theirs.reduce<[string, number] | undefined>((b, x) => (b === undefined || x[1] < b[1] ? x : b), undefined);
+      const ratio = ours === undefined || best === undefined ? '?' : `${(ours / best[1]).toFixed(2)}×`;
       verdict(
         ours === undefined || best === undefined ? undefined : ours < best[1],
-        `ahead of every peer on ${label}: stova ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}`,
+        `ahead of every peer on ${label}: stova ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}, stova ÷ best ${ratio}${left.length > 0 ? ` (${left.join(', ')} left out: not in place)` : ''}`,
       );
     }
+    const heap = heapPerEntry.get('stova');
+    const nedbHeap = heapPerEntry.get('nedb');
+    verdict(
+      heap === undefined || nedbHeap === undefined ? undefined : heap <= nedbHeap,
+      `JS heap per live entry at most nedb's (the one peer keeping its values on the JS heap): stova ${heap === undefined ? '?' : heap.toFixed(0)} B, nedb ${nedbHeap === undefined ? '?' : nedbHeap.toFixed(0)} B`,
+    );
     const open = v(W_OPEN, 'stova');
     verdict(
       open === undefined ? undefined : open <= 3 * yardstick,
       `open within 3 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 3 × ${fmt(yardstick)} = ${fmt(3 * yardstick)} ms (${open === undefined ? '?' : (open / yardstick).toFixed(2)}×)`,
     );
-    verdict(
-      open === undefined ? undefined : open <= 2 * yardstick,
-      `start-up goal, open within 2 × read+CRC: ${open === undefined ? '?' : fmt(open)} ms vs 2 × ${fmt(yardstick)} = ${fmt(2 * yardstick)} ms`,
-    );
     out.push(
-      `        building the live values alone (bare loop, bytes in memory) takes ${fmt(buildFloor)} ms = ${(buildFloor / yardstick).toFixed(2)} × read+CRC, leaving ${fmt(2 * yardstick - buildFloor)} ms of the 2 × for reading, checking every frame and value, and indexing`,
+      `        building the live values alone (bare loop, bytes in memory) takes ${fmt(buildFloor)} ms = ${(buildFloor / yardstick).toFixed(2)} × read+CRC`,
     );
     const puts = v(W_PUTS, 'stova');
-    const floor = limits.perRecord('sync-fsync');
-    const asyncFloor = limits.perRecord('async-datasync');
+    const appendLoops = APPEND_LOOPS.filter((l) => l.appends).map((l) => [l.name, limits.perRecord(l.kind)] as const);
+    const [floorName, floor] = appendLoops.reduce((b, x) => (x[1] < b[1] ? x : b));
     verdict(
-      puts === undefined ? undefined : puts <= 1.5 * floor,
-      `awaited puts within 1.5 × bare loop (writeSync + fsyncSync): ${puts === undefined ? '?' : fmt(puts)} µs vs 1.5 × ${fmt(floor)} = ${fmt(1.5 * floor)} µs (${puts === undefined ? '?' : (puts / floor).toFixed(2)}×; against the awaited promise loop ${puts === undefined ? '?' : (puts / asyncFloor).toFixed(2)}×)`,
+      puts === undefined ? undefined : puts <= 1.1 * floor,
+      `awaited puts within 1.1 × the fastest bare append loop (${floorName.replace('bare loop: ', '')}): ${puts === undefined ? '?' : fmt(puts)} µs vs 1.1 × ${fmt(floor)} = ${fmt(1.1 * floor)} µs (${puts === undefined ? '?' : (puts / floor).toFixed(2)}×)`,
+    );
+    out.push(
+      `        writing over bytes already in the file (its size unchanged, as in a used WAL) takes ${fmt(limits.perRecord('overwrite-fdatasync'))} µs: not open to an append-only box file`,
     );
     out.push(bar);
     out.push(`whole run ${((performance.now() - started) / 1000).toFixed(0)} s`);

@@ -11,6 +11,8 @@ export interface Subject {
     readonly compaction: string;
     /** Why the JS heap says nothing about this store's memory, when it does not. */
     readonly heap?: string;
+    /** False when its compaction writes a compacted copy elsewhere instead of compacting the store itself. */
+    readonly compactsInPlace?: boolean;
   };
   /**
    * Turns records into the values this store is handed (index i is key i), before any clock

@@ -95,14 +95,15 @@ describe('compaction', () => {
     expect(again.values).toEqual(['x0', 'x1', 'x2', 'x3', 'x4', 'during']);
   });
 
-  it('copies a 100000-byte frame whole', async () => {
-    const big = 'b'.repeat(100000);
+  // The copy reads runs of live frames in pieces of 1 MiB: a frame both below and above that.
+  it.each([100000, 2_500_000])('copies a %i-byte frame whole, after a dead stretch and before the frame beside it', async (size) => {
+    const big = 'b'.repeat(size);
     const { box, fs } = await openWith(3);
     await box.put(1, big);
     await box.put(2, 'changed');
     await box.compact();
     expectCompacted(box, fs);
-    expect(box.keystore.get(1)!.length).toBeGreaterThan(100000);
+    expect(box.keystore.get(1)!.length).toBeGreaterThan(size);
     await box.close();
     const again = await engine(fs).stova.openBox('diary_box');
     expect(again.get(1)).toBe(big);

@@ -65,9 +65,10 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** The lists, maps and adapter values being written, outermost first. */
   private readonly _open: unknown[] = [];
 
-  constructor(registry: TypeRegistry, initialCapacity = DEFAULT_WRITER_CAPACITY) {
+  /** `initial`: the first buffer's capacity, or a buffer to start in (what it holds is overwritten). */
+  constructor(registry: TypeRegistry, initial: number | Uint8Array = DEFAULT_WRITER_CAPACITY) {
     this._registry = registry;
-    this._buffer = new Uint8Array(Math.max(1, initialCapacity));
+    this._buffer = typeof initial === 'number' ? new Uint8Array(Math.max(1, initial)) : initial;
   }
 
   /** Bytes written so far. */

@@ -13,6 +13,11 @@ export class BufferedFileWriter {
   }
 
   async write(bytes: Uint8Array): Promise<void> {
+    if (this._length === 0 && bytes.length >= BufferedFileWriter.flushThreshold) {
+      // A piece large enough on its own is written at once, copied once rather than twice.
+      await this._file.write(bytes.slice());
+      return;
+    }
     const needed = this._length + bytes.length;
     if (needed > this._buffer.length) {
       let size = this._buffer.length * 2;

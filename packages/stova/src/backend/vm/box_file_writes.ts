@@ -16,9 +16,12 @@ const SAMPLE_FRAMES = 16;
 /** The most made room for that way: the first frames may be larger than the rest. */
 const ESTIMATE_MAX = 64 << 20;
 
-/** The frames as one batch of bytes; sets each frame's length. */
-export function encodeFrames(registry: TypeRegistry, frames: readonly Frame[]): Uint8Array {
-  const writer = new BinaryWriterImpl(registry);
+/**
+ * The frames as one batch of bytes (in `scratch` when they fit, which they overwrite); sets
+ * each frame's length.
+ */
+export function encodeFrames(registry: TypeRegistry, frames: readonly Frame[], scratch?: Uint8Array): Uint8Array {
+  const writer = new BinaryWriterImpl(registry, scratch);
   const n = frames.length;
   for (let i = 0; i < n; i++) {
     const frame = frames[i];
@@ -33,23 +36,38 @@ export function encodeFrames(registry: TypeRegistry, frames: readonly Frame[]): 
 }
 
 /**
+ * The read buffer of compaction's copy: runs of live frames are read and written in pieces this
+ * large (100k live frames behind 100k dead ones: the copy about 100 ms with 64000 bytes, 78 with this).
+ */
+const COPY_BUFFER = 1 << 20;
+
+/**
  * Copies the bytes of `list` (frames sorted by offset, with `moved[i]` the new offset of
  * frame i; a frame whose new offset equals the previous one's shares its bytes) from `from`,
- * read from its current position (the file's start), to `out`, and flushes `out`.
+ * read from its current position (the file's start), to `out`, and flushes `out`. Frames that
+ * lie back to back in the old file are copied as one range.
  */
 async function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: readonly Frame[], moved: readonly number[]): Promise<void> {
-  const reader = new BufferedFileReader(from);
+  const reader = new BufferedFileReader(from, COPY_BUFFER);
   const writer = new BufferedFileWriter(out);
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0 && moved[i] === moved[i - 1]) continue;
-    const frame = list[i];
-    const length = frame.length!;
-    const d = frame.offset - reader.offset;
-    if (d > 0) await reader.skipAhead(d);
-    if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) {
-      throw new StovaError('Could not compact box: Unexpected EOF.', 'damaged');
+  for (let i = 0; i < list.length; ) {
+    const start = list[i].offset;
+    let end = start + list[i].length!;
+    for (i++; i < list.length; i++) {
+      if (moved[i] === moved[i - 1]) continue;
+      if (list[i].offset !== end) break;
+      end += list[i].length!;
     }
-    await writer.write(reader.viewBytes(length));
+    const d = start - reader.offset;
+    if (d > 0) await reader.skipAhead(d);
+    for (let left = end - start; left > 0; ) {
+      if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
+        throw new StovaError('Could not compact box: Unexpected EOF.', 'damaged');
+      }
+      const n = Math.min(left, reader.remainingInBuffer);
+      await writer.write(reader.viewBytes(n));
+      left -= n;
+    }
   }
   await writer.flush();
   await out.flush();

@@ -35,6 +35,9 @@ export function setStovaNotice(sink: (line: string) => void): void {
   stovaNotice = sink;
 }
 
+/** The size of the buffer a backend encodes its batches in: the frame writer's first capacity. */
+const SCRATCH_BYTES = 4096;
+
 /** The frames a compaction keeps, or a function giving them when the compaction runs. */
 export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
 
@@ -62,6 +65,12 @@ export class StorageBackendVm {
   /** The lock file was found removed (or replaced) while the box was open. */
   private _lockLost = false;
   private _closed = false;
+  /**
+   * Where a batch is encoded when it fits, reused by every append: the appends run one at a time
+   * and the file is done with the bytes once its write has finished. A new 4 kB buffer per put
+   * costs a few µs and, outside the JS heap, brings on collections of a large heap.
+   */
+  private _scratch: Uint8Array | null = null;
 
   constructor(fileSystem: FileSystem, paths: BoxPaths, crashRecovery = true) {
     this._fs = fileSystem;
@@ -172,7 +181,7 @@ export class StorageBackendVm {
       // Before anything touches the file: a write whose code cannot load changes nothing.
       const { encodeFrames } = await loadBoxFileWrites();
       const raf = this._requireWrite();
-      const bytes = encodeFrames(this._requireRegistry(), frames);
+      const bytes = encodeFrames(this._requireRegistry(), frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)));
 
       await this._checkLock();
       if (this._tailDirty) await this._cutBack(raf);
