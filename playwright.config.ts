@@ -58,7 +58,8 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: `npm run build && npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
+      // E2E_SKIP_BUILD serves the build already in dist/ (test:repeat builds once for all its runs).
+      command: `${process.env.E2E_SKIP_BUILD ? '' : 'npm run build && '}npx vite preview --host 127.0.0.1 --port ${appPort} --strictPort --bypass-lock`,
       url: `http://127.0.0.1:${appPort}/`,
       reuseExistingServer: !process.env.CI,
       timeout: 180_000,

@@ -2,6 +2,7 @@
 // table opens one screen (by its address, or by the taps a person makes) and names what must
 // show before the check runs; a new screen is one more row.
 import AxeBuilder from '@axe-core/playwright';
+import { settleMotion } from './support/motion.ts';
 import { expect, test, type Page } from '@playwright/test';
 import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
@@ -136,7 +137,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await screen.open(page);
         await expect(screen.ready(page)).toBeVisible();
         // Motion settled, so colours are checked as they end up.
-        await page.waitForTimeout(300);
+        await settleMotion(page);
         const results = await new AxeBuilder({ page })
           // Lighthouse's extra check too: a control's name contains its visible text.
           .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })

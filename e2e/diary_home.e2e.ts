@@ -45,8 +45,10 @@ test('days after today and cells of the neighbouring months do nothing', async (
   // May 2024 starts on a Wednesday: the first three cells are empty and hold no button.
   const firstRow = page.locator('[aria-roledescription=slide]:not([inert]) [role=row]').first();
   await expect(firstRow.locator('button')).toHaveCount(4);
+  const entries = await page.evaluate(() => history.length);
   await firstRow.locator('[role=gridcell]').first().click({ force: true });
-  await page.waitForTimeout(300);
+  // A tap that opened a page would have pushed its entry in the click itself.
+  expect(await page.evaluate(() => history.length)).toBe(entries);
   await expect(route(page, 'home')).toBeVisible();
   // Only the weeks May spans: five rows.
   await expect(page.locator('[aria-roledescription=slide]:not([inert]) [role=row]')).toHaveCount(5);

@@ -164,15 +164,14 @@ test('a double click on save saves once and stays on the diary view', async ({ p
   await dayButton(page, '2024.05.05').click();
   await page.getByRole('button', { name: 'Edit entry' }).click();
   await page.getByLabel('Title').fill('Twice');
-  await page.waitForTimeout(600);
   const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
   // The second click of the double click comes once the diary view has replaced the editor.
   await page.mouse.click(save.x + 24, save.y + 24);
   await expect(route(page, 'diary')).toBeVisible();
   await page.mouse.down({ clickCount: 2 });
   await page.mouse.up({ clickCount: 2 });
-  await page.waitForTimeout(400);
-  await expect(route(page, 'diary')).toBeVisible();
+  // A second save, or a tap on what the view has in that place, acts in the click itself.
+  expect(await page.locator('.app-page').getAttribute('data-route')).toBe('diary');
   await expect(shown(page).getByTestId('diary-title')).toHaveText('Twice');
 });
 
@@ -186,8 +185,9 @@ test.describe('on a touch screen', () => {
     await dayButton(page, '2024.05.05').tap();
     await page.getByRole('button', { name: 'Edit entry' }).tap();
     await page.getByLabel('Title').fill('Twice');
-    // Typing takes a person longer than a double tap: the save below is not a repeat of the edit tap.
-    await page.waitForTimeout(600);
+    // A person taps into the text before saving: the save below begins a run of taps of its own,
+    // not the second tap of the edit button's.
+    await page.getByLabel('Entry', { exact: true }).tap();
     const save = (await page.getByRole('button', { name: 'Save' }).boundingBox())!;
     const point = { x: save.x + save.width / 2, y: save.y + save.height / 2 };
     const cdp = await page.context().newCDPSession(page);
@@ -198,9 +198,11 @@ test.describe('on a touch screen', () => {
     await touch('touchEnd');
     await touch('touchStart');
     await expect(route(page, 'diary')).toBeVisible();
+    // The browser sends the second tap's click to the view; what it did shows once it is handled.
+    const clicked = page.evaluate(() => new Promise<void>((resolve) => window.addEventListener('click', () => resolve(), { once: true })));
     await touch('touchEnd');
-    await page.waitForTimeout(400);
-    await expect(route(page, 'diary')).toBeVisible();
+    await clicked;
+    expect(await page.locator('.app-page').getAttribute('data-route')).toBe('diary');
     await expect(shown(page).getByTestId('diary-title')).toHaveText('Twice');
   });
 });
@@ -293,6 +295,8 @@ test.describe('scroll and the reader’s place', () => {
     await expect(shown(page).getByTestId('diary-title')).toHaveText('Sour');
 
     await page.getByRole('button', { name: 'Edit entry' }).click();
+    // Reloaded once the editor shows (and has put its day in its history entry).
+    await expect(page.getByTestId('edit-date')).toHaveText('2024.05.09');
     await page.reload();
     await expect(page.getByTestId('edit-date')).toHaveText('2024.05.09');
     await expect(page.getByLabel('Title')).toHaveValue('Sour');

@@ -129,7 +129,8 @@ test('typed text survives a reload of the editor until it is saved', async ({ pa
   await dayButton(page, '2024.05.09').click();
   await page.getByRole('button', { name: 'Edit entry' }).click();
   await page.getByLabel('Entry', { exact: true }).fill('A long thought I must not lose.');
-  await page.waitForTimeout(600);
+  // Reloaded once the draft is kept.
+  await expect.poll(() => page.evaluate(() => Object.keys(localStorage).some((key) => key.startsWith('diary_draft.') && localStorage.getItem(key)!.includes('must not lose')))).toBe(true);
   await page.reload();
 
   await expect(route(page, 'diaryEdit')).toBeVisible();

@@ -39,9 +39,22 @@ async function reloadAtOnce(page: Page): Promise<void> {
       return;
     } catch (error) {
       if (attempt === 3 || !String(error).includes('Not attached to an active page')) throw error;
-      await page.waitForTimeout(10);
+      // The page was between documents: try again once the new one has its document.
+      await page.waitForLoadState('domcontentloaded').catch(() => undefined);
     }
   }
+}
+
+/** Waits until the page has drawn n frames (a point in its start, not a length of time). */
+function afterFrames(page: Page, n: number): Promise<void> {
+  return page.evaluate(
+    (count) =>
+      new Promise<void>((resolve) => {
+        const step = () => (--count <= 0 ? resolve() : requestAnimationFrame(step));
+        requestAnimationFrame(step);
+      }),
+    n,
+  );
 }
 
 test('reloads in the middle of a start leave the next start with its entries', async ({ page }) => {
@@ -49,10 +62,11 @@ test('reloads in the middle of a start leave the next start with its entries', a
   await page.goto('/');
   await expect(entryDay(page)).toHaveAttribute('data-has-entry', 'peach');
   await waitForServiceWorker(page);
-  // Each reload lands while the previous page's worker may still be opening or reading the boxes.
-  for (const wait of [0, 5, 20, 60]) {
+  // Each reload lands while the previous page's worker may still be opening or reading the
+  // boxes: at once, then after the new page has drawn 1, 2 and 4 frames of its start.
+  for (const frames of [0, 1, 2, 4]) {
     await reloadAtOnce(page);
-    await page.waitForTimeout(wait);
+    if (frames > 0) await afterFrames(page, frames).catch(() => undefined);
   }
   await page.reload();
   await expect(entryDay(page)).toHaveAttribute('data-has-entry', 'peach');

@@ -55,6 +55,12 @@ async function setHidden(page: Page, hidden: boolean): Promise<{ covered: boolea
   }, hidden);
 }
 
+/**
+ * Waits until the foreground hook has made its check after a return (it runs right after the
+ * next frame, in a task of its own): a rAF and a task queued now come after it.
+ */
+const afterForegroundCheck = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+
 /** The page's whole markup (what "Save page as" would keep). */
 const pageHtml = (page: Page) => page.evaluate(() => document.documentElement.outerHTML);
 
@@ -149,7 +155,7 @@ test('the background: covered at once; one prompt on return, also after a wrong 
   await expect(dots(page)).toHaveText('0 of 4 digits entered');
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(100);
+  await afterForegroundCheck(page);
   await expect(prompt(page)).toHaveCount(1);
 
   await type(page, CODE);
@@ -293,7 +299,7 @@ test('with the lock off, nothing is asked and the passcode code is not loaded', 
   await expect(page.getByText(SECRET).first()).toBeVisible();
   await setHidden(page, true);
   await setHidden(page, false);
-  await page.waitForTimeout(200);
+  await afterForegroundCheck(page);
   await expect(prompt(page)).toHaveCount(0);
   expect(scripts.filter((s) => s.includes('passcode_screens'))).toEqual([]);
 });

@@ -226,10 +226,11 @@ test('the licence texts are not part of the first load', async ({ page }) => {
   page.on('request', (request) => {
     fetched.push(new URL(request.url()).pathname);
   });
+  // Past the idle warm-up of the screens home leads to: the settings screen's code is in.
+  const warmedUp = page.waitForEvent('requestfinished', (request) => /\/settings_screen[-.]/.test(new URL(request.url()).pathname));
   await page.goto('/');
   await expect(route(page, 'home')).toBeVisible();
-  // Past the idle warm-up of the screens home leads to.
-  await page.waitForTimeout(1000);
+  await warmedUp;
   expect(fetched.filter((path) => /\/oss_licenses[-_]/.test(path))).toEqual([]);
 });
 

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { settleMotion } from '../support/motion.ts';
 
 const url = (query = '') => `/e2e/harness/controls.html${query}`;
 
@@ -52,8 +53,15 @@ test.describe('BasicDialog', () => {
     await expect(page.getByTestId('page')).toContainText('second');
 
     // Forward into the dead modal entry does not reopen anything or move the page.
-    await page.evaluate(() => history.forward());
-    await page.waitForTimeout(100);
+    // The forward lands on the dead entry, and the navigator steps back off it.
+    await page.evaluate(async () => {
+      await new Promise((resolve) => {
+        addEventListener('popstate', resolve, { once: true });
+        history.forward();
+      });
+      await window.harness.settled();
+    });
+    expect(await page.evaluate(() => (history.state as { kor?: { modal?: boolean } }).kor?.modal ?? false)).toBe(false);
     await expect(dialog(page)).toHaveCount(0);
     await expect(page.getByTestId('page')).toContainText('second');
 
@@ -101,7 +109,8 @@ test.describe('BasicDialog', () => {
         new Function('esc', 'btn', code)(esc, btn);
       }, race);
       await expect(dialog(page)).toHaveCount(0);
-      await page.waitForTimeout(150);
+      // Its entry is gone, and no second back went further.
+      await page.evaluate(() => window.harness.settled());
       await expect(page.getByTestId('page')).toContainText('second');
     }
     expect(await results(page)).toHaveLength(3);
@@ -128,11 +137,21 @@ test.describe('BasicDialog', () => {
     await open(page);
     const landed = await page.evaluate(async () => {
       const shown = window.harness.showDialog({ content: 'go?' });
-      await new Promise((r) => setTimeout(r, 50));
-      (document.querySelector('[role=alertdialog] button:last-child') as HTMLButtonElement).click();
+      // Its button, once the dialog is drawn.
+      const button = await new Promise<HTMLButtonElement>((resolve) => {
+        const find = () => document.querySelector<HTMLButtonElement>('[role=alertdialog] button:last-child');
+        const observer = new MutationObserver(() => {
+          if (!find()) return;
+          observer.disconnect();
+          resolve(find()!);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      });
+      button.click();
       await shown;
       history.pushState(history.state, '', '?page=after');
-      await new Promise((r) => setTimeout(r, 100));
+      // Nothing of the dialog's closing is still on its way to undo the caller's move.
+      await window.harness.settled();
       return location.search;
     });
     expect(landed).toBe('?page=after');
@@ -166,8 +185,14 @@ test.describe('loading overlay', () => {
     await expect(page.getByTestId('page')).toContainText('second');
     const done = page.evaluate(() => window.harness.withLoading(900));
     await expect(page.getByRole('progressbar')).toBeVisible();
-    await page.evaluate(() => history.back());
-    await page.waitForTimeout(100);
+    // The back is refused: the navigator puts the overlay's entry back.
+    await page.evaluate(async () => {
+      await new Promise((resolve) => {
+        addEventListener('popstate', resolve, { once: true });
+        history.back();
+      });
+      await window.harness.settled();
+    });
     await page.keyboard.press('Escape');
     await page.mouse.click(20, 400);
     await expect(page.getByRole('progressbar')).toBeVisible();
@@ -224,7 +249,7 @@ test('screenshots: light and dark, English and Korean', async ({ page }) => {
       await page.screenshot({ path: `test-results/controls-${theme}-${lang}.png` });
       await page.getByRole('button', { name: 'dialog', exact: true }).click();
       await expect(dialog(page)).toBeVisible();
-      await page.waitForTimeout(300);
+      await settleMotion(page);
       await page.screenshot({ path: `test-results/controls-dialog-${theme}-${lang}.png` });
       await page.keyboard.press('Escape');
       await expect(dialog(page)).toHaveCount(0);
@@ -232,7 +257,7 @@ test('screenshots: light and dark, English and Korean', async ({ page }) => {
   }
   const loading = page.evaluate(() => window.harness.withLoading(600));
   await expect(page.getByRole('progressbar')).toBeVisible();
-  await page.waitForTimeout(300);
+  await settleMotion(page);
   await page.screenshot({ path: 'test-results/controls-loading-dark-ko.png' });
   await loading;
 });

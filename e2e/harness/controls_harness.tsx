@@ -36,6 +36,8 @@ declare global {
       withLoading(ms: number, fail?: boolean): Promise<{ ok: boolean; value: unknown; shownMs: number }>;
       isLoadingShowing(): boolean;
       push(url: string): void;
+      /** Every history move asked for so far is done (the navigator's queue has run dry). */
+      settled(): Promise<void>;
       events: string[];
     };
   }
@@ -73,6 +75,7 @@ window.harness = {
   },
   isLoadingShowing: () => LoadingDialog.isShowing,
   push: (url) => void AppNavigation.push(url),
+  settled: () => navStack.settled(),
 };
 
 function Page() {

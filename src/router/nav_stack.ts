@@ -205,6 +205,14 @@ export class NavStack {
     return this.scrollByKey.get(key);
   }
 
+  /**
+   * Completes once every change of the history asked for so far (and every traversal it waits
+   * for) is done: what shows then is where those moves end.
+   */
+  settled(): Promise<void> {
+    return new Promise((resolve) => this.enqueue(() => {}, resolve));
+  }
+
   /** Whether going back stays inside the app. */
   canPop(): boolean {
     return this.page.depth > 0;
