@@ -240,25 +240,33 @@ test.describe('settings that cannot be read do not open the lock', () => {
   });
 });
 
-test('five wrong entries pause the keypad with a countdown; a reload keeps the pause; the right code then resets it', async ({ page }) => {
+test('five wrong entries pause the keypad with a countdown that the clock setting cannot end; a reload at once keeps it, in full; the right code then resets it', async ({ page }) => {
   await seedLocked(page);
   await page.clock.install({ time: new Date(2024, 4, 15, 12) });
   await page.goto('/');
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 4; i++) {
     await type(page, '0000');
     await expect(dots(page)).toHaveText('0 of 4 digits entered');
   }
+  await type(page, '0000');
+  await expect(prompt(page).getByRole('alert')).toHaveText('Too many wrong tries. Try again in 0:30.');
+  // Reloaded the moment the answer shows: the count and the pause are both stored by then.
+  await page.reload();
   await expect(prompt(page).getByRole('alert')).toHaveText('Too many wrong tries. Try again in 0:30.');
   await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeDisabled();
   await page.keyboard.type('2580');
   await expect(dots(page)).toHaveText('0 of 4 digits entered');
 
+  // The device's clock set a day forward does not end it; time passing counts it down.
+  await page.clock.setSystemTime(new Date(2024, 4, 16, 12));
   await page.clock.fastForward(10_000);
-  await page.reload();
   await expect(prompt(page).getByRole('alert')).toHaveText(/Try again in 0:(19|20)\./);
   await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeDisabled();
+  // A restart starts what is left again in full.
+  await page.reload();
+  await expect(prompt(page).getByRole('alert')).toHaveText('Too many wrong tries. Try again in 0:30.');
 
-  await page.clock.fastForward(21_000);
+  await page.clock.fastForward(31_000);
   await expect(prompt(page).getByRole('button', { name: '5', exact: true })).toBeEnabled();
   // The sixth wrong entry pauses for twice as long.
   await type(page, '0000');

@@ -89,4 +89,26 @@ test.describe('unlock with the screen lock', () => {
     await expect(prompt(page)).toBeVisible();
     await expect(prompt(page).getByRole('button', { name: 'Unlock with screen lock' })).toHaveCount(0);
   });
+
+  test('switching the lock off forgets the credential: switched on again, only the new code opens it', async ({ page, baseURL }) => {
+    const origin = baseURL!.replace('127.0.0.1', 'localhost');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: true, isUserVerified: true, automaticPresenceSimulation: true },
+    });
+    await open(page, origin);
+    await switchOn(page, '5555');
+    await screenLockSwitch(page).click();
+    await expect(screenLockSwitch(page)).toBeChecked();
+
+    await lockSwitch(page).click();
+    await expect(lockSwitch(page)).not.toBeChecked();
+    await expect.poll(async () => (await stored(page)).screenLock).toBe('');
+    await switchOn(page, '6666');
+    await expect(screenLockSwitch(page)).not.toBeChecked();
+    await page.reload();
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page).getByRole('button', { name: 'Unlock with screen lock' })).toHaveCount(0);
+  });
 });

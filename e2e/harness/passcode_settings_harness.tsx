@@ -34,7 +34,7 @@ const params = new URLSearchParams(location.search);
 declare global {
   interface Window {
     passcodeHarness: {
-      stored(): { enable: unknown; code: unknown; failures: unknown; pauseUntil: unknown; screenLock: unknown };
+      stored(): { enable: unknown; code: unknown; backoff: unknown; screenLock: unknown };
       /** The next put of `key` to settings_box fails (its value is not kept). */
       failNextPut(key: string): void;
     };
@@ -68,8 +68,7 @@ async function start(): Promise<void> {
       return {
         enable: box.get('settings_has_password') ?? null,
         code: box.get('settings_passcode') ?? null,
-        failures: box.get('settings_passcode_failures') ?? null,
-        pauseUntil: box.get('settings_passcode_pause_until') ?? null,
+        backoff: box.get('settings_passcode_backoff') ?? null,
         screenLock: box.get('settings_passcode_screen_lock') ?? null,
       };
     },

@@ -16,6 +16,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   while (Passcode.isPromptShowing) Passcode.promptUnlocked();
+  vi.useRealTimers();
+  await Passcode.resetBackoff();
   await Stova.close();
   vi.restoreAllMocks();
 });
@@ -66,18 +68,56 @@ describe('writes that give their outcome', () => {
 });
 
 describe('the stored back-off', () => {
-  it('counts wrong entries, pauses from the fifth, and a reset clears both values', async () => {
-    for (let i = 1; i <= 4; i++) expect(await Passcode.recordWrongEntry(1_000)).toEqual({ failures: i, pauseUntil: 0 });
-    expect(await Passcode.recordWrongEntry(1_000)).toEqual({ failures: 5, pauseUntil: 31_000 });
-    expect(Passcode.getBackoff()).toEqual({ failures: 5, pauseUntil: 31_000 });
-    await Passcode.resetBackoff();
-    expect(Passcode.getBackoff()).toEqual({ failures: 0, pauseUntil: 0 });
+  const clock = { now: 0 };
+  beforeEach(() => {
+    clock.now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock.now);
+  });
+
+  async function wrong(times: number): Promise<void> {
+    for (let i = 0; i < times; i++) expect(await Passcode.tryEntry('0000')).toBe(false);
+  }
+
+  it('counts wrong entries in one value, pauses from the fifth on the monotonic clock, and the right code clears it', async () => {
+    await Passcode.setCode('1234');
+    await wrong(4);
+    expect([Passcode.getBackoff(), Passcode.pauseRemaining()]).toEqual([{ failures: 4, pauseMs: 0 }, 0]);
+    await wrong(1);
+    expect(Settings.box.get('settings_passcode_backoff')).toBe('5/30000');
+    // The wall clock set a day forward changes nothing; the monotonic one ends it.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 86_400_000);
+    clock.now = 10_000;
+    expect(Passcode.pauseRemaining()).toBe(20_000);
+    // Refused unchecked and uncounted while it runs.
+    expect(await Passcode.tryEntry('1234')).toBe(false);
+    expect(Passcode.getBackoff().failures).toBe(5);
+    clock.now = 30_000;
+    expect(Passcode.pauseRemaining()).toBe(0);
+    await vi.waitFor(() => expect(Settings.box.get('settings_passcode_backoff')).toBe('5/0'));
+    expect(await Passcode.tryEntry('1234')).toBe(true);
+    expect(Passcode.getBackoff()).toEqual({ failures: 0, pauseMs: 0 });
+  });
+
+  it('an entry is counted before its answer: stored while the check still runs', async () => {
+    await Passcode.setCode('1234');
+    const answer = Passcode.tryEntry('0000');
+    expect(Settings.box.get('settings_passcode_backoff')).toBe('1/0');
+    expect(await answer).toBe(false);
+  });
+
+  it('a restart starts a pause again in full; an earlier version\'s two values are read while the one is absent', async () => {
+    await Settings.box.put('settings_passcode_failures', 6);
+    await Settings.box.put('settings_passcode_pause_until', Date.now() + 1_000);
+    expect(Passcode.getBackoff()).toEqual({ failures: 6, pauseMs: 60_000 });
+    await Settings.box.put('settings_passcode_backoff', '5/30000');
+    clock.now = 1_000_000;
+    expect(Passcode.pauseRemaining()).toBe(30_000);
   });
 
   it('reads an unreadable stored value as no back-off', async () => {
-    await Settings.box.put('settings_passcode_failures', 'many');
-    await Settings.box.put('settings_passcode_pause_until', -5);
-    expect(Passcode.getBackoff()).toEqual({ failures: 0, pauseUntil: 0 });
+    await Settings.box.put('settings_passcode_backoff', 'many');
+    expect(Passcode.getBackoff()).toEqual({ failures: 0, pauseMs: 0 });
   });
 
   it('a code stored with a lower work factor matches and is stored again with the current one', async () => {

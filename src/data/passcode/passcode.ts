@@ -5,10 +5,10 @@
 // earlier version; it still matches and is stored again in the one-way form once entered right.
 // Nothing here ever writes the code, or anything derived from it, to a log.
 //
-// Repeated wrong entries pause the prompt: after 5 wrong entries in a row entries pause for
-// 30 s, doubling with each further wrong entry up to 5 min. The count and the end of the pause
-// live in "settings_passcode_failures" and "settings_passcode_pause_until" (ms since the epoch),
-// so a reload does not reset them; a right entry does.
+// Repeated wrong entries pause the prompt (passcode_backoff.ts). The count and the pause owed
+// live in one value, "settings_passcode_backoff", so a reload resets neither; a right entry does.
+// An entry is counted as wrong before it is checked, so a reload while it is checked cannot undo
+// the count; the right code then clears it.
 //
 // A copy of the code is kept beside the diary while the lock is on (passcode_marker.ts): the lock
 // is on when either says so, so a settings box that is damaged, emptied or cannot be opened never
@@ -19,7 +19,7 @@ import { Settings, SETTINGS_BOX } from '../settings/settings.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { Notifier } from '../../providers/notifier.ts';
 import { outcomeOf, type WriteOutcome } from '../outcome.ts';
-import type { PasscodeBackoff } from './passcode_hash.ts';
+import { afterWrongEntry, decodeBackoff, encodeBackoff, NO_BACKOFF, pauseAfterFailures, type PasscodeBackoff } from './passcode_backoff.ts';
 import { PasscodeMarker } from './passcode_marker.ts';
 
 export type { PasscodeBackoff };
@@ -27,8 +27,11 @@ export type { PasscodeBackoff };
 export const PASSCODE_ENABLE_KEY = 'settings_has_password';
 const KEY_ENABLE = PASSCODE_ENABLE_KEY;
 const KEY_CODE = 'settings_passcode';
-const KEY_FAILURES = 'settings_passcode_failures';
-const KEY_PAUSE_UNTIL = 'settings_passcode_pause_until';
+const KEY_BACKOFF = 'settings_passcode_backoff';
+// Where an earlier version kept the count and the pause's end (ms since the epoch); read while
+// the one value has never been written.
+const OLD_KEY_FAILURES = 'settings_passcode_failures';
+const OLD_KEY_PAUSE_UNTIL = 'settings_passcode_pause_until';
 
 const DIGITS = /^[0-9]+$/;
 
@@ -39,6 +42,13 @@ const hashing = () => import('./passcode_hash.ts');
 // frame) and only the right code clears it: a wrong entry leaves it, so a return to the
 // foreground while the prompt shows, with or without wrong entries, adds nothing.
 const promptShowing = new Notifier<boolean>(false);
+
+// The back-off as last stored (what counts while the settings box cannot be read), and when the
+// running pause ends on the monotonic clock; null while none runs (a stored pause starts again,
+// in full, at its first read after a start).
+let backoff: PasscodeBackoff = NO_BACKOFF;
+let pauseEnd: number | null = null;
+const monotonicNow = () => performance.now();
 
 /** The code stored in the settings box; "" when absent or unreadable. */
 function settingsCode(): string {
@@ -52,6 +62,13 @@ function settingsCode(): string {
 
 function nonNegativeInteger(value: unknown): number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : 0;
+}
+
+/** An earlier version's two values as one: a pause that had not ended then starts again in full. */
+function oldBackoff(box: typeof Settings.box): PasscodeBackoff {
+  const failures = nonNegativeInteger(box.get(OLD_KEY_FAILURES, 0));
+  const pauseUntil = nonNegativeInteger(box.get(OLD_KEY_PAUSE_UNTIL, 0));
+  return { failures, pauseMs: pauseUntil > Date.now() ? pauseAfterFailures(failures) : 0 };
 }
 
 export class Passcode {
@@ -171,33 +188,60 @@ export class Passcode {
     return matches;
   }
 
-  /** The stored count of wrong entries in a row and the end of the pause (0 when unreadable). */
+  /** The count of wrong entries in a row and the pause owed, as stored (as last stored while the box cannot be read). */
   static getBackoff(): PasscodeBackoff {
-    try {
-      return { failures: nonNegativeInteger(Settings.box.get(KEY_FAILURES, 0)), pauseUntil: nonNegativeInteger(Settings.box.get(KEY_PAUSE_UNTIL, 0)) };
-    } catch {
-      return { failures: 0, pauseUntil: 0 };
-    }
+    if (!Stova.isBoxOpen(SETTINGS_BOX)) return backoff;
+    const box = Settings.box;
+    const stored = box.get(KEY_BACKOFF, null);
+    backoff = stored === null ? oldBackoff(box) : (decodeBackoff(stored) ?? NO_BACKOFF);
+    return backoff;
   }
 
-  /** Counts one more wrong entry at `now` and stores the count and any pause; gives the new state. */
-  static async recordWrongEntry(now = Date.now()): Promise<PasscodeBackoff> {
-    const next = (await hashing()).afterWrongEntry(Passcode.getBackoff(), now);
-    try {
-      // Both puts are started together: each is in force for reads at once.
-      await Promise.all([Settings.box.put(KEY_FAILURES, next.failures), Settings.box.put(KEY_PAUSE_UNTIL, next.pauseUntil)]);
-    } catch (error) {
-      developerLog(`setBackoff error: ${errorText(error)}`);
+  /**
+   * What is left of the pause, ms, on the monotonic clock. A stored pause not yet running (after
+   * a start) starts now, in full; one that has run out is stored as over, so the next start does
+   * not pause again.
+   */
+  static pauseRemaining(): number {
+    const { failures, pauseMs } = Passcode.getBackoff();
+    if (pauseMs <= 0) {
+      pauseEnd = null;
+      return 0;
     }
-    return next;
+    pauseEnd ??= monotonicNow() + pauseMs;
+    const left = pauseEnd - monotonicNow();
+    if (left > 0) return left;
+    pauseEnd = null;
+    void Passcode.storeBackoff({ failures, pauseMs: 0 });
+    return 0;
+  }
+
+  /**
+   * Checks one entry at the prompt: refused unasked while a pause runs; otherwise counted as a
+   * wrong one (with the pause that would follow) in one put made beside the check and ended
+   * before the answer, so no reload can lose it; the right code then clears it.
+   */
+  static async tryEntry(entry: string): Promise<boolean> {
+    if (Passcode.pauseRemaining() > 0) return false;
+    const next = afterWrongEntry(Passcode.getBackoff());
+    const [matches] = await Promise.all([Passcode.checkCode(entry), Passcode.storeBackoff(next)]);
+    if (matches) await Passcode.resetBackoff();
+    else pauseEnd = next.pauseMs > 0 ? monotonicNow() + next.pauseMs : null;
+    return matches;
   }
 
   /** Clears the count and the pause (after a right entry or an unlock by the screen lock). */
   static async resetBackoff(): Promise<void> {
+    pauseEnd = null;
     const current = Passcode.getBackoff();
-    if (current.failures === 0 && current.pauseUntil === 0) return;
+    if (current.failures === 0 && current.pauseMs === 0) return;
+    await Passcode.storeBackoff(NO_BACKOFF);
+  }
+
+  private static async storeBackoff(next: PasscodeBackoff): Promise<void> {
+    backoff = next;
     try {
-      await Promise.all([Settings.box.put(KEY_FAILURES, 0), Settings.box.put(KEY_PAUSE_UNTIL, 0)]);
+      await Settings.box.put(KEY_BACKOFF, encodeBackoff(next));
     } catch (error) {
       developerLog(`setBackoff error: ${errorText(error)}`);
     }

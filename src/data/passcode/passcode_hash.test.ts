@@ -1,14 +1,6 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import {
-  afterWrongEntry,
-  hashPasscode,
-  matchesStoredPasscode,
-  PASSCODE_ITERATIONS,
-  pauseAfterFailures,
-  pauseRemaining,
-  storedPasscodeDigits,
-} from './passcode_hash.ts';
+import { hashPasscode, matchesStoredPasscode, PASSCODE_ITERATIONS, storedPasscodeDigits } from './passcode_hash.ts';
 
 // A stored value written by the earlier, script-hashed version (PBKDF2-HMAC-SHA-256, 20 000
 // iterations, a fixed salt of 16 bytes 3, 20, 37, ...): the same digest from a second,
@@ -74,28 +66,5 @@ describe('passcode one-way form', () => {
   it.each([[''], ['12a4'], ['١٢٣٤']])('refuses a code that is not decimal digits: %j', async (code) => {
     await expect(hashPasscode(code)).rejects.toThrow('A passcode is made of decimal digits only.');
     expect(await matchesStoredPasscode(code, await hashPasscode('1234'))).toBe(false);
-  });
-});
-
-describe('back-off on wrong entries', () => {
-  it('pauses from the fifth wrong entry: 30 s, doubling, at most 5 min', () => {
-    const table = [0, 1, 4, 5, 6, 7, 8, 9, 10, 100, 5000].map((n) => [n, pauseAfterFailures(n) / 1000]);
-    expect(table).toEqual([[0, 0], [1, 0], [4, 0], [5, 30], [6, 60], [7, 120], [8, 240], [9, 300], [10, 300], [100, 300], [5000, 300]]);
-  });
-
-  it('counts entries and sets the pause from the moment of the entry', () => {
-    let state = { failures: 0, pauseUntil: 0 };
-    for (let i = 0; i < 4; i++) state = afterWrongEntry(state, 1_000);
-    expect(state).toEqual({ failures: 4, pauseUntil: 0 });
-    state = afterWrongEntry(state, 1_000);
-    expect(state).toEqual({ failures: 5, pauseUntil: 31_000 });
-    expect([pauseRemaining(state, 1_000), pauseRemaining(state, 21_000), pauseRemaining(state, 31_000), pauseRemaining(state, 99_000)]).toEqual([
-      30_000, 10_000, 0, 0,
-    ]);
-  });
-
-  it('a clock set back, or a doctored stored end, never makes the pause longer than its count allows', () => {
-    expect(pauseRemaining({ failures: 5, pauseUntil: 10_000_000 }, 0)).toBe(30_000);
-    expect(pauseRemaining({ failures: 0, pauseUntil: 10_000_000 }, 0)).toBe(300_000);
   });
 });

@@ -1,12 +1,6 @@
-// The passcode's one-way form and the pause after wrong entries: the code Passcode (passcode.ts)
-// loads when a code is stored or checked, so a start with the lock off loads none of it. See
-// passcode.ts for the stored form.
+// The passcode's one-way form: the code Passcode (passcode.ts) loads when a code is stored or
+// checked, so a start with the lock off loads none of it. See passcode.ts for the stored form.
 import { constantTimeEqual, fromBase64, toBase64 } from '../../utils/byte_text.ts';
-
-/** Wrong entries in a row allowed before the first pause. */
-export const FREE_ATTEMPTS = 5;
-export const FIRST_PAUSE_MS = 30_000;
-export const LONGEST_PAUSE_MS = 5 * 60_000;
 
 const SCHEME = 'pbkdf2-sha256';
 /**
@@ -82,34 +76,4 @@ export function storedPasscodeDigits(stored: string): number {
 export function weakerThanNew(stored: string): boolean {
   const hashed = parseHashed(stored);
   return hashed !== null && hashed.iterations < PASSCODE_ITERATIONS;
-}
-
-/** The pause that follows the given count of wrong entries in a row (0: none). */
-export function pauseAfterFailures(failures: number): number {
-  if (!Number.isSafeInteger(failures) || failures < FREE_ATTEMPTS) return 0;
-  return Math.min(FIRST_PAUSE_MS * 2 ** Math.min(failures - FREE_ATTEMPTS, 16), LONGEST_PAUSE_MS);
-}
-
-export interface PasscodeBackoff {
-  /** Wrong entries in a row. */
-  readonly failures: number;
-  /** End of the pause, ms since the epoch; 0 when none was set. */
-  readonly pauseUntil: number;
-}
-
-/**
- * What is left of the pause at `now`, in ms. Never more than the pause the count calls for, so a
- * clock set back (or a doctored value) cannot lock the owner out for longer.
- */
-export function pauseRemaining(backoff: PasscodeBackoff, now: number): number {
-  const left = backoff.pauseUntil - now;
-  if (!(left > 0)) return 0;
-  return Math.min(left, pauseAfterFailures(backoff.failures) || LONGEST_PAUSE_MS);
-}
-
-/** The back-off after one more wrong entry at `now`. */
-export function afterWrongEntry(backoff: PasscodeBackoff, now: number): PasscodeBackoff {
-  const failures = backoff.failures + 1;
-  const pause = pauseAfterFailures(failures);
-  return { failures, pauseUntil: pause > 0 ? now + pause : 0 };
 }

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
 import { Passcode } from '../../../data/passcode/passcode.ts';
-import { pauseRemaining, storedPasscodeDigits, type PasscodeBackoff } from '../../../data/passcode/passcode_hash.ts';
+import { storedPasscodeDigits } from '../../../data/passcode/passcode_hash.ts';
 import { ScreenLockCredential } from '../../../data/passcode/screen_lock_credential.ts';
 import { platform } from '../../../platform/services.ts';
 import { openModal } from '../../../widgets/modal_host.tsx';
@@ -34,18 +34,16 @@ function useScreenLockOffer(): boolean {
 
 export function PasscodePrompt({ onUnlocked }: { onUnlocked: () => void }) {
   const { t } = useTranslation();
-  const [backoff, setBackoff] = useState<PasscodeBackoff>(() => Passcode.getBackoff());
-  const [now, setNow] = useState(() => Date.now());
+  const [remaining, setRemaining] = useState(() => Passcode.pauseRemaining());
   const [notice, setNotice] = useState<string | null>(null);
   const [verifying, setVerifying] = useState(false);
   const offerScreenLock = useScreenLockOffer();
-  const remaining = pauseRemaining(backoff, now);
   const paused = remaining > 0;
 
   // The countdown ticks while a pause runs.
   useEffect(() => {
     if (!paused) return;
-    const timer = window.setInterval(() => setNow(Date.now()), 250);
+    const timer = window.setInterval(() => setRemaining(Passcode.pauseRemaining()), 250);
     return () => window.clearInterval(timer);
   }, [paused]);
 
@@ -68,24 +66,12 @@ export function PasscodePrompt({ onUnlocked }: { onUnlocked: () => void }) {
       mode="unlock"
       digits={storedPasscodeDigits(Passcode.getCode()) || 4}
       check={async (entry) => {
-        // A pause that began meanwhile (another wrong entry, a reload) holds here too.
-        const stored = Passcode.getBackoff();
-        if (pauseRemaining(stored, Date.now()) > 0) {
-          setBackoff(stored);
-          setNow(Date.now());
-          return false;
-        }
-        return Passcode.checkCode(entry);
+        // The count and any pause are stored before the answer shows.
+        const right = await Passcode.tryEntry(entry);
+        if (!right) setRemaining(Passcode.pauseRemaining());
+        return right;
       }}
-      onWrongEntry={() => {
-        setNotice(null);
-        // An entry refused because a pause runs is not counted again.
-        if (pauseRemaining(Passcode.getBackoff(), Date.now()) > 0) return;
-        void Passcode.recordWrongEntry().then((next) => {
-          setBackoff(next);
-          setNow(Date.now());
-        });
-      }}
+      onWrongEntry={() => setNotice(null)}
       onUnlocked={unlock}
       blockedText={remaining > 0 ? t('passcodePaused', { time: countdownText(remaining) }) : null}
       notice={notice}

@@ -3,6 +3,7 @@
 // and the switch second, and "notiPasscodeComplete" shows only once both writes are saved; a
 // failed write shows a "not saved" dialog, and the switch stays as the box has it.
 import { Passcode } from '../../../data/passcode/passcode.ts';
+import { ScreenLockCredential } from '../../../data/passcode/screen_lock_credential.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { tr } from '../../../utils/tr.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
@@ -39,7 +40,8 @@ async function _changePasscode(callback: NewCodeCallback, context: SettingsRowCo
 
 async function _changePasscodeSettings(value: boolean, context: SettingsRowContext): Promise<void> {
   if (!value) {
-    await Passcode.setEnable(false);
+    // Switched on again later, the lock must not open by a screen-lock credential from before.
+    if ((await Passcode.setEnable(false)).kind === 'saved') await ScreenLockCredential.remove();
     return;
   }
   if (!context.isMounted()) return;

@@ -39,6 +39,9 @@ export function useScreenLockSetting(lockOn: boolean): ScreenLockSetting {
     };
   }, []);
 
+  // Switching the lock off forgets the credential: read it again whenever the lock changes.
+  useEffect(() => setRegistered(ScreenLockCredential.isRegistered()), [lockOn]);
+
   const toggle = async (on: boolean) => {
     setBusy(true);
     if (on) {
