@@ -6,7 +6,7 @@
 export { BinaryReaderImpl } from './binary/binary_reader.ts';
 export { BinaryWriterImpl, DEFAULT_WRITER_CAPACITY } from './binary/binary_writer.ts';
 export { Frame, type FrameKey } from './binary/frame.ts';
-export { FrameHelper, FrameIoHelper, type FrameSink } from './binary/frame_helper.ts';
+export { DamageLog, FrameHelper, FrameIoHelper, RESYNC_CRC_BUDGET, type FrameSink } from './binary/frame_helper.ts';
 export { isIntegerNumber, typeName } from './binary/values.ts';
 export { Crc32 } from './crypto/crc32.ts';
 

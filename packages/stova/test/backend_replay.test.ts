@@ -1,4 +1,4 @@
-import { mkdtemp, rm, stat, truncate } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat, truncate } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +9,8 @@ import { MemoryFileSystem } from '../src/io/memory_file_system.ts';
 import { Crc32 } from '../src/crypto/crc32.ts';
 import { MAX_VALUE_DEPTH } from '../src/binary/values.ts';
 import type { FileSystem, OpenMode } from '../src/io/file_system.ts';
+import { BackendManager } from '../src/backend/backend_manager.ts';
+import { Keystore } from '../src/box/keystore.ts';
 import { captureConsole, encodeFrames, engine, home } from './box_test_support.ts';
 
 const file = `${home}/diary_box.stova`;
@@ -64,17 +66,45 @@ describe('replay of a damaged box file', () => {
     }
   });
 
-  it('keeps the frames before a changed byte and drops the rest, even intact ones', async () => {
+  it('loses only the frame holding a changed byte: keeps a copy of the damaged file, rewrites the box without the frame and appends after it', async () => {
     const { bytes, ends } = fixture();
     const damaged = bytes.slice();
     damaged[ends[0] + 6] ^= 0xff; // inside the second frame
     const fs = new MemoryFileSystem();
     await fs.createDir(home);
     await fs.writeFile(file, damaged);
-    const { result: box } = await captureConsole(() => engine(fs).stova.openBox('diary_box'));
-    expect(box.keys).toEqual([20240315]);
-    expect(box.get(20240315)).toBe('first');
-    expect(fs.peek(file)!.length).toBe(ends[0]);
+    const { result: box, lines } = await captureConsole(() => engine(fs).stova.openBox('diary_box'));
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    // Every frame but the second: the null after 'first', the deletion and the list are kept.
+    const all = new Map<unknown, unknown>([[20240315, null], [7, [1, 2, 3]]]);
+    expect(new Map(box.keys.map((k) => [k, box.get(k)]))).toEqual(all);
+    expect(box.keystore.deletedEntries).toBe(1);
+    expect(box.recovery).toEqual({ damagedRanges: 1, damagedBytes: ends[1] - ends[0], keptFramesAfter: true, copyPath: `${home}/diary_box.damaged` });
+    expect(fs.peek(`${home}/diary_box.damaged`)).toEqual(damaged);
+    expect(fs.peek(file)).toEqual(new Uint8Array([...bytes.subarray(0, ends[0]), ...bytes.subarray(ends[1])]));
+    expect(fs.listFiles()).toEqual([`${home}/diary_box.damaged`, `${home}/diary_box.lock`, `${home}/diary_box.stova`]);
+    await box.put('next', 'after');
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(new Map(again.keys.map((k) => [k, again.get(k)]))).toEqual(new Map([...all, ['next', 'after']]));
+    expect(again.recovery).toBeNull();
+  });
+
+  it('with recovery off, fails to open a file damaged in the middle and changes nothing', async () => {
+    const { bytes, ends } = fixture();
+    const damaged = bytes.slice();
+    damaged[ends[0] + 6] ^= 0xff;
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    await fs.writeFile(file, damaged);
+    const backend = await BackendManager.select(fs).open('diary_box', home, false);
+    await expect(backend.initialize(new StovaImpl(), new Keystore())).rejects.toMatchObject({
+      code: 'damaged',
+      message: `The box file is damaged from offset ${ends[0]} on.`,
+    });
+    await backend.close();
+    expect(fs.peek(file)).toEqual(damaged);
+    expect(fs.listFiles()).toEqual([`${home}/diary_box.lock`, `${home}/diary_box.stova`]);
   });
 
   it('counts the dead frames a replay meets', async () => {
@@ -234,12 +264,15 @@ describe('a box file over 2 GiB', () => {
       await box.putAll([[1, 'one'], [2, 'two']]);
       const end = (await stat(box.path)).size;
       await box.close();
-      // A sparse stretch of zeros past 2 GiB: a damaged tail, found without reading it all.
+      // A sparse stretch of zeros past 2 GiB: searched to its end for an intact frame, then cut
+      // as a torn tail; zeros alone hold nothing, so no damaged copy is kept.
       await truncate(join(dir, 'diary_box.stova'), 2 ** 31 + 4096);
       const { result: again, lines } = await captureConsole(() => stova.openBox('diary_box'));
       expect(again.toMap()).toEqual(new Map([[1, 'one'], [2, 'two']]));
       expect(lines).toEqual(['Recovering corrupted box.']);
       expect((await stat(again.path)).size).toBe(end);
+      expect(again.recovery).toBeNull();
+      expect((await readdir(dir)).sort()).toEqual(['diary_box.lock', 'diary_box.stova']);
       await again.close();
     } finally {
       await rm(dir, { recursive: true, force: true });

@@ -5,6 +5,7 @@ import {
   BinaryReaderImpl,
   BinaryWriterImpl,
   Crc32,
+  DamageLog,
   Frame,
   FrameHelper,
   FrameIoHelper,
@@ -318,6 +319,43 @@ describe('replaying a file in pieces', () => {
     // A size that is no longer the file's: it is read again, piece by piece.
     for (const knownSize of [bytes.length - 1, bytes.length + 7]) {
       if (knownSize > 9) expect(await outcome((sink) => file(sink, 100_000, knownSize, 9)), `size ${knownSize}`).toEqual(expected);
+    }
+  });
+
+  it.each(files)('searches past damage to the same frames and damaged ranges in pieces and while reading: %s', async (_, make) => {
+    const bytes = make();
+    const logged = async (replay: (sink: Sink, damage: DamageLog) => number | Promise<number>) => {
+      const damage = new DamageLog();
+      return [...(await outcome((sink) => replay(sink, damage))), damage.ranges];
+    };
+    const expected = await logged((sink, damage) => FrameHelper.framesFromBytes(bytes, sink, registry(), 0, damage));
+    const fs = new MemoryFileSystem();
+    await fs.createDir('/h');
+    await fs.writeFile('/h/box.stova', bytes);
+    // Pieces at least as large as the largest frame; the frames are cut by their ends anywhere.
+    for (const piece of [720, 750, 800, 1000, 100_000]) {
+      const inPieces = await logged((sink, damage) => FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs, piece, undefined, undefined, damage));
+      expect(inPieces, `piece ${piece}`).toEqual(expected);
+    }
+    for (const read of [1, 9, 64, 250]) {
+      const whileReading = await logged((sink, damage) =>
+        FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs, 100_000, bytes.length, read, damage),
+      );
+      expect(whileReading, `reads of ${read}`).toEqual(expected);
+    }
+  });
+
+  it('loses only the frame holding a flipped byte, wherever the byte is, in a whole-file replay', () => {
+    const all = frames();
+    for (let at = 0; at < ends[ends.length - 1]; at++) {
+      const hit = ends.findIndex((e) => e > at);
+      const start = hit === 0 ? 0 : ends[hit - 1];
+      const damage = new DamageLog();
+      const sink = new Sink();
+      expect(FrameHelper.framesFromBytes(flipped(at), sink, registry(), 0, damage), `byte ${at}`).toBe(start);
+      expect(damage.ranges, `byte ${at}`).toEqual([[start, ends[hit]]]);
+      const { sink: expected } = replay(frameBytes(...all.filter((_, i) => i !== hit)));
+      expect([...sink.live.values()].map((f) => [f.key, f.value]), `byte ${at}`).toEqual([...expected.live.values()].map((f) => [f.key, f.value]));
     }
   });
 });

@@ -1,7 +1,9 @@
 // Damage at every place: a box file cut at every offset, and every byte of it flipped, opened
-// with crash recovery on and off. With recovery the box must hold exactly the frames before the
-// damage and the file be cut back to them, and the next write must survive a reopen; without
-// it the opening must fail and leave the file as it was (unless the cut fell between frames).
+// with crash recovery on and off. With recovery the box must hold exactly the frames that the
+// damage does not touch (a cut: the frames before it; a flipped byte: every frame but the one
+// holding it), the file must be those frames end to end, the damaged copy beside it must be the
+// damaged bytes, and the next write must survive a reopen; without recovery the opening must fail
+// and leave the file as it was (unless the cut fell between frames).
 import { BackendManager } from '../src/backend/backend_manager.ts';
 import { Frame } from '../src/binary/frame.ts';
 import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
@@ -14,6 +16,7 @@ import { StovaImpl } from '../src/stova_impl.ts';
 
 const home = '/home';
 const file = `${home}/damage_box.stova`;
+const copy = `${home}/damage_box.damaged`;
 
 export interface DamageResult {
   /** Opens tried, recovery on and off together. */
@@ -46,10 +49,10 @@ function encode(frames: Frame[]): { bytes: Uint8Array; ends: number[] } {
   return { bytes: w.toBytes().slice(), ends };
 }
 
-/** The live state after the first `count` frames. */
-function stateAfter(frames: Frame[], count: number): Map<unknown, unknown> {
+/** The live state after the given frames. */
+function stateOf(frames: Frame[]): Map<unknown, unknown> {
   const state = new Map<unknown, unknown>();
-  for (const f of frames.slice(0, count)) {
+  for (const f of frames) {
     if (f.deleted) state.delete(f.key);
     else state.set(f.key, f.value);
   }
@@ -70,14 +73,13 @@ function bytesEqual(a: Uint8Array | undefined, b: Uint8Array): boolean {
 }
 
 /**
- * Opens `image` with recovery on or off. `intact` is how many frames come before the damage,
- * `cut` where the file must end after a recovering open, `clean` whether the image has no damage.
+ * Opens `image` with recovery on or off. `kept` are the frames the damage leaves, `mended` the
+ * file a recovering open must leave, `clean` whether the image has no damage.
  */
 async function check(
   image: Uint8Array,
-  frames: Frame[],
-  intact: number,
-  cut: number,
+  kept: Frame[],
+  mended: Uint8Array,
   clean: boolean,
   recovery: boolean,
 ): Promise<string | null> {
@@ -97,9 +99,11 @@ async function check(
     return bytesEqual(fs.peek(file), image) ? null : 'the file changed although the open failed';
   }
   if (!recovery && !clean) return 'opened a damaged file without recovery';
-  const expected = stateAfter(frames, intact);
-  if (!sameState(keystore, expected)) return `wrong content (expected the first ${intact} frames)`;
-  if (fs.peek(file)!.length !== cut) return `file is ${fs.peek(file)!.length} bytes, expected ${cut}`;
+  const expected = stateOf(kept);
+  if (!sameState(keystore, expected)) return `wrong content (expected ${kept.length} frames)`;
+  if (!bytesEqual(fs.peek(file), mended)) return `file is ${fs.peek(file)!.length} bytes, expected the ${mended.length} of the kept frames`;
+  if (clean ? fs.peek(copy) !== undefined : !bytesEqual(fs.peek(copy), image)) return 'the damaged copy is not the damaged bytes';
+  if ((backend.recovery === null) !== clean) return `recovery report ${JSON.stringify(backend.recovery)} for a ${clean ? 'clean' : 'damaged'} file`;
   // The next write lands after the intact frames and survives a reopen.
   const marker = new Frame('marker', 'after');
   keystore.insert(marker);
@@ -137,17 +141,19 @@ export async function damageTorture(scale: number, masks: number[] = [0x01, 0x80
       const intact = ends.filter((e) => e <= at).length;
       const cut = intact === 0 ? 0 : ends[intact - 1];
       for (const recovery of [true, false]) {
-        note(`cut at ${at}, recovery ${recovery}`, await check(bytes.subarray(0, at), frames, intact, cut, cut === at, recovery));
+        note(`cut at ${at}, recovery ${recovery}`, await check(bytes.subarray(0, at), frames.slice(0, intact), bytes.subarray(0, cut), cut === at, recovery));
       }
     }
     for (let at = 0; at < bytes.length; at++) {
       const hit = ends.findIndex((e) => e > at); // the frame holding the byte
       const start = hit === 0 ? 0 : ends[hit - 1];
+      const kept = frames.filter((_, i) => i !== hit);
+      const mended = new Uint8Array([...bytes.subarray(0, start), ...bytes.subarray(ends[hit])]);
       for (const mask of masks) {
         const image = bytes.slice();
         image[at] ^= mask;
         for (const recovery of [true, false]) {
-          note(`byte ${at} ^ ${mask}, recovery ${recovery}`, await check(image, frames, hit, start, false, recovery));
+          note(`byte ${at} ^ ${mask}, recovery ${recovery}`, await check(image, kept, mended, false, recovery));
         }
       }
     }

@@ -7,6 +7,7 @@ import { registerBuiltInAdapters } from '../src/adapters/built_in_adapters.ts';
 import { BinaryReaderImpl } from '../src/binary/binary_reader.ts';
 import { BinaryWriterImpl } from '../src/binary/binary_writer.ts';
 import { Frame } from '../src/binary/frame.ts';
+import { valuesEqual } from '../src/binary/value_equality.ts';
 import { FrameHelper } from '../src/binary/frame_helper.ts';
 import {
   boolList,
@@ -176,6 +177,28 @@ function randomImage(r: Random, reg: TypeRegistryImpl): Uint8Array {
   return r() < 0.3 ? damage(r, image) : image;
 }
 
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  return a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+/**
+ * What is wrong with the files a successful open of `image` left: the image itself when it was
+ * whole; otherwise the damaged copy must be the image, and the mended box file must open whole
+ * to the same entries.
+ */
+async function mendedProblem(fs: MemoryFileSystem, image: Uint8Array, entries: Map<unknown, unknown>, recovered: boolean): Promise<string | null> {
+  const after = fs.peek('/h/fuzz_box.stova')!;
+  const copy = fs.peek('/h/fuzz_box.damaged');
+  if (!recovered) return sameBytes(after, image) && copy === undefined ? null : 'a whole file was changed';
+  if (!sameBytes(copy, image)) return 'the damaged copy is not the damaged file';
+  const stova = new StovaImpl();
+  stova.init('/h', fs);
+  const again = await stova.openBox('fuzz_box');
+  const same = again.recovery === null && again.length === entries.size && again.keys.every((k) => valuesEqual(again.get(k), entries.get(k)));
+  await again.close();
+  return same ? null : 'the mended file does not reopen whole to the same entries';
+}
+
 /** Runs value and image cases for `ms` milliseconds (at least `minCases` of each). */
 export async function fuzz(ms: number, seed = 1, minCases = 1): Promise<FuzzResult & { valueCases: number; imageCases: number }> {
   const r = seededRandom(seed);
@@ -216,9 +239,11 @@ export async function fuzz(ms: number, seed = 1, minCases = 1): Promise<FuzzResu
       stova.init('/h', fs);
       try {
         const box = await stova.openBox('fuzz_box');
+        const entries = new Map(box.keys.map((k) => [k, box.get(k)]));
+        const recovered = box.recovery !== null;
         await box.close();
-        const after = fs.peek('/h/fuzz_box.stova')!;
-        if (after.length > image.length || after.some((b, i) => b !== image[i])) bad('open', new Error('the file is not a prefix of the image'));
+        const problem = await mendedProblem(fs, image, entries, recovered);
+        if (problem !== null) bad('open', new Error(problem));
       } catch (error) {
         if (!documented(error)) bad('open', error);
         const after = fs.peek('/h/fuzz_box.stova')!;

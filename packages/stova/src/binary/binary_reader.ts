@@ -437,6 +437,11 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset = start + n;
   }
 
+  /** The bytes read from. */
+  _bytes(): Uint8Array {
+    return this._buffer;
+  }
+
   /** The length field of the frame at `offset`, whose 4 bytes are readable. */
   _frameLengthAt(offset: number): number {
     return this._view.getUint32(offset, true);

@@ -40,6 +40,97 @@ const FOLLOWS_FRAME = 4;
 const FOLLOWS_PUT = 8;
 
 /**
+ * The byte ranges of a replayed file that did not read as frames, in file order, as
+ * [start, end) file offsets; adjacent ranges are merged. Given to a replay, it also makes the
+ * replay search past each damaged frame for the next intact one instead of stopping there.
+ */
+export class DamageLog {
+  readonly ranges: [number, number][] = [];
+
+  add(start: number, end: number): void {
+    const last = this.ranges[this.ranges.length - 1];
+    if (last !== undefined && last[1] === start) last[1] = end;
+    else this.ranges.push([start, end]);
+  }
+
+  /** Bytes in damaged ranges before file offset `offset`, which lies outside them. */
+  bytesBefore(offset: number): number {
+    let n = 0;
+    for (const [start, end] of this.ranges) {
+      if (start >= offset) break;
+      n += end - start;
+    }
+    return n;
+  }
+}
+
+/** The smallest frame that holds a key: a deletion of the empty text key. */
+const MIN_KEYED_FRAME = 10;
+
+/**
+ * Checksum work a search past one damaged range may spend on candidate frames that fail: a
+ * bound on its cost whatever the damaged bytes hold. Past it, the rest of the bytes count as
+ * damaged.
+ */
+export const RESYNC_CRC_BUDGET = 256 * 1024 * 1024;
+
+/** What a search past a damaged frame found. */
+const enum Resync {
+  /** No intact frame in the bytes searched. */
+  None = -1,
+}
+
+/**
+ * The first offset from `from` on where a whole frame checks within `end` bytes: its length
+ * in range, its checksum equal, its key and value decodable. When a candidate runs past `end`
+ * but not past `fileEnd` (more of the file follows the bytes held) and its length is at most
+ * `deferBytes`, the search stops there and returns it negated minus 2 (`-2 - offset`): the
+ * caller reads on from it. Returns `Resync.None` when nothing checks.
+ */
+function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, fileEnd: number, deferBytes: number): number {
+  const bytes = reader._bytes();
+  // Runs of zero bytes (what a crash can leave of an append) are passed over a word at a time.
+  const pad = (4 - (bytes.byteOffset & 3)) & 3;
+  const words = new Uint32Array(bytes.buffer, bytes.byteOffset + pad, Math.max(0, (end - pad) >> 2));
+  let spent = 0;
+  for (let q = from; q + MIN_KEYED_FRAME <= end || (q + 4 <= end && fileEnd > end); q++) {
+    if (((q - pad) & 3) === 0) {
+      // Two zero words from q on: no frame starts at q to q + 4.
+      let w = (q - pad) >> 2;
+      while (w + 1 < words.length && words[w] === 0 && words[w + 1] === 0) w++;
+      const skipped = pad + (w << 2);
+      if (skipped > q) {
+        q = skipped - 1;
+        continue;
+      }
+    }
+    const length = reader._frameLengthAt(q);
+    if (length < MIN_KEYED_FRAME || q + length > fileEnd) continue;
+    const kind = q + 4 < end ? bytes[q + 4] : 0;
+    if (kind > 1) continue;
+    if (q + length > end) {
+      if (length <= deferBytes) return -2 - q;
+      continue;
+    }
+    reader._leaveFrame(q);
+    if (reader._intactFrameLength() === 0) {
+      spent += length;
+      if (spent > RESYNC_CRC_BUDGET) return Resync.None;
+      continue;
+    }
+    try {
+      reader._enterFrame(q, length);
+      reader.readKey();
+      if (reader.availableBytes > 0) reader.read();
+      return q;
+    } catch {
+      // Intact by its checksum but not a frame this store wrote: search on.
+    }
+  }
+  return Resync.None;
+}
+
+/**
  * The frame size the first pass sizes its tables for: a diary entry's frame is some hundreds of
  * bytes, so its tables rarely grow, and a file of small frames costs only their growth.
  */
@@ -65,6 +156,18 @@ class FrameScan {
   /** Set when the frame after the last counted one is intact but its key does not decode. */
   keyFailed = false;
   keyError: unknown;
+  /**
+   * With a damage log: each damaged range that the pass searched past, as the index of the
+   * frame after it and the offset where that frame starts.
+   */
+  readonly gapFrames: number[] = [];
+  readonly gapEnds: number[] = [];
+  /**
+   * With a damage log and more of the file after the bytes scanned: where the next piece of the
+   * file must begin (a frame cut by the bytes' end, or a candidate frame that runs past them),
+   * or -1.
+   */
+  resumeAt = -1;
   /** Where the next frame starts. */
   private _offset = 0;
   /** Set once a damaged frame or an undecodable key ended the pass. */
@@ -72,8 +175,18 @@ class FrameScan {
   private readonly _lastIntFrameOf: IntKeyTable;
   private readonly _lastTextFrameOf = new Map<string, number>();
 
-  /** A pass over a file of `size` bytes. */
-  constructor(size: number) {
+  /**
+   * A pass over a file of `size` bytes. With `damage`, damaged frames are searched past and
+   * logged (offsets from `base`), and `fileEnd` says how many bytes of the file follow the
+   * scanned bytes' start (more than `size` for a piece of a larger file).
+   */
+  constructor(
+    size: number,
+    private readonly damage?: DamageLog,
+    private readonly base = 0,
+    private readonly fileEnd = size,
+    private readonly deferBytes = 0,
+  ) {
     // Sized ahead for frames of EXPECTED_FRAME_BYTES: each growth is a copy, run while start-up's
     // code is still cold. The key table starts at a quarter of that (a file that has lived holds
     // several frames per key) and grows by a rehash of sequential runs when it must: its memory
@@ -96,9 +209,18 @@ class FrameScan {
       const length = reader._intactFrameLength();
       if (length === 0) {
         if (!final && this._mayStillArrive(reader, offset, readable)) break;
-        this.tail = offset;
-        this._stopped = true;
-        break;
+        if (this.damage === undefined) {
+          this.tail = offset;
+          this._stopped = true;
+          break;
+        }
+        // The search needs every byte there is.
+        if (!final) break;
+        const resume = this._pastDamage(reader, offset, readable);
+        if (resume === -1) break;
+        offset = resume;
+        reader._leaveFrame(offset);
+        continue;
       }
       reader._enterFrame(offset, length);
       let key: FrameKey;
@@ -116,6 +238,46 @@ class FrameScan {
       this._add(key, length, deleted);
     }
     this._offset = offset;
+  }
+
+  /**
+   * Past the frame at `offset` that is not intact within the `readable` bytes: returns the
+   * offset of the next intact frame, logging the damage up to it. Returns -1 when the scan must
+   * stop: the frame is only cut by the end of a piece of the file, or the rest of the bytes
+   * (logged as damaged) hold no intact frame; `resumeAt` then says where the next piece begins
+   * when the file goes on.
+   */
+  private _pastDamage(reader: BinaryReaderImpl, offset: number, readable: number): number {
+    const more = readable < this.fileEnd;
+    this._stopped = true;
+    if (more && this._cutByEnd(reader, offset, readable)) {
+      this.resumeAt = offset;
+      return -1;
+    }
+    if (this.tail === -1) this.tail = offset;
+    const found = searchIntactFrame(reader, offset + 1, readable, this.fileEnd, this.deferBytes);
+    let end = found;
+    if (found === Resync.None) {
+      // Without more of the file, the rest is damaged; with more, the last bytes that could not
+      // be searched here begin the next piece.
+      end = more ? Math.max(offset + 1, readable - 3) : readable;
+      if (more) this.resumeAt = end;
+    } else if (found < -1) {
+      end = this.resumeAt = -2 - found;
+    }
+    this.damage!.add(this.base + offset, this.base + end);
+    if (found < 0) return -1;
+    this._stopped = false;
+    this.gapFrames.push(this.count);
+    this.gapEnds.push(found);
+    return found;
+  }
+
+  /** Whether the frame at `offset` only runs past the `readable` bytes of a piece, into the rest of the file. */
+  private _cutByEnd(reader: BinaryReaderImpl, offset: number, readable: number): boolean {
+    if (readable - offset < 4) return true;
+    const length = reader._frameLengthAt(offset);
+    return length >= 8 && offset + length > readable && offset + length <= this.fileEnd;
   }
 
   /** Whether the frame at `offset`, not intact within `readable` bytes, runs past them and may yet be whole. */
@@ -157,9 +319,12 @@ class FrameScan {
  * survive (see `FrameHelper.framesFromBytes`).
  */
 function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: FrameSink, base: number): number {
-  const { count, lengths, flags, keys } = scan;
+  const { count, lengths, flags, keys, gapFrames, gapEnds } = scan;
   let offset = 0;
   let displaced = 0;
+  // The frame after a damaged range starts where the search found it.
+  let gap = 0;
+  let nextGap = gapFrames.length > 0 ? gapFrames[0] : -1;
   // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
   const heldBefore = keystore.length > 0;
   if (keystore.reserve !== undefined) {
@@ -168,6 +333,10 @@ function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: Fram
     keystore.reserve(puts);
   }
   for (let i = 0; i < count; i++) {
+    if (i === nextGap) {
+      offset = gapEnds[gap];
+      nextGap = ++gap < gapFrames.length ? gapFrames[gap] : -1;
+    }
     const length = lengths[i];
     const flag = flags[i];
     const key = keys[i];
@@ -204,10 +373,15 @@ export const FrameHelper = {
    *
    * `bytes` may be a piece of a file that starts at file offset `base`; frames get their file
    * offsets and the returned offset is within `bytes`.
+   *
+   * With `damage` (`bytes` then being the whole file), a damaged frame does not end the replay:
+   * the bytes after it are searched for the next offset where a whole frame checks (see
+   * `searchIntactFrame`), the replay goes on from there, and each damaged range is logged. The
+   * return value is then the start of the first damaged range.
    */
-  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, base = 0): number {
+  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, base = 0, damage?: DamageLog): number {
     const reader = new BinaryReaderImpl(bytes, registry);
-    const scan = new FrameScan(bytes.length);
+    const scan = new FrameScan(bytes.length, damage, base);
     scan.advance(reader, bytes.length, true);
     return replayScanned(reader, scan, keystore, base);
   },
@@ -253,10 +427,11 @@ async function framesWhileReading(
   registry: TypeRegistry,
   fileSystem: FileSystem,
   readBytes: number,
+  damage: DamageLog | undefined,
 ): Promise<number | undefined> {
   const bytes = allocate(size);
   const reader = new BinaryReaderImpl(bytes, registry, 0);
-  const scan = new FrameScan(size);
+  const scan = new FrameScan(size, damage);
   const file = await fileSystem.open(path, 'read');
   let pending: Promise<number> | undefined;
   try {
@@ -292,6 +467,11 @@ export const FrameIoHelper = {
    * a file system may answer from bytes it read ahead (the OPFS worker's prepared open does).
    * Where reads run alongside (`readsAlongside`), a file above `readBytes` is read in reads of
    * that size instead, the frames of each checked while the next is read.
+   *
+   * With `damage`, damaged frames are searched past and logged as `framesFromBytes` does, over
+   * piece boundaries too; a candidate frame that runs past its piece is read whole in the next
+   * one when it is at most a piece long (a longer one is passed over). The return value is then
+   * the start of the first damaged range, or -1.
    */
   async framesFromFile(
     path: string,
@@ -301,15 +481,16 @@ export const FrameIoHelper = {
     pieceBytes = REPLAY_PIECE_BYTES,
     knownSize?: number,
     readBytes = fileSystem.readsAlongside === true ? REPLAY_READ_BYTES : undefined,
+    damage?: DamageLog,
   ): Promise<number> {
     if (knownSize !== undefined && knownSize <= pieceBytes) {
       if (readBytes !== undefined && knownSize > readBytes) {
-        const stop = await framesWhileReading(path, knownSize, keystore, registry, fileSystem, readBytes);
+        const stop = await framesWhileReading(path, knownSize, keystore, registry, fileSystem, readBytes, damage);
         if (stop !== undefined) return stop;
       } else {
         const bytes = await fileSystem.readFile(path);
         // The size was read before: a file that grew since is replayed piece by piece below.
-        if (bytes.length <= pieceBytes) return FrameHelper.framesFromBytes(bytes, keystore, registry);
+        if (bytes.length <= pieceBytes) return FrameHelper.framesFromBytes(bytes, keystore, registry, 0, damage);
       }
     }
     const file = await fileSystem.open(path, 'read');
@@ -326,8 +507,18 @@ export const FrameIoHelper = {
         piece.set(carry);
         await file.setPosition(base + carry.length);
         await readFully(file, piece, carry.length);
-        const stop = FrameHelper.framesFromBytes(piece, keystore, registry, base);
         const end = base + piece.length;
+        let stop: number;
+        if (damage === undefined) {
+          stop = FrameHelper.framesFromBytes(piece, keystore, registry, base);
+        } else {
+          const reader = new BinaryReaderImpl(piece, registry);
+          const scan = new FrameScan(piece.length, damage, base, size - base, pieceBytes);
+          scan.advance(reader, piece.length, true);
+          replayScanned(reader, scan, keystore, base);
+          if (scan.resumeAt === -1) return damage.ranges.length === 0 ? -1 : damage.ranges[0][0];
+          stop = scan.resumeAt;
+        }
         if (stop === -1) {
           if (end === size) return -1;
           base = end;
@@ -339,9 +530,11 @@ export const FrameIoHelper = {
         const rest = piece.length - stop;
         if (rest >= 4) {
           const length = new DataView(piece.buffer, stop, 4).getUint32(0, true);
-          // Whole within the piece yet not intact, too short, or past the end: the damaged tail.
-          if (length < 8 || length <= rest || base + stop + length > size) return base + stop;
-          need = length;
+          // Whole within the piece yet not intact, too short, or past the end: the damaged tail
+          // (with a damage log, where the search goes on in the next piece).
+          const cut = length >= 8 && length > rest && base + stop + length <= size;
+          if (!cut && damage === undefined) return base + stop;
+          need = cut ? length : 0;
         } else {
           need = rest + 4; // at least its length field
         }

@@ -1,5 +1,5 @@
 import { Frame } from '../binary/frame.ts';
-import { stovaNotice, type StorageBackendVm } from '../backend/vm/storage_backend_vm.ts';
+import { stovaNotice, type BoxRecovery, type StorageBackendVm } from '../backend/vm/storage_backend_vm.ts';
 import type { StovaImpl } from '../stova_impl.ts';
 import { StovaError } from '../stova_error.ts';
 import { ChangeNotifier, type BoxListener } from './change_notifier.ts';
@@ -50,6 +50,14 @@ export abstract class BoxBaseImpl<T> {
   /** The box file's path. */
   get path(): string {
     return this.backend.path;
+  }
+
+  /**
+   * What opening found damaged in the box file and mended (see `BoxRecovery`), or null when
+   * the file was whole. The damaged copy stays until the next damaged open replaces it.
+   */
+  get recovery(): BoxRecovery | null {
+    return this.backend.recovery;
   }
 
   get length(): number {

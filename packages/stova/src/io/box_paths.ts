@@ -5,6 +5,7 @@
 //   <name>.stovac     a compaction's new file, renamed over the box file once flushed
 //   <name>.restoring  a replacement's incoming file (or safety copy), renamed into place once flushed
 //   <name>.previous   the safety copy of the box file as it was before its last replacement
+//   <name>.damaged    a copy of the box file as it was when an open last found damage in it
 
 /** The files of one box. */
 export interface BoxPaths {
@@ -14,6 +15,7 @@ export interface BoxPaths {
   compacted: string;
   restoring: string;
   previous: string;
+  damaged: string;
 }
 
 /** The files of the box `name` in the directory `dir` (no trailing slash but for the root). */
@@ -26,5 +28,6 @@ export function boxPaths(dir: string, name: string): BoxPaths {
     compacted: stem + '.stovac',
     restoring: stem + '.restoring',
     previous: stem + '.previous',
+    damaged: stem + '.damaged',
   };
 }

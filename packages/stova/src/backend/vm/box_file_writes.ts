@@ -87,6 +87,37 @@ export interface CompactionFiles {
 }
 
 /**
+ * Fills the box's compaction file with `fill`, flushes it (`fill` does) and renames it over the
+ * box file, then syncs the directory; `renamed` runs right after the rename. A crash leaves the
+ * old or the new file whole; a failure before the rename leaves the box file as it was.
+ */
+async function replaceBoxFile(files: CompactionFiles, fill: (out: RandomAccessFile) => Promise<void>, renamed: () => void): Promise<void> {
+  const out = await files.fileSystem.open(files.compactedPath, 'write');
+  let failure: unknown = null;
+  try {
+    await fill(out);
+  } catch (error) {
+    failure = error;
+  }
+  try {
+    await out.close();
+  } catch (error) {
+    failure ??= error;
+  }
+  if (failure !== null) throw failure;
+
+  await files.closeBoxHandles();
+  try {
+    await files.fileSystem.rename(files.compactedPath, files.path);
+    renamed();
+    await files.fileSystem.syncDir(parentOf(files.path));
+  } finally {
+    // After a failed rename this reopens the old file, so the box stays usable.
+    await files.reopen();
+  }
+}
+
+/**
  * Rewrites the box file to hold only the given frames that are already in it (see
  * `StorageBackendVm.compact`) and sets their new offsets. The new file is flushed before it
  * replaces the old one, and the directory after.
@@ -94,8 +125,6 @@ export interface CompactionFiles {
 export async function compactFile(files: CompactionFiles, frames: FramesSource): Promise<void> {
   const readRaf = files.read;
   await readRaf.setPosition(0);
-  const compactPath = files.compactedPath;
-  const out = await files.fileSystem.open(compactPath, 'write');
 
   const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
   list.sort((a, b) => a.offset - b.offset);
@@ -111,28 +140,76 @@ export async function compactFile(files: CompactionFiles, frames: FramesSource):
     }
   }
 
-  let failure: unknown = null;
-  try {
-    await copyFrames(readRaf, out, list, moved);
-  } catch (error) {
-    failure = error;
-  }
-  try {
-    await out.close();
-  } catch (error) {
-    failure ??= error;
-  }
-  if (failure !== null) throw failure;
-
-  await files.closeBoxHandles();
-  try {
-    await files.fileSystem.rename(compactPath, files.path);
+  await replaceBoxFile(
+    files,
+    (out) => copyFrames(readRaf, out, list, moved),
     // The box file is the compacted one from here on, even should the directory's sync fail: the
     // frames' offsets follow it at once, so a later compaction copies from the right places.
-    for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
-    await files.fileSystem.syncDir(parentOf(files.path));
-  } finally {
-    // After a failed rename this reopens the old file, so the box stays usable.
-    await files.reopen();
+    () => {
+      for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
+    },
+  );
+}
+
+/** Bytes moved per read and write when spans of a file are copied. */
+const SPAN_CHUNK = 4 * 1024 * 1024;
+
+/** Copies the byte ranges [start, end) of `from`, in order, to `out` and flushes `out`. */
+async function copySpans(from: RandomAccessFile, out: RandomAccessFile, spans: readonly (readonly [number, number])[]): Promise<void> {
+  const chunk = new Uint8Array(SPAN_CHUNK);
+  for (const [start, end] of spans) {
+    await from.setPosition(start);
+    for (let at = start; at < end; ) {
+      const n = await from.read(chunk, 0, Math.min(SPAN_CHUNK, end - at));
+      if (n === 0) throw new StovaError('The box file ended while it was being copied.', 'io');
+      await out.write(chunk.subarray(0, n));
+      at += n;
+    }
   }
+  await out.flush();
+}
+
+/** Whether the bytes [start, end) of `from` are all zero. */
+export async function allZeros(from: RandomAccessFile, start: number, end: number): Promise<boolean> {
+  const chunk = new Uint8Array(Math.min(SPAN_CHUNK, end - start));
+  await from.setPosition(start);
+  for (let at = start; at < end; ) {
+    const n = await from.read(chunk, 0, Math.min(chunk.length, end - at));
+    if (n === 0) return false;
+    const words = new Uint32Array(chunk.buffer, 0, n >> 2);
+    for (let i = 0; i < words.length; i++) if (words[i] !== 0) return false;
+    for (let i = words.length << 2; i < n; i++) if (chunk[i] !== 0) return false;
+    at += n;
+  }
+  return true;
+}
+
+/**
+ * Keeps the first `size` bytes of the box file, as they are, at `copyPath` (replacing an
+ * earlier copy there), flushed and with the directory synced, before anything cuts or
+ * rewrites the box file.
+ */
+export async function keepDamagedCopy(files: CompactionFiles, size: number, copyPath: string): Promise<void> {
+  const out = await files.fileSystem.open(copyPath, 'write');
+  try {
+    await copySpans(files.read, out, [[0, size]]);
+  } finally {
+    await out.close();
+  }
+  await files.fileSystem.syncDir(parentOf(copyPath));
+}
+
+/**
+ * Rewrites the box file of `size` bytes without the damaged ranges (sorted [start, end) file
+ * offsets), the way a compaction replaces it.
+ */
+export async function rewriteWithout(files: CompactionFiles, size: number, damaged: readonly (readonly [number, number])[]): Promise<void> {
+  const keep: [number, number][] = [];
+  let at = 0;
+  for (const [start, end] of damaged) {
+    if (start > at) keep.push([at, start]);
+    at = end;
+  }
+  if (at < size) keep.push([at, size]);
+  await replaceBoxFile(files, (out) => copySpans(files.read, out, keep), () => undefined);
 }

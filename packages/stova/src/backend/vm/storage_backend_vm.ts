@@ -1,5 +1,5 @@
 import type { Frame } from '../../binary/frame.ts';
-import { FrameIoHelper } from '../../binary/frame_helper.ts';
+import { DamageLog, FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import { FileSystemError, type FileSystem, type RandomAccessFile } from '../../io/file_system.ts';
@@ -8,6 +8,7 @@ import { StovaError } from '../../stova_error.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 type BoxFileWrites = typeof import('./box_file_writes.ts');
+type CompactionFiles = import('./box_file_writes.ts').CompactionFiles;
 
 let boxFileWrites: Promise<BoxFileWrites> | null = null;
 
@@ -38,6 +39,18 @@ export function setStovaNotice(sink: (line: string) => void): void {
 /** The size of the buffer a backend encodes its batches in: the frame writer's first capacity. */
 const SCRATCH_BYTES = 4096;
 
+/** What an open found damaged in the box file and did about it (see `StorageBackendVm.initialize`). */
+export interface BoxRecovery {
+  /** Damaged ranges of the file: each held at least one frame that could not be read. */
+  damagedRanges: number;
+  /** Bytes in them, given up. */
+  damagedBytes: number;
+  /** Whether intact frames followed the damage and were kept (false: only a torn tail was cut). */
+  keptFramesAfter: boolean;
+  /** Where the copy of the box file as it was before the open mended it is kept. */
+  copyPath: string;
+}
+
 /** The frames a compaction keeps, or a function giving them when the compaction runs. */
 export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
 
@@ -53,6 +66,8 @@ export class StorageBackendVm {
   private readonly _fs: FileSystem;
   private readonly _path: string;
   private readonly _compactedPath: string;
+  private readonly _damagedPath: string;
+  private _recovery: BoxRecovery | null = null;
   private readonly _sync = new ReadWriteSync();
   private _readRaf: RandomAccessFile | null = null;
   private _writeRaf: RandomAccessFile | null = null;
@@ -76,6 +91,7 @@ export class StorageBackendVm {
     this._fs = fileSystem;
     this._path = paths.file;
     this._compactedPath = paths.compacted;
+    this._damagedPath = paths.damaged;
     this.lockPath = paths.lock;
     this.crashRecovery = crashRecovery;
   }
@@ -83,6 +99,11 @@ export class StorageBackendVm {
   /** The box file's path. */
   get path(): string {
     return this._path;
+  }
+
+  /** What the open found damaged and mended, or null when the file was whole. */
+  get recovery(): BoxRecovery | null {
+    return this._recovery;
   }
 
   get writeOffset(): number {
@@ -155,21 +176,68 @@ export class StorageBackendVm {
     }
   }
 
-  /** Takes the lock (unless held already), replays the file into the keystore and cuts a damaged tail. */
+  /**
+   * Takes the lock (unless held already) and replays the file into the keystore. Damage does not
+   * end the replay: every intact frame after a damaged range is kept (see
+   * `FrameIoHelper.framesFromFile`). With crash recovery on, the box file as it was is then kept
+   * as the damaged copy, and the file is cut (damage only at its end: a torn tail) or rewritten
+   * without the damaged ranges, the way a compaction replaces it; `recovery` tells what was done.
+   * With it off, the open fails and nothing is changed.
+   */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     this._registry = registry;
     await this.lock();
+    const damage = new DamageLog();
     // The append handle's length is the file's size: a small file is read whole, in one request.
-    const recoverAt = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs, undefined, this._writeRaf ? this._writeOffset : undefined);
-    if (recoverAt !== -1) {
-      if (!this.crashRecovery) {
-        // Appending after a damaged tail would put the new frames where no replay reaches them.
-        throw new StovaError(`The box file is damaged from offset ${recoverAt} on.`, 'damaged');
-      }
-      stovaNotice('Recovering corrupted box.');
-      this._writeOffset = recoverAt;
-      await this._cutBack(this._requireWrite());
+    const size = this._writeRaf ? this._writeOffset : undefined;
+    const first = await FrameIoHelper.framesFromFile(this._path, keystore, registry, this._fs, undefined, size, undefined, damage);
+    if (first === -1) return;
+    if (!this.crashRecovery) {
+      // Appending after damage would put the new frames where no replay reaches them.
+      throw new StovaError(`The box file is damaged from offset ${first} on.`, 'damaged');
     }
+    stovaNotice('Recovering corrupted box.');
+    await this._mend(damage, keystore);
+  }
+
+  /**
+   * Keeps the damaged copy, then cuts or rewrites the box file without the damaged ranges. A
+   * tail of zero bytes alone, what a file system leaves of an append whose data never reached
+   * the disk, holds nothing: it is cut without a copy, and nothing is reported.
+   */
+  private async _mend(damage: DamageLog, keystore: Keystore): Promise<void> {
+    const writes = await loadBoxFileWrites();
+    const size = await this._requireWrite().length();
+    const files = this._files();
+    const { ranges } = damage;
+    const last = ranges[ranges.length - 1];
+    const tailOnly = ranges.length === 1 && last[1] === size;
+    const zeroTail = tailOnly && (await writes.allZeros(files.read, last[0], size));
+    if (!zeroTail) await writes.keepDamagedCopy(files, size, this._damagedPath);
+    if (tailOnly) {
+      this._writeOffset = last[0];
+      await this._cutBack(this._requireWrite());
+      if (zeroTail) return;
+    } else {
+      await writes.rewriteWithout(files, size, ranges);
+      // The frames after each damaged range moved back by the ranges before them.
+      for (const frame of keystore.frames) frame.offset -= damage.bytesBefore(frame.offset);
+    }
+    let damagedBytes = 0;
+    for (const [start, end] of ranges) damagedBytes += end - start;
+    this._recovery = { damagedRanges: ranges.length, damagedBytes, keptFramesAfter: !tailOnly, copyPath: this._damagedPath };
+  }
+
+  /** The box's files, for the write side's rewrites. */
+  private _files(): CompactionFiles {
+    return {
+      fileSystem: this._fs,
+      path: this._path,
+      compactedPath: this._compactedPath,
+      read: this._requireRead(),
+      closeBoxHandles: () => this._closeBoxHandles(),
+      reopen: () => this.open(),
+    };
   }
 
   /**
@@ -235,17 +303,7 @@ export class StorageBackendVm {
         throw error;
       }
       try {
-        await writes.compactFile(
-          {
-            fileSystem: this._fs,
-            path: this._path,
-            compactedPath: this._compactedPath,
-            read: this._requireRead(),
-            closeBoxHandles: () => this._closeBoxHandles(),
-            reopen: () => this.open(),
-          },
-          frames,
-        );
+        await writes.compactFile(this._files(), frames);
       } finally {
         // Failed or not, the next compaction may run: a failed one left a whole box file behind.
         this._compactionScheduled = false;
