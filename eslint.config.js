@@ -1,6 +1,5 @@
 // The lint: TypeScript's recommended rules, the rules of hooks, and the walls between the layers.
-//   - no import cycle in the app, type-only and dynamic imports included (in the record store,
-//     value imports; see below);
+//   - no import cycle, in the app or the record store, type-only and dynamic imports included;
 //   - the record store (packages/stova) imports nothing of the app;
 //   - layers import down: screens → widgets → providers/models/utils/core/platform; nothing below
 //     the screens imports a screen, nothing but the app root imports the route → screen table, and
@@ -106,13 +105,6 @@ export default tseslint.config(
     // compare error classes (constructors) by identity.
     files: ['packages/stova/src/binary/**/*.ts'],
     rules: { 'no-control-regex': 'off' },
-  },
-  {
-    // The store's interfaces and their implementations name each other's types (a box and its
-    // engine root, an adapter and the registry's reader and writer): cycles of types only, gone
-    // at run time. Every cycle of values is still refused there.
-    files: ['packages/stova/**/*.ts'],
-    rules: { 'import-x/no-cycle': ['error', { includeTypes: false }] },
   },
   {
     files: ['packages/stova/test/**/*.ts'],

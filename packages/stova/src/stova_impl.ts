@@ -143,8 +143,8 @@ export class StovaImpl extends TypeRegistryImpl {
     this._boxes.delete(n);
   }
 
-  /** @internal Forgets a closing box, unless the name already belongs to a newer box or opening. */
-  _unregister(box: BoxBaseImpl<unknown>): void {
+  /** Forgets a closing box, unless the name already belongs to a newer box or opening. */
+  forgetBox(box: BoxBaseImpl<unknown>): void {
     if (this._boxes.get(box.name) === box) this._boxes.delete(box.name);
   }
 
@@ -152,8 +152,8 @@ export class StovaImpl extends TypeRegistryImpl {
     return this._boxes.get(name.toLowerCase());
   }
 
-  /** @internal A box reports its closing, so a new opener of the name waits for the lock. */
-  _trackClosing(name: string, closing: Promise<void>): void {
+  /** A box reports its closing, so a new opener of the name waits for the lock. */
+  trackClosing(name: string, closing: Promise<void>): void {
     const n = name.toLowerCase();
     this._closingBoxes.set(n, closing);
     const forget = () => {

@@ -1,6 +1,9 @@
 import { Crc32 } from '../crypto/crc32.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
+import type { BinaryReader } from './binary_io.ts';
+
+export type { BinaryReader } from './binary_io.ts';
 import { Frame, type FrameKey } from './frame.ts';
 import { decodeUtf8, isWellFormedUtf8, utf8Decoder } from './utf8.ts';
 import {
@@ -14,37 +17,6 @@ import {
   StovaList,
   StovaStringList,
 } from './values.ts';
-
-/** The reading half of the codec, as adapters see it. Every read checks availability first. */
-export interface BinaryReader {
-  /** Bytes left before the limit. */
-  readonly availableBytes: number;
-  /** The read offset. */
-  readonly usedBytes: number;
-  skip(bytes: number): void;
-  readByte(): number;
-  readUint32(): number;
-  /** 8 bytes of binary64 truncated toward zero; fails for a non-finite number. */
-  readInt(): number;
-  readDouble(): number;
-  readBool(): boolean;
-  /** A UTF-8 text of `byteCount` bytes, or of a u32 byte count read first. */
-  readString(byteCount?: number): string;
-  /** A copy of a u32-counted run of bytes. */
-  readByteList(): Uint8Array;
-  readIntList(): StovaIntList;
-  readDoubleList(): StovaDoubleList;
-  readBoolList(): StovaBoolList;
-  readStringList(): StovaStringList;
-  readList(): unknown[];
-  readMap(): Map<unknown, unknown>;
-  readStovaList(): StovaList;
-  readKey(): FrameKey;
-  /** One complete value: its type tag, then its body. */
-  read(): unknown;
-  /** A view of the next `bytes` bytes, without copying. */
-  viewBytes(bytes: number): Uint8Array;
-}
 
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');

@@ -1,6 +1,9 @@
 import { Crc32 } from '../crypto/crc32.ts';
 import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
+import type { BinaryWriter } from './binary_io.ts';
+
+export type { BinaryWriter } from './binary_io.ts';
 import { BinaryReaderImpl } from './binary_reader.ts';
 import type { Frame, FrameKey } from './frame.ts';
 import { encodeUtf8Into, utf8Length } from './utf8.ts';
@@ -14,29 +17,6 @@ import {
   StovaList,
   typeName,
 } from './values.ts';
-
-/** The writing half of the codec, as adapters see it. Every operation appends at the end. */
-export interface BinaryWriter {
-  writeByte(byte: number): void;
-  writeUint32(value: number): void;
-  /** 8 bytes: the integer as binary64. */
-  writeInt(value: number): void;
-  writeDouble(value: number): void;
-  writeBool(value: boolean): void;
-  /** The u32 UTF-8 byte count (unless `writeByteCount` is false), then the bytes. */
-  writeString(value: string, writeByteCount?: boolean): void;
-  writeByteList(bytes: Uint8Array): void;
-  writeIntList(list: readonly number[]): void;
-  writeDoubleList(list: readonly number[]): void;
-  writeBoolList(list: readonly boolean[]): void;
-  writeStringList(list: readonly string[]): void;
-  writeList(list: readonly unknown[]): void;
-  writeMap(map: ReadonlyMap<unknown, unknown>): void;
-  writeStovaList(list: StovaList): void;
-  writeKey(key: FrameKey): void;
-  /** One complete value: its type tag, then its body. */
-  write(value: unknown): void;
-}
 
 /** The free-running initial capacity the storage backend uses. */
 export const DEFAULT_WRITER_CAPACITY = 4096;

@@ -1,6 +1,6 @@
 import { Frame } from '../binary/frame.ts';
 import { stovaNotice, type BoxRecovery, type StorageBackendVm } from '../backend/vm/storage_backend_vm.ts';
-import type { StovaImpl } from '../stova_impl.ts';
+import type { TypeRegistry } from '../registry/type_registry.ts';
 import { StovaError } from '../stova_error.ts';
 import { ChangeNotifier, type BoxListener } from './change_notifier.ts';
 import type { BoxValueType } from './box_value_type.ts';
@@ -13,12 +13,23 @@ import { Keystore } from './keystore.ts';
 export type BoxEntries<T> = ReadonlyMap<StovaKey, T> | Iterable<readonly [StovaKey, T]>;
 
 /**
+ * What a box is given by the engine root that opens it: the adapters its values are read and
+ * written with, and where it reports its closing (so a new opener of its name waits for the lock).
+ */
+export interface BoxHost extends TypeRegistry {
+  /** Forgets the closing box, unless its name already belongs to a newer box or opening. */
+  forgetBox(box: BoxBaseImpl<unknown>): void;
+  /** The box `name` is closing; `closing` settles once its lock is released. */
+  trackClosing(name: string, closing: Promise<void>): void;
+}
+
+/**
  * What every box does: reads from its keystore, writes through transactions whose frames
  * its backend appends in call order, compaction when the rule says so, and closing.
  */
 export abstract class BoxBaseImpl<T> {
   readonly name: string;
-  readonly stova: StovaImpl;
+  readonly host: BoxHost;
   readonly valueType: BoxValueType;
   readonly backend: StorageBackendVm;
   readonly keystore: Keystore;
@@ -27,13 +38,13 @@ export abstract class BoxBaseImpl<T> {
   private _closing: Promise<void> | null = null;
 
   constructor(
-    stova: StovaImpl,
+    host: BoxHost,
     name: string,
     valueType: BoxValueType,
     backend: StorageBackendVm,
     compactionStrategy: CompactionStrategy = defaultCompactionStrategy,
   ) {
-    this.stova = stova;
+    this.host = host;
     this.name = name;
     this.valueType = valueType;
     this.backend = backend;
@@ -88,7 +99,7 @@ export abstract class BoxBaseImpl<T> {
 
   /** Takes the lock and replays the box file; used once, by the opener. */
   async initialize(): Promise<void> {
-    await this.backend.initialize(this.stova, this.keystore);
+    await this.backend.initialize(this.host, this.keystore);
   }
 
   protected checkOpen(): void {
@@ -183,10 +194,10 @@ export abstract class BoxBaseImpl<T> {
     this._open = false;
     this._closing = (async () => {
       await this.keystore.close();
-      this.stova._unregister(this as BoxBaseImpl<unknown>);
+      this.host.forgetBox(this as BoxBaseImpl<unknown>);
       await this.backend.close();
     })();
-    this.stova._trackClosing(this.name, this._closing);
+    this.host.trackClosing(this.name, this._closing);
     return this._closing;
   }
 }

@@ -1,5 +1,4 @@
-import type { BinaryReader } from '../binary/binary_reader.ts';
-import type { BinaryWriter } from '../binary/binary_writer.ts';
+import type { BinaryReader, BinaryWriter } from '../binary/binary_io.ts';
 
 /** A class whose instances an adapter encodes; instances of subclasses match by derivation. */
 export type ValueClass<T> = abstract new (...args: never[]) => T;

@@ -9,7 +9,9 @@ import { BufferedFileReader } from '../../io/buffered_file_reader.ts';
 import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import { StovaError } from '../../stova_error.ts';
-import type { FramesSource } from './storage_backend_vm.ts';
+
+/** The frames a compaction keeps, or a function giving them when the compaction runs. */
+export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
 
 /** Frames encoded before a large batch makes room for the rest at their average size. */
 const SAMPLE_FRAMES = 16;

@@ -9,6 +9,8 @@ import { ReadWriteSync } from './read_write_sync.ts';
 
 type BoxFileWrites = typeof import('./box_file_writes.ts');
 type CompactionFiles = import('./box_file_writes.ts').CompactionFiles;
+export type { FramesSource } from './box_file_writes.ts';
+import type { FramesSource } from './box_file_writes.ts';
 
 let boxFileWrites: Promise<BoxFileWrites> | null = null;
 
@@ -50,9 +52,6 @@ export interface BoxRecovery {
   /** Where the copy of the box file as it was before the open mended it is kept. */
   copyPath: string;
 }
-
-/** The frames a compaction keeps, or a function giving them when the compaction runs. */
-export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
 
 /**
  * The files of one open box: the box file, appended to in call order and flushed per
