@@ -6,7 +6,7 @@ import { FileSystemError, type FileSystem } from './io/file_system.ts';
 import { TypeRegistryImpl } from './registry/type_registry.ts';
 import { registerBuiltInAdapters } from './adapters/built_in_adapters.ts';
 import { StovaError } from './stova_error.ts';
-import { FrameHelper } from './binary/frame_helper.ts';
+import { DamageLog, FrameHelper } from './binary/frame_helper.ts';
 import { Keystore } from './box/keystore.ts';
 import type { StovaKey } from './box/default_key_comparator.ts';
 import type { ReplaceHost, SafetyCopy } from './backend/box_replace.ts';
@@ -25,8 +25,30 @@ export interface BoxImage {
   entries: Map<StovaKey, unknown>;
   /** Bytes from the start that are intact frames: the whole file unless `damaged`. */
   intactLength: number;
-  /** The file has a damaged tail (from `intactLength` on), which opening the box would cut off. */
+  /** Some frames of the file are damaged (from `intactLength` on); their ranges are in `damagedRanges`. */
   damaged: boolean;
+  /** The damaged byte ranges, [start, end), in file order; an open with recovery on gives them up. */
+  damagedRanges: readonly (readonly [number, number])[];
+  /** Whether intact frames follow a damaged range (damage in the middle, not only a torn tail). */
+  keptFramesAfterDamage: boolean;
+  /** The intact frames end to end: the file itself when nothing is damaged, else a copy without the damaged ranges. */
+  intact: Uint8Array;
+}
+
+/** `bytes` without the given ranges. */
+function without(bytes: Uint8Array, ranges: readonly (readonly [number, number])[]): Uint8Array {
+  let size = bytes.length;
+  for (const [start, end] of ranges) size -= end - start;
+  const out = new Uint8Array(size);
+  let from = 0;
+  let at = 0;
+  for (const [start, end] of ranges) {
+    out.set(bytes.subarray(from, start), at);
+    at += start - from;
+    from = end;
+  }
+  out.set(bytes.subarray(from), at);
+  return out;
 }
 
 /** Options of `replaceBox`: the box's value type, and whether to keep the file it had as a safety copy. */
@@ -164,12 +186,22 @@ export class StovaImpl extends TypeRegistryImpl {
 
   /**
    * Replays a box file's bytes in memory with this root's adapters, exactly as opening a box on
-   * them would, and touches no file. Raises the decoding error of a frame that does not decode.
+   * them would (past a damaged frame it searches for the next intact one), and touches no file.
+   * Raises the decoding error of an intact frame that does not decode.
    */
   readBoxImage(bytes: Uint8Array): BoxImage {
     const keystore = new Keystore();
-    const tail = FrameHelper.framesFromBytes(bytes, keystore, this);
-    return { entries: keystore.toMap(), intactLength: tail === -1 ? bytes.length : tail, damaged: tail !== -1 };
+    const damage = new DamageLog();
+    const first = FrameHelper.framesFromBytes(bytes, keystore, this, 0, damage);
+    const ranges = damage.ranges;
+    return {
+      entries: keystore.toMap(),
+      intactLength: first === -1 ? bytes.length : first,
+      damaged: ranges.length > 0,
+      damagedRanges: ranges,
+      keptFramesAfterDamage: ranges.some(([, end]) => end < bytes.length),
+      intact: ranges.length === 0 ? bytes : without(bytes, ranges),
+    };
   }
 
   /**

@@ -11,11 +11,21 @@ describe('readBoxImage', () => {
     await box.put('a', 3);
     await box.delete('b');
     const bytes = await box.readBytes();
-    expect(stova.readBoxImage(bytes)).toEqual({ entries: new Map([['a', 3]]), intactLength: bytes.length, damaged: false });
+    const whole = stova.readBoxImage(bytes);
+    expect(whole).toMatchObject({ entries: new Map([['a', 3]]), intactLength: bytes.length, damaged: false, damagedRanges: [], intact: bytes });
     const cut = stova.readBoxImage(bytes.subarray(0, bytes.length - 3));
-    expect(cut.damaged).toBe(true);
+    expect(cut).toMatchObject({ damaged: true, keptFramesAfterDamage: false });
     expect([...cut.entries]).toEqual([['a', 3], ['b', 2]]);
-    expect(stova.readBoxImage(new Uint8Array([1, 2, 3]))).toEqual({ entries: new Map(), intactLength: 0, damaged: true });
+    expect(stova.readBoxImage(new Uint8Array([1, 2, 3]))).toMatchObject({ entries: new Map(), intactLength: 0, damaged: true, intact: new Uint8Array(0) });
+
+    // A byte flipped inside the second frame costs that frame only; the intact frames are kept end to end.
+    const second = new DataView(bytes.buffer, bytes.byteOffset).getUint32(0, true);
+    const flipped = bytes.slice();
+    flipped[second + 6] ^= 0xff;
+    const middle = stova.readBoxImage(flipped);
+    expect(middle).toMatchObject({ damaged: true, keptFramesAfterDamage: true, intactLength: second });
+    expect([...middle.entries]).toEqual([['a', 3]]);
+    expect(stova.readBoxImage(middle.intact)).toMatchObject({ damaged: false, entries: middle.entries });
     expect((fs as MemoryFileSystem).listFiles()).toEqual([`${home}/notes.lock`, `${home}/notes.stova`]);
   });
 });

@@ -7,10 +7,12 @@ import { Diary } from '../diary/diary.ts';
 export interface BoxContents {
   /** The entries, ascending by day key. */
   entries: Diary[];
-  /** The bytes a box would keep: the whole file, or its part before a damaged tail. */
+  /** The bytes a box would keep: the whole file, or its intact frames without the damaged ranges. */
   intactBytes: Uint8Array;
-  /** Whether the file had a damaged tail that was left out. */
+  /** Whether the file had damaged frames that were left out. */
   damaged: boolean;
+  /** Whether intact frames followed the damage (they are kept): damage in the middle, not only a torn tail. */
+  damagedInMiddle: boolean;
 }
 
 /**
@@ -22,8 +24,8 @@ export type BoxRefusal = 'notDiary' | 'wrongDay';
 export type BoxCheck = { ok: true; contents: BoxContents } | { ok: false; reason: BoxRefusal; detail: string };
 
 /**
- * Replays `bytes` as a diary box. Refused: a file whose first frame is not intact (unless it is
- * empty), a frame that does not decode, a key that is not a day key, a value that is not an entry,
+ * Replays `bytes` as a diary box (past damaged frames, as opening it would). Refused: a file
+ * without one intact frame (unless it is empty), a frame that does not decode, a key that is not a day key, a value that is not an entry,
  * and an entry under a key other than its own day (the day key of its date, in its own zone).
  */
 export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaImpl = Stova): BoxCheck {
@@ -33,7 +35,7 @@ export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaImpl = Stova):
   } catch (error) {
     return { ok: false, reason: 'notDiary', detail: `a record does not decode: ${error instanceof Error ? error.message : String(error)}` };
   }
-  if (image.damaged && image.intactLength === 0) return { ok: false, reason: 'notDiary', detail: 'no intact record at the start' };
+  if (image.damaged && image.intact.length === 0) return { ok: false, reason: 'notDiary', detail: 'no intact record' };
   const entries: Diary[] = [];
   for (const [key, value] of image.entries) {
     if (typeof key !== 'number') return { ok: false, reason: 'notDiary', detail: 'a key is not a day' };
@@ -43,8 +45,7 @@ export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaImpl = Stova):
     entries.push(value);
   }
   // Integer keys come out in key order, which is day order.
-  const intactBytes = image.damaged ? bytes.slice(0, image.intactLength) : bytes;
-  return { ok: true, contents: { entries, intactBytes, damaged: image.damaged } };
+  return { ok: true, contents: { entries, intactBytes: image.intact, damaged: image.damaged, damagedInMiddle: image.keptFramesAfterDamage } };
 }
 
 /** Whether two lists of entries, each in day order, hold the same entries. */

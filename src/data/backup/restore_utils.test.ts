@@ -16,6 +16,7 @@ import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../utils/editor_drafts.ts';
 import { cleanUpBackupFiles } from './restore_cleanup.ts';
 import {
   backupStovaBox,
+  candidateFrom,
   previousDiary,
   restoreStovaBox,
   SAFETY_COPY_KEY,
@@ -102,7 +103,7 @@ describe('restore of hostile and odd files', () => {
     ['a ZIP bomb (80 MiB of zeros, its size lied about)', 'bomb.zip', 'unpackedTooLarge'],
     ['an encrypted entry', 'encrypted.zip', 'unreadableArchive'],
     ['a box cut short in its last record', 'truncated.stova', validTitles.slice(0, 2)],
-    ['a box damaged in its second record', 'damaged_middle.stova', validTitles.slice(0, 1)],
+    ['a box damaged in its second record', 'damaged_middle.stova', [validTitles[0], validTitles[2]]],
     ['an entry named ../../diary_box.stova', 'dotdot.zip', validTitles],
     ['an entry named ..\\..\\diary_box.stova', 'backslash.zip', validTitles],
     ['a ZIP of a valid box', 'diary.zip', validTitles],
@@ -170,6 +171,16 @@ describe('restore of hostile and odd files', () => {
     ['entries each under their own day', 'own.bin', () => boxOf([[20261210, entry(10, 'ten')], [20261212, entry(12, 'twelve')]]), ['ten', 'twelve']],
   ];
   it.each(made)('%s', async (_label, name, make, expected) => restoresAs(name, await make(), expected));
+
+  it('says what it found in a damaged file: a torn tail, or damage in the middle with the intact frames after it kept', () => {
+    const found = (name: string) => {
+      const outcome = candidateFrom(fixture(name));
+      return outcome.ok && { count: outcome.candidate.entries.length, damaged: outcome.candidate.damaged, middle: outcome.candidate.damagedInMiddle };
+    };
+    expect(found('truncated.stova')).toEqual({ count: 2, damaged: true, middle: false });
+    expect(found('damaged_middle.stova')).toEqual({ count: 2, damaged: true, middle: true });
+    expect(found('diary.bin')).toEqual({ count: 3, damaged: false, middle: false });
+  });
 
   it('reads an older diary as the app reads its records', async () => {
     pick('old.bin', fixture('older_diary.stova'));

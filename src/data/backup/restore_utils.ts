@@ -12,7 +12,7 @@ import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platformFileSystem, temporaryDirectory } from '../../platform/paths.ts';
 import { platform } from '../../platform/services.ts';
-import { checkDiaryBoxBytes, sameEntries } from './backup_check.ts';
+import { checkDiaryBoxBytes, sameEntries, type BoxContents } from './backup_check.ts';
 import { clearEditorDrafts } from '../../utils/editor_drafts.ts';
 import { emptyTemporaryDirectory, inBackupFilesTurn } from './restore_cleanup.ts';
 import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
@@ -147,13 +147,19 @@ export interface RestoreCandidate {
   entries: Diary[];
   /** The box file to put in place: the file, or its intact part. */
   bytes: Uint8Array;
-  /** The file's tail was damaged; only its intact part is taken. */
+  /** Some frames of the file were damaged; only its intact frames are taken. */
   damaged: boolean;
+  /** Intact frames followed the damage and are taken too (damage in the middle, not a torn tail). */
+  damagedInMiddle: boolean;
 }
 
 export type PrepareOutcome = { ok: true; candidate: RestoreCandidate } | { ok: false; reason: RestoreRefusal };
 
 export type RestoreOutcome = { ok: true; count: number } | { ok: false; reason: RestoreRefusal };
+
+function candidateOf(contents: BoxContents): RestoreCandidate {
+  return { entries: contents.entries, bytes: contents.intactBytes, damaged: contents.damaged, damagedInMiddle: contents.damagedInMiddle };
+}
 
 /**
  * Turns the bytes of a chosen file into a candidate, or says why not. A file is an archive when
@@ -181,7 +187,7 @@ export function candidateFrom(bytes: Uint8Array, maxBytes = MAX_RESTORE_BYTES): 
     return { ok: false, reason: check.reason === 'wrongDay' ? 'wrongDay' : 'notBackup' };
   }
   if (check.contents.entries.length === 0) return { ok: false, reason: 'noEntries' };
-  return { ok: true, candidate: { entries: check.contents.entries, bytes: check.contents.intactBytes, damaged: check.contents.damaged } };
+  return { ok: true, candidate: candidateOf(check.contents) };
 }
 
 /** Opens the picker and checks the chosen file in memory; the diary is not touched. */
@@ -280,7 +286,7 @@ export async function previousDiary(): Promise<RestoreCandidate | null> {
     const bytes = await Stova.readSafetyCopy(DIARY_BOX, copy);
     const check = bytes && checkDiaryBoxBytes(bytes);
     if (!check || !check.ok) return null;
-    return { entries: check.contents.entries, bytes: check.contents.intactBytes, damaged: check.contents.damaged };
+    return candidateOf(check.contents);
   } catch (error) {
     developerLog(errorText(error));
     return null;

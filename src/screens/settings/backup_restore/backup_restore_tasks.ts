@@ -107,7 +107,8 @@ function refusalText(t: TaskScreen['t'], reason: RestoreRefusal): string {
 function confirmText(t: TaskScreen['t'], candidate: RestoreCandidate): string {
   const { entries } = candidate;
   const lines = [t('restoreConfirmBackup', { count: entries.length, first: dayText(entries[0]), last: dayText(entries[entries.length - 1]) })];
-  if (candidate.damaged) lines.push(t('restoreDamagedMsg', { count: entries.length }));
+  if (candidate.damagedInMiddle) lines.push(t('restoreDamagedMiddleMsg', { count: entries.length }));
+  else if (candidate.damaged) lines.push(t('restoreDamagedMsg', { count: entries.length }));
   lines.push(t('restoreConfirmCurrent', { count: Diary.getAll().length }));
   return lines.join('\n');
 }
