@@ -8,6 +8,9 @@ import { developerLog, errorText } from './platform/developer_log.ts';
 import { platform } from './platform/services.ts';
 import { pruneDraftsOnce } from './screens/diary/edit/edit_draft.ts';
 import { cleanUpBackupFiles } from './data/backup/restore_cleanup.ts';
+import { takeDamageNotice } from './data/store_damage.ts';
+import { activeCatalogue } from './i18n/localization.ts';
+import { BasicDialog } from './widgets/basic_dialog.tsx';
 
 async function logAppOpen(): Promise<void> {
   try {
@@ -19,6 +22,15 @@ async function logAppOpen(): Promise<void> {
   }
 }
 
+/** Tells the owner, once, that opening mended a damaged box file and where the copy of it is. */
+function tellStoreDamage(): void {
+  const notice = takeDamageNotice();
+  if (notice === null) return;
+  const { t } = activeCatalogue();
+  const content = t('storeDamagedMsg', { count: notice.damagedRanges, files: notice.copyNames.join(', ') });
+  void BasicDialog.show({ content, hideCancel: true, isDestructive: false });
+}
+
 /** `lockedElsewhere`: another tab holds the boxes, and this one shows a message instead of the app. */
 export function startLater(lockedElsewhere: boolean): void {
   try {
@@ -28,6 +40,7 @@ export function startLater(lockedElsewhere: boolean): void {
   }
   void logAppOpen();
   if (lockedElsewhere) return;
+  tellStoreDamage();
   // A marker missing (the lock switched on by an earlier version) or settings that lost the lock.
   void Passcode.reconcileMarker();
   void cleanUpBackupFiles();

@@ -13,6 +13,7 @@ import { DiaryAdapter } from './diary/diary_adapter.ts';
 import { VegetableTypeAdapter } from './diary/vegetable_type_adapter.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { documentsDirectory, platformFileSystem } from '../platform/paths.ts';
+import { noteDamagedBoxes } from './store_damage.ts';
 
 /** A file system that can open a box's files ahead in one go (the browser's). */
 interface PreparingFileSystem extends FileSystem {
@@ -63,6 +64,7 @@ async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
     await openDiaryBox();
     stage = 'settings';
     await Promise.all([logged(Settings.initialize()), logged(PasscodeMarker.initialize())]);
+    noteDamagedBoxes([DIARY_BOX, SETTINGS_BOX, PASSCODE_BOX]);
   } catch (error) {
     developerLog(errorText(error));
     if (stage === 'diary' && isHeldElsewhere(error)) return 'lockedElsewhere';

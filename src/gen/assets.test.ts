@@ -136,6 +136,8 @@ describe('translation files', () => {
     'appVersion', 'languageChangeFailMsg',
     // Backup, restore and the text export.
     'backupCountMsg_one', 'backupCountMsg_other', 'savedAsMsg', 'shareReadyMsg', 'share', 'restoreNotBackupMsg', 'restoreNoEntriesMsg', 'restoreTooLargeMsg', 'restoreUnpackedTooLargeMsg', 'restoreWrongDayMsg', 'restoreUnreadableMsg', 'restoreConfirmBackup_one', 'restoreConfirmBackup_other', 'restoreConfirmCurrent_one', 'restoreConfirmCurrent_other', 'restoreDamagedMsg_one', 'restoreDamagedMsg_other', 'restoreDamagedMiddleMsg_one', 'restoreDamagedMiddleMsg_other', 'restoreConfirmAction', 'diaryCountMsg_one', 'diaryCountMsg_other', 'undoRestore', 'undoRestoreConfirm_one', 'undoRestoreConfirm_other', 'undoRestoreAction', 'undoRestoreSuccessMsg', 'undoRestoreFailMsg', 'exportText', 'exportTextDesc', 'exportSuccessMsg', 'exportFailMsg',
+    // A damaged box file mended at start-up: the notice and the damaged copy's share row.
+    'storeDamagedMsg_one', 'storeDamagedMsg_other', 'damagedCopyDesc', 'shareDamagedCopy', 'damagedCopyShareSuccessMsg', 'damagedCopyShareFailMsg',
     // The passcode lock's prompt, creation view and screen-lock row.
     // Search, on this day and the year at a glance.
     'a11ySearch', 'searchTitle', 'searchFieldLabel', 'searchHint', 'searchNone', 'searchCount_one', 'searchCount_other', 'searchFilter', 'searchResults', 'onThisDay', 'yearOpen', 'a11yPrevYear', 'a11yNextYear', 'yearInNumbers', 'yearEntries', 'yearLongestRun', 'yearDays_one', 'yearDays_other', 'yearPerVegetable',

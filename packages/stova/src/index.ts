@@ -20,7 +20,7 @@ export type { BoxTypeSpec } from './box/box_value_type.ts';
 export { BoxEvent } from './box/box_event.ts';
 export type { BoxListener } from './box/change_notifier.ts';
 export type { StovaKey } from './box/default_key_comparator.ts';
-export { loadBoxFileWrites, setStovaNotice } from './backend/vm/storage_backend_vm.ts';
+export { loadBoxFileWrites, setStovaNotice, type BoxRecovery } from './backend/vm/storage_backend_vm.ts';
 
 // Values
 export {

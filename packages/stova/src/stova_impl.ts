@@ -236,6 +236,21 @@ export class StovaImpl extends TypeRegistryImpl {
     await replace.dropUnfinishedReplace(this._requireManager().fileSystem, this._paths(name));
   }
 
+  /**
+   * The bytes of box `name`'s damaged copy (the file as it was when an open last found damage
+   * in it, see `BoxBaseImpl.recovery`), or null when there is none.
+   */
+  async readDamagedCopy(name: string): Promise<Uint8Array | null> {
+    const fs = this._requireManager().fileSystem;
+    const { damaged } = this._paths(name);
+    return (await fs.fileExists(damaged)) ? fs.readFile(damaged) : null;
+  }
+
+  /** Whether box `name` has a damaged copy (see `readDamagedCopy`). */
+  async hasDamagedCopy(name: string): Promise<boolean> {
+    return this._requireManager().fileSystem.fileExists(this._paths(name).damaged);
+  }
+
   private _requireManager(): BackendManager {
     if (this._manager === null) throw new StovaError(this.homePath === null ? noPathMessage : 'You need to initialize Stova with a file system.', 'usage');
     return this._manager;

@@ -1,5 +1,6 @@
 // The backup and restore screen: three numbered steps (back up, move the file, restore), an
-// "Undo last restore" while the safety copy of the last restore exists, and the readable export.
+// "Undo last restore" while the safety copy of the last restore exists, the readable export, and
+// the copy of a damaged diary file to share while one is kept.
 // The state and the tasks are in use_backup_restore.ts; this draws them.
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
@@ -109,6 +110,12 @@ export function SettingsBackupRestoreScreen() {
           <Step step={null} text={t('exportTextDesc')} textStyle={textStyle}>
             {_buildButton(state.exportText, t('exportText'), 'export-button', true)}
           </Step>
+          {state.hasDamagedCopy ? divider('d4') : null}
+          {state.hasDamagedCopy ? (
+            <Step step={null} text={t('damagedCopyDesc')} textStyle={textStyle}>
+              {_buildButton(state.shareDamagedCopy, t('shareDamagedCopy'), 'share-damaged-copy-button', true)}
+            </Step>
+          ) : null}
         </ol>
       </main>
     </div>

@@ -18,6 +18,7 @@ import {
   type RestoreRefusal,
 } from '../../../data/backup/restore_utils.ts';
 import { buildTextExport } from '../../../data/backup/text_export.ts';
+import { damagedDiaryCopy } from '../../../data/store_damage.ts';
 import { MAX_RESTORE_BYTES } from '../../../data/backup/zip_archive.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
@@ -68,6 +69,18 @@ async function reportShare(screen: TaskScreen, outcome: BackupOutcome, texts: { 
     default:
       showMessage(texts.fail);
   }
+}
+
+/** Shares the copy of the diary's damaged file that an open kept (see data/store_damage.ts). */
+export async function shareDamagedCopyTask(screen: TaskScreen): Promise<void> {
+  const { t } = screen;
+  const texts = { success: t('damagedCopyShareSuccessMsg'), fail: t('damagedCopyShareFailMsg') };
+  const file = await withLoading(() => damagedDiaryCopy());
+  if (file === null) {
+    if (screen.mounted.current) showMessage(texts.fail);
+    return;
+  }
+  await reportShare(screen, await shareBackupFile(file, 0), texts);
 }
 
 export async function backupTask(screen: TaskScreen): Promise<void> {
