@@ -55,7 +55,8 @@ test('results as one types; a result opened and come back to keeps the query and
 
   // Far down the list (drawn as it scrolls), open one.
   const row = page.locator('.search-result[data-diary-id="20260320"]');
-  await expect(results(page)).toHaveCount(40);
+  // Not all sixty rows are drawn at first.
+  expect(await results(page).count()).toBeLessThan(60);
   await expect(async () => {
     await page.mouse.wheel(0, 1500);
     await expect(row).toBeAttached({ timeout: 500 });

@@ -33,7 +33,7 @@ function YearMonthPickerDialog({ initial, onDone }: { initial: YearMonth; onDone
           <NumberWheel values={months} value={month} onChange={setMonth} label={texts('a11yMonth')} />
         </div>
         <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4, marginTop: 12 }}>
-          <button type="button" style={{ ...actionStyle, marginInlineEnd: 'auto' }} onClick={() => onDone({ wholeYear: year })}>
+          <button type="button" style={{ ...actionStyle, marginInlineEnd: 'auto' }} data-testid="picker-whole-year" onClick={() => onDone({ wholeYear: year })}>
             {t('yearOpen')}
           </button>
           <button type="button" style={actionStyle} onClick={() => onDone(null)}>

@@ -2,7 +2,7 @@
 // of the eighteen vegetables to filter by (none chosen: all). A result opens the diary view on
 // its entry. The query, the filter and how many results were drawn live in the page's history
 // entry, so going back (also after a reload) shows the same results at the same scroll.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { CustomFont } from '../../core/theme/text_style_extension.ts';
 import { highlightRanges, normalForm, parseQuery, SearchIndex, snippetOf, type SearchQuery } from '../../data/search/search_matcher.ts';
 import { useTranslation } from '../../i18n/use_translation.ts';
@@ -27,7 +27,7 @@ interface SearchPageData {
 }
 
 /** Results drawn at first, and added each time the end of the list comes near. */
-const PAGE = 40;
+const PAGE = 16;
 
 // Kept for the life of the app: each entry's searchable form is worked out once.
 const index = new SearchIndex<Diary>((d) => ({ title: d.title, text: d.description }));
@@ -74,13 +74,15 @@ function SearchView({ page }: { page: NavPage }) {
   const input = useRef<HTMLInputElement>(null);
   const more = useRef<HTMLDivElement>(null);
 
+  // In the page's history entry at every change (a history update costs well under a millisecond).
   useEffect(() => {
     setPageData(page.key, { q: text, veg: vegetables, shown } satisfies SearchPageData);
   }, [page.key, text, vegetables, shown]);
 
   // Escape clears the query and the filter, and leaves when both are clear.
   const cleared = text === '' && vegetables.length === 0;
-  useEffect(() => {
+  // Listening from the first frame: the router may hand the focus to a result before effects run.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       event.preventDefault();
@@ -99,15 +101,16 @@ function SearchView({ page }: { page: NavPage }) {
 
   // More results as the end of the list comes near.
   const total = places?.length ?? 0;
+  const hasMore = shown < total;
   useEffect(() => {
     const sentinel = more.current;
-    if (!sentinel || shown >= total) return;
+    if (!sentinel || !hasMore) return;
     const observer = new IntersectionObserver((seen) => {
       if (seen.some((e) => e.isIntersecting)) setShown((n) => n + PAGE);
     }, { rootMargin: '600px 0px' });
     observer.observe(sentinel);
     return () => observer.disconnect();
-  }, [shown, total]);
+  }, [shown, hasMore]);
 
   const onType = (value: string) => {
     setText(value);
@@ -153,14 +156,14 @@ function SearchView({ page }: { page: NavPage }) {
             {status}
           </p>
         </div>
-        {places && total > 0 ? (
+        {total > 0 ? (
           <ul className="search-results" aria-label={t('searchResults')}>
-            {places.slice(0, shown).map((place) => (
+            {places!.slice(0, shown).map((place) => (
               <ResultRow key={list[place].id} diary={list[place]} query={query} onOpen={open} />
             ))}
           </ul>
         ) : null}
-        {shown < total ? <div ref={more} className="search-more" aria-hidden /> : null}
+        {hasMore ? <div ref={more} className="search-more" aria-hidden /> : null}
       </CustomFont>
     </div>
   );

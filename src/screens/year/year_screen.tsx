@@ -61,6 +61,7 @@ function YearView({ page }: { page: NavPage }) {
   const extra = useRouteExtra<YearScreenArgs>();
   const last = new Date().getFullYear();
   const [year, setYear] = useState(() => startYear(page, extra, last));
+  const list = useEntries();
   const pager = useRef<PagerController>(null);
 
   useEffect(() => setPageData(page.key, { year } satisfies YearScreenArgs), [page.key, year]);
@@ -97,10 +98,10 @@ function YearView({ page }: { page: NavPage }) {
             initialPage={year - FIRST_YEAR}
             controllerRef={pager}
             label={t('a11yYear')}
-            renderPage={(i) => <YearMonths year={FIRST_YEAR + i} />}
+            renderPage={(i) => <YearMonths list={list} year={FIRST_YEAR + i} />}
             onPageChanged={(i) => setYear(FIRST_YEAR + i)}
           />
-          <YearNumbers year={year} />
+          <YearNumbers list={list} year={year} />
         </main>
       </CustomFont>
     </div>
@@ -131,10 +132,10 @@ function openMonth(year: number, month: number): void {
   AppNavigation.popToRoot();
 }
 
-function YearMonths({ year }: { year: number }) {
+function YearMonths({ list, year }: { list: readonly Diary[]; year: number }) {
   const { i18n } = useTranslation();
   const names = monthNamesOf(i18n.language || 'en');
-  const months = entriesOf(useEntries(), year);
+  const months = entriesOf(list, year);
   const now = new Date();
   const today = now.getFullYear() === year ? { month: now.getMonth() + 1, day: now.getDate() } : null;
   return (
@@ -175,9 +176,9 @@ function YearMonths({ year }: { year: number }) {
   );
 }
 
-function YearNumbers({ year }: { year: number }) {
+function YearNumbers({ list, year }: { list: readonly Diary[]; year: number }) {
   const { t } = useTranslation();
-  const entries = entriesOf(useEntries(), year).flatMap((days) => days.filter((d): d is Diary => d !== undefined));
+  const entries = entriesOf(list, year).flatMap((days) => days.filter((d): d is Diary => d !== undefined));
   const perVegetable = VegetableType.values
     .map((v) => ({ v, count: entries.filter((e) => e.vegetableType === v).length }))
     .filter((row) => row.count > 0)
