@@ -1,10 +1,11 @@
 // Analytics over a build-time endpoint (VITE_ANALYTICS_URL). With none set, or one that is
-// not an https address (http only for localhost), nothing leaves the device. Events go out
-// as a small JSON beacon: the event name, its parameters, the app version and the time.
+// not an https address (http only for localhost), nothing leaves the device. An event goes out
+// as a small JSON POST holding its name and the app version (and its parameters, when it has
+// any; app_open has none): no time, no identifier, no cookie and no referrer.
 import type { Analytics, AnalyticsParams } from './analytics';
 import { webPackageInfo } from './package_info_web';
 
-export type BeaconSender = (url: string, body: string) => boolean;
+export type EventSender = (url: string, body: string) => Promise<void>;
 
 export class WebAnalytics implements Analytics {
   private readonly endpoint: string | null;
@@ -12,7 +13,7 @@ export class WebAnalytics implements Analytics {
   constructor(
     endpoint: string | undefined = import.meta.env.VITE_ANALYTICS_URL,
     private readonly version: string = webPackageInfo.version,
-    private readonly send: BeaconSender = defaultSender,
+    private readonly send: EventSender = defaultSender,
   ) {
     this.endpoint = allowedEndpoint(endpoint);
   }
@@ -26,8 +27,8 @@ export class WebAnalytics implements Analytics {
 
   async logEvent(name: string, params?: AnalyticsParams): Promise<void> {
     if (!this.endpoint) return;
-    const body = JSON.stringify({ event: name, params: params ?? {}, version: this.version, time: Date.now() });
-    if (!this.send(this.endpoint, body)) throw new Error(`analytics event "${name}" was not queued`);
+    const hasParams = params !== undefined && Object.keys(params).length > 0;
+    await this.send(this.endpoint, JSON.stringify({ event: name, version: this.version, ...(hasParams ? { params } : {}) }));
   }
 }
 
@@ -44,7 +45,19 @@ export function allowedEndpoint(url: string | undefined): string | null {
   return null;
 }
 
-function defaultSender(url: string, body: string): boolean {
-  if (typeof navigator === 'undefined' || !navigator.sendBeacon) return false;
-  return navigator.sendBeacon(url, new Blob([body], { type: 'application/json' }));
+/**
+ * Posts the event without the endpoint's cookies or the page's address (a beacon would carry
+ * both); `keepalive` lets it finish when the page goes away meanwhile.
+ */
+export async function defaultSender(url: string, body: string): Promise<void> {
+  const response = await fetch(url, {
+    method: 'POST',
+    body,
+    headers: { 'Content-Type': 'application/json' },
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    cache: 'no-store',
+    keepalive: true,
+  });
+  if (!response.ok) throw new Error(`analytics endpoint answered ${response.status}`);
 }

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { foregroundHook } from '../foreground_hook.ts';
-import { allowedEndpoint, WebAnalytics } from './analytics_web.ts';
+import { allowedEndpoint, defaultSender, WebAnalytics } from './analytics_web.ts';
 import { claimAppInstance } from './app_instance.ts';
 import { WebAppLifecycle } from './lifecycle_web.ts';
 import { WebPreferences } from './preferences_web.ts';
@@ -20,18 +20,22 @@ describe('analytics', () => {
     expect(allowedEndpoint(url)).toBe(expected);
   });
 
-  it('sends nothing without an endpoint and one beacon per event with one', async () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('sends nothing without an endpoint; with one, the event name and the app version only', async () => {
     const sent: [string, string][] = [];
-    const send = (url: string, body: string) => (sent.push([url, body]), true);
+    const send = async (url: string, body: string) => void sent.push([url, body]);
     await new WebAnalytics(undefined, '1.0.0', send).logEvent('app_open');
     expect(sent).toEqual([]);
     await new WebAnalytics('https://s.example/e', '1.0.0', send).logEvent('app_open');
-    expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0][1])).toMatchObject({ event: 'app_open', params: {}, version: '1.0.0' });
+    expect(sent).toEqual([['https://s.example/e', '{"event":"app_open","version":"1.0.0"}']]);
   });
 
-  it('reports an event the transport refused', async () => {
-    await expect(new WebAnalytics('https://s.example/e', '1', () => false).logEvent('app_open')).rejects.toThrow('not queued');
+  it('posts without cookies or referrer, and reports an endpoint that refused', async () => {
+    const fetch = vi.fn(async () => new Response(null, { status: 503 }));
+    vi.stubGlobal('fetch', fetch);
+    await expect(defaultSender('https://s.example/e', '{}')).rejects.toThrow('503');
+    expect(fetch).toHaveBeenCalledWith('https://s.example/e', expect.objectContaining({ method: 'POST', credentials: 'omit', referrerPolicy: 'no-referrer', keepalive: true }));
   });
 });
 
