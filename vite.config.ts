@@ -1,6 +1,6 @@
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { collectOssLicenses } from './scripts/oss_licenses.ts';
@@ -74,9 +74,9 @@ function ossLicensesFile(): Plugin {
 /** Hashed build output lives here, apart from the fixed-path files copied from public/assets. */
 const HASHED_DIR = 'static';
 
-// Files the service worker never precaches: itself, source maps and the install-time manifest
-// (the browser fetches that on its own).
-const PRECACHE_SKIP = [/^sw\.js$/, /\.map$/, /^manifest\.webmanifest$/];
+// Files the service worker never precaches: itself, source maps, the install-time manifest
+// (the browser fetches that on its own) and the host's header file.
+const PRECACHE_SKIP = [/^sw\.js$/, /\.map$/, /^manifest\.webmanifest$/, /^_headers$/];
 
 function listFiles(dir: string): string[] {
   const out: string[] = [];
@@ -230,9 +230,88 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+/** The file of response headers the build writes for its host (the `_headers` form many hosts read). */
+const HEADERS_FILE = '_headers';
+
+/** base64 SHA-256 of a text, as a policy's source expression. */
+function sha256Source(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The content-security policy of a built index.html: nothing but the app's own files, its inline
+ * scripts and styles allowed by their hashes (no 'unsafe-inline'), and `connectTo` (the analytics
+ * endpoint's origin, when one is set).
+ */
+export function contentSecurityPolicy(html: string, connectTo: string | null = null): string {
+  const inline = (tag: string) =>
+    [...html.matchAll(new RegExp(`<${tag}(\\s[^>]*)?>([\\s\\S]*?)</${tag}>`, 'gi'))]
+      .filter((m) => !/\bsrc\s*=/i.test(m[1] ?? ''))
+      .map((m) => sha256Source(m[2]));
+  const sources = (tag: string) => [`'self'`, ...new Set(inline(tag))].join(' ');
+  return [
+    "default-src 'none'",
+    `script-src ${sources('script')}`,
+    `style-src ${sources('style')}`,
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self'${connectTo ? ` ${connectTo}` : ''}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "object-src 'none'",
+  ].join('; ');
+}
+
+/** The origin of an address, or null when it is none. */
+function originOf(url: string | undefined): string | null {
+  try {
+    return url ? new URL(url).origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Writes dist/_headers: every path answered with the content-security policy of the built
+ * index.html (see the README's hosting section); `vite preview` sends the same headers, so the
+ * browser tests run under the policy a host serves.
+ */
+function securityHeaders(): Plugin {
+  let config: ResolvedConfig;
+  let written = false;
+  const outDir = () => resolve(config.root, config.build.outDir);
+  return {
+    name: 'kor-diary-security-headers',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle() {
+      written = config.command === 'build';
+    },
+    closeBundle() {
+      if (!written) return;
+      const html = readFileSync(join(outDir(), 'index.html'), 'utf8');
+      const policy = contentSecurityPolicy(html, originOf(config.env.VITE_ANALYTICS_URL));
+      writeFileSync(join(outDir(), HEADERS_FILE), `/*\n  Content-Security-Policy: ${policy}\n`);
+    },
+    configurePreviewServer(server) {
+      const file = join(outDir(), HEADERS_FILE);
+      if (!existsSync(file)) throw new Error(`${file} is missing: build the app first`);
+      const headers = [...readFileSync(file, 'utf8').matchAll(/^\s+([\w-]+):\s*(.+)$/gm)].map((m) => [m[1], m[2].trim()] as const);
+      server.middlewares.use((_req, res, next) => {
+        for (const [name, value] of headers) res.setHeader(name, value);
+        next();
+      });
+    },
+  };
+}
+
 export default defineConfig({
   base: '/',
-  plugins: [ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart()],
+  plugins: [ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart(), securityHeaders()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),

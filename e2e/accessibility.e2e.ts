@@ -3,7 +3,7 @@
 // show before the check runs; a new screen is one more row.
 import AxeBuilder from '@axe-core/playwright';
 import { settleMotion } from './support/motion.ts';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';

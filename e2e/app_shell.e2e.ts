@@ -1,6 +1,6 @@
 // The app shell in the production build: start locale, saved locale, stored colour mode,
 // offline start after the first visit, one instance at a time.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 
 const home = (page: Page) => page.locator('[data-route="home"]');
@@ -177,4 +177,22 @@ test('the install links join the page once the app or the locked message is draw
   await second.goto('/');
   await expect(second.getByRole('alert')).toBeVisible();
   await expect.poll(() => links(second)).toEqual(expected);
+});
+
+test('the app runs under the strict content-security policy the build wrote; a script it did not make is refused', async ({ page, cspViolations }) => {
+  const response = await page.goto('/');
+  const policy = response!.headers()['content-security-policy'] ?? '';
+  expect(policy).toMatch(/^default-src 'none'; script-src 'self' 'sha256-[^;]+; style-src 'self' 'sha256-/);
+  expect(policy).not.toContain('unsafe');
+  await expect(home(page)).toBeVisible();
+  // An inline script and an inline style attribute the build did not make: both refused, both reported.
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.textContent = 'window.__injected = true';
+    document.body.append(script);
+    document.body.insertAdjacentHTML('beforeend', '<p style="color: red">x</p>');
+  });
+  await expect.poll(() => cspViolations.map((v) => v.directive).sort()).toEqual(['script-src-elem', 'style-src-attr']);
+  expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
+  cspViolations.length = 0;
 });

@@ -3,7 +3,7 @@
 // that is no backup, and the share paths (download, Web Share, a share that needs a fresh tap).
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
 

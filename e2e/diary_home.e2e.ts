@@ -1,5 +1,5 @@
 // The diary's main road and the home calendar, on the production build with the real store.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { dayButton, fixToday, seedDiary, swipe } from './support/diary_seed.ts';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);

@@ -1,6 +1,6 @@
 // The diary road walked as a person walks it: the chosen font's size on every screen, the
 // calendar's header on an entry outside its range, and the dialogs' button order.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
 

@@ -1,6 +1,6 @@
 // The diary view and the editor on stored entries: paging, delete, the leave question, the
 // vegetable change and the draft.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { dayButton, fixToday, seedDiary, swipe } from './support/diary_seed.ts';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);

@@ -1,7 +1,7 @@
 // Start-up with the file system's worker that index.html starts and that opens both boxes ahead:
 // a reload in the middle of a start, two tabs started at once, a later start through the
 // service worker, each with the diary's entries and the settings intact.
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/app_test.ts';
 import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';

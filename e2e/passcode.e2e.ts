@@ -1,7 +1,7 @@
 // The passcode lock in the production build, with the lock on: closed on every route at a cold
 // start, nothing of the diary drawn or readable before the right code, the back action refused,
 // one prompt at a time, the pause after repeated wrong entries, the background cover.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { passcodeMarkerFile, placeBoxFiles, placeFolders, settingsBoxFile } from './support/box_files.ts';
 import { diaryBoxWith, fixToday } from './support/diary_seed.ts';

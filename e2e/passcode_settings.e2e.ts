@@ -1,7 +1,7 @@
 // The passcode rows of the settings screen in the production build: switching the lock on with
 // the creation view, cancelling, switching off and on again, changing the code, and the prompt
 // over the creation view on a return from the background.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './support/app_test.ts';
 
 const lockSwitch = (page: Page) => page.getByRole('switch', { name: 'Passcode lock' });
 const changeRow = (page: Page) => page.getByRole('button', { name: 'Change passcode' });

@@ -1,6 +1,6 @@
 // The daily reminder through the settings screen of the built app: the rows, the notification
 // at its minute on any screen, the re-arming after a reload, and the calendar row.
-import { expect as baseExpect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 
 // The service worker works in real time, which on a busy machine can take seconds.

@@ -1,7 +1,7 @@
 // Search on stored entries: results as one types, a result opened and come back to (the query,
 // the filter and the scroll kept, also over a reload), the vegetable filter, the keyboard alone
 // and the Korean texts.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { fixToday, seedDiary, type SeedEntry } from './support/diary_seed.ts';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);

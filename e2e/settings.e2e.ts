@@ -1,7 +1,7 @@
 // The settings screen and its sub-screens (colour mode, font, language, licences) in the
 // production build with the real store.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);

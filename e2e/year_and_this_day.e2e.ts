@@ -1,5 +1,5 @@
 // "On this day" on home and the year at a glance, on stored entries.
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { dayButton, fixToday, seedDiary, swipe } from './support/diary_seed.ts';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);

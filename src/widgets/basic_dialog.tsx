@@ -7,6 +7,7 @@ import { appLightTheme, themeCssVars } from '../core/theme/app_theme.ts';
 import { ThemeScope } from '../core/theme/context_extension.ts';
 import { openAnswerModal } from './modal_host.tsx';
 import { useTapGuard } from './tap_guard.ts';
+import './basic_dialog.css';
 
 export interface BasicDialogProps {
   title?: string;
@@ -75,12 +76,6 @@ const actionStyle: CSSProperties = {
   outlineOffset: -3,
 };
 
-const keyframes = `
-@keyframes kor-dialog-fade { from { opacity: 0 } to { opacity: 1 } }
-@keyframes kor-dialog-pop { from { opacity: 0; transform: scale(1.1) } to { opacity: 1; transform: none } }
-.basic-dialog__action:active { background-color: rgb(0 0 0 / 0.08) !important; }
-`;
-
 /** The alert itself; `BasicDialog.show` shows it modally and gives its answer. */
 export function BasicDialog({ title, content, confirmText, cancelText, isDestructive = false, hideCancel = false, onAnswer }: BasicDialogViewProps) {
   const { t } = useTranslation();
@@ -95,7 +90,6 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
   const divider = stacked ? { borderTop: `0.5px solid ${SEPARATOR}` } : { borderLeft: `0.5px solid ${SEPARATOR}` };
   return (
     <ThemeScope theme={appLightTheme}>
-      <style>{keyframes}</style>
       <div className="basic-dialog__barrier" style={barrierStyle} data-testid="dialog-barrier">
         <div
           className="basic-dialog"

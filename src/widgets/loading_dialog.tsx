@@ -3,6 +3,7 @@
 import type { CSSProperties } from 'react';
 import { useA11yText } from './a11y_text.ts';
 import { openModal, type ModalHandle } from './modal_host.tsx';
+import './loading_dialog.css';
 
 export const LOADING_MIN_MS = 200;
 
@@ -18,25 +19,10 @@ const barrierStyle: CSSProperties = {
   cursor: 'progress',
 };
 
-const spinnerCss = `
-@keyframes kor-spin { to { transform: rotate(360deg) } }
-@keyframes kor-spin-dash {
-  0% { stroke-dasharray: 1 150; stroke-dashoffset: 0 }
-  50% { stroke-dasharray: 90 150; stroke-dashoffset: -35 }
-  100% { stroke-dasharray: 90 150; stroke-dashoffset: -124 }
-}
-.loading-dialog__spinner { animation: kor-spin 1.4s linear infinite; }
-.loading-dialog__spinner circle { animation: kor-spin-dash 1.4s ease-in-out infinite; }
-@media (prefers-reduced-motion: reduce) {
-  .loading-dialog__spinner, .loading-dialog__spinner circle { animation-duration: 2.8s !important; animation-iteration-count: infinite !important; }
-}
-`;
-
 function ModalLoading() {
   const label = useA11yText('loading');
   return (
     <div className="loading-dialog" style={barrierStyle} role="progressbar" aria-label={label} aria-busy="true" tabIndex={-1} data-autofocus="">
-      <style>{spinnerCss}</style>
       <svg className="loading-dialog__spinner" width="36" height="36" viewBox="0 0 50 50" aria-hidden="true">
         <circle cx="25" cy="25" r="20" fill="none" stroke="#ffffff" strokeWidth="5" strokeLinecap="round" />
       </svg>

@@ -15,6 +15,7 @@ import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';
 import { formatDate } from '../../../utils/date_utils.ts';
 import { useDiaryEditor } from './use_diary_editor.ts';
+import './edit_screen.css';
 
 const fieldReset: CSSProperties = {
   display: 'block',
@@ -69,7 +70,6 @@ export function DiaryEditScreen() {
         }
       }}
     >
-      <style>{`.diary-edit-screen textarea::placeholder { color: var(--placeholder-color); opacity: 1; }`}</style>
       <BasicAppBar
         useDefaultLeading
         onLeadingPressed={() => void editor.showLeaveAlertDialog()}

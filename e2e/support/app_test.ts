@@ -1,0 +1,32 @@
+// The app's browser tests run under the content-security policy the build writes (the preview
+// server sends it): this `test` fails any test in whose pages the policy refused something.
+// A test that provokes a refusal on purpose takes it out of `cspViolations` itself.
+import { expect, test as base } from '@playwright/test';
+
+export { expect };
+export type { Browser, Locator, Page } from '@playwright/test';
+
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  page: string;
+  sample: string;
+}
+
+export const test = base.extend<{ cspViolations: CspViolation[] }>({
+  cspViolations: [
+    async ({ context }, use) => {
+      const seen: CspViolation[] = [];
+      await context.exposeBinding('__reportCspViolation', (_source, violation: CspViolation) => void seen.push(violation));
+      await context.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          const report = (window as unknown as { __reportCspViolation(v: unknown): void }).__reportCspViolation;
+          report({ directive: e.effectiveDirective, blocked: e.blockedURI, page: e.documentURI, sample: e.sample });
+        });
+      });
+      await use(seen);
+      expect(seen, 'refused by the content-security policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
