@@ -178,3 +178,13 @@ test('a saved edit shows at once in the view beneath the editor and on the calen
   await expect(route(page, 'home')).toBeVisible();
   await expect(dayButton(page, '2024.05.05')).toHaveAttribute('data-has-entry', 'carrot');
 });
+
+test('an entry is kept from page translation where it shows, and from spell check where it is written', async ({ page }) => {
+  await dayButton(page, '2024.05.05').click();
+  for (const id of ['diary-title', 'diary-description']) await expect(shown(page).getByTestId(id)).toHaveAttribute('translate', 'no');
+  await page.getByRole('button', { name: 'Edit entry' }).click();
+  for (const field of [page.getByLabel('Title'), page.getByLabel('Entry', { exact: true })]) {
+    await expect(field).toHaveAttribute('spellcheck', 'false');
+    await expect(field).toHaveAttribute('translate', 'no');
+  }
+});

@@ -58,14 +58,17 @@ export function DiaryPageBody({ diary, onTap }: { diary: Diary; onTap?: () => vo
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         {picture.image(context.width / 2.2, { alt: diary.vegetableType.title, style: { width: context.width / 2.2, height: context.width / 2.2 } })}
       </div>
+      {/* An entry's text is never handed to a browser's page translation (translate="no"). */}
       <h2
         data-testid="diary-title"
+        translate="no"
         style={{ textAlign: 'center', fontSize: scaledFontSize(responsive(32)), fontWeight: 700, letterSpacing: 1.05, lineHeight: 1.25, margin: '8px 0 12px', overflowWrap: 'anywhere', whiteSpace: 'pre-wrap' }}
       >
         {diary.title}
       </h2>
       <p
         data-testid="diary-description"
+        translate="no"
         style={{ textAlign: 'start', fontSize: scaledFontSize(responsive(24)), fontWeight: 400, letterSpacing: 1.05, lineHeight: 1.4, overflowWrap: 'anywhere', whiteSpace: 'break-spaces' }}
       >
         {description}

@@ -192,7 +192,7 @@ function ResultRow({ diary, query, onOpen }: { diary: Diary; query: SearchQuery;
     <li>
       <button type="button" className="search-result" data-diary-id={diary.id} onClick={() => onOpen(diary)}>
         {VegetableTypeUtils.images(diary.vegetableType).small.image(40, { className: 'search-result__picture' })}
-        <span className="search-result__body">
+        <span className="search-result__body" translate="no">
           <span className="search-result__line">
             <span className="search-result__date">{formatDate(diary.dateTime)}</span>{' '}
             <span className="search-result__title">

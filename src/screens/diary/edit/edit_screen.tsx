@@ -88,12 +88,16 @@ export function DiaryEditScreen() {
               {picture.image(context.width / 2.2, { style: { width: context.width / 2.2, height: context.width / 2.2 } })}
             </button>
           </div>
+          {/* No spell check in either field: a browser's enhanced (cloud) spell check would send
+              what is typed off the device, and a page can turn on only both kinds or neither. */}
           <textarea
             ref={titleRef}
             aria-label={texts('a11yTitle')}
             defaultValue={init.title}
             placeholder={vegetable.title}
             rows={1}
+            spellCheck="false"
+            translate="no"
             enterKeyHint="enter"
             onInput={changed}
             style={{ ...fieldReset, ...titleStyle, ...placeholderColor, textAlign: 'center' }}
@@ -104,6 +108,8 @@ export function DiaryEditScreen() {
             defaultValue={init.description}
             placeholder={t('defaultDescription')}
             rows={6}
+            spellCheck="false"
+            translate="no"
             enterKeyHint="enter"
             onInput={changed}
             style={{ ...fieldReset, ...descriptionStyle, ...placeholderColor, textAlign: 'start', minHeight: '8.4em' }}
