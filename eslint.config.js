@@ -111,6 +111,14 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-unsafe-function-type': 'off' },
   },
   {
+    // The app's browser tests take `test` from e2e/support/app_test.ts, which fails a test the
+    // content-security policy refused something in.
+    files: ['e2e/*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: '@playwright/test', message: "Import test and expect from './support/app_test.ts'." }] }],
+    },
+  },
+  {
     // The navigator owns the history.
     files: ['src/router/nav_stack.ts'],
     rules: {

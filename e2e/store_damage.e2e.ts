@@ -2,7 +2,7 @@
 // damage stay, the owner is told once (in English and Korean) where the copy of the damaged
 // file is, and the backup screen shares that copy.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { diaryBoxWith, fixToday } from './support/diary_seed.ts';
 
