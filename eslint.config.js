@@ -1,8 +1,8 @@
 // The lint: TypeScript's recommended rules, the rules of hooks, and the walls between the layers.
 //   - no import cycle, in the app or the record store, type-only and dynamic imports included;
 //   - the record store (packages/stova) imports nothing of the app;
-//   - layers import down: screens → widgets → providers/models/utils/core/platform; nothing below
-//     the screens imports a screen, nothing but the app root imports the route → screen table, and
+//   - folders import down only, each the folders written in `allowedImports` below (the app root,
+//     src/*.tsx?, may import any); nothing but the app root imports the route → screen table, and
 //     a screen never imports another screen's folder;
 //   - browser services that have a platform interface are reached only by src/platform/*_web.ts,
 //     the start-up (main.tsx) and, for the history, the navigator (router/nav_stack.ts).
@@ -12,7 +12,54 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 const screenFolders = ['home', 'create', 'diary', 'settings', 'startup', 'search', 'year'];
-const belowScreens = ['widgets', 'providers', 'data', 'utils', 'core', 'platform', 'i18n', 'gen', 'constants'];
+
+// The app's folders from the top floor down, and what each may import besides itself. A folder
+// imports only folders below it:
+//   screens → widgets, router → core (the look), i18n, oss_licenses → providers (the app-wide
+//   state holders) → data (boxes, repositories, settings, backup, sync) → platform → gen, utils,
+//   constants → the record store.
+const allowedImports = {
+  screens: ['widgets', 'router', 'core', 'i18n', 'oss_licenses', 'providers', 'data', 'platform', 'gen', 'utils', 'constants'],
+  widgets: ['router', 'core', 'i18n', 'providers', 'data', 'platform', 'gen', 'utils', 'constants'],
+  router: ['providers', 'data', 'platform', 'utils'],
+  core: ['providers', 'platform', 'gen', 'utils', 'constants'],
+  i18n: ['platform', 'utils'],
+  oss_licenses: ['platform', 'utils'],
+  providers: ['data', 'platform', 'utils', 'constants'],
+  data: ['platform', 'gen', 'utils', 'constants'],
+  platform: ['utils'],
+  gen: [],
+  utils: [],
+  constants: [],
+};
+const appFolders = Object.keys(allowedImports);
+// The app root: start-up, the root component, and the route → screen table.
+const routeTable = ['./src/app_router.tsx', './src/route_screens.tsx'];
+const appRoot = ['./src/main.tsx', './src/my_app.tsx', './src/start_early.ts', './src/start_later.ts', './src/foreground_hook.ts', ...routeTable];
+
+// Walls every app file keeps, its tests included.
+const storeAndScreenZones = [
+  { target: './packages/stova', from: './src', message: 'The record store imports nothing of the app.' },
+  ...screenFolders.map((name) => ({
+    target: `./src/screens/${name}`,
+    from: './src/screens',
+    except: [`./${name}`],
+    message: "A screen never imports another screen's folder: move what both need down (widgets, utils, i18n).",
+  })),
+];
+// The floors, for the app's own code (a test may reach past its folder's floor to set it up).
+const floorZones = [
+  ...appFolders.map((name) => ({
+    target: `./src/${name}`,
+    from: [...appFolders.filter((other) => other !== name && !allowedImports[name].includes(other)).map((other) => `./src/${other}`), ...appRoot],
+    message: `Folders import down only: src/${name} may import ${allowedImports[name].join(', ') || 'no other folder'}, and never the app root (eslint.config.js).`,
+  })),
+  {
+    target: './src/screens',
+    from: [...appRoot, './src/router/nav_stack.ts'],
+    message: 'Screens navigate through router/navigation.ts.',
+  },
+];
 
 // Browser services the platform layer wraps.
 const platformGlobals = [
@@ -66,31 +113,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}', 'packages/stova/src/**/*.ts'],
     rules: {
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            { target: './packages/stova', from: './src', message: 'The record store imports nothing of the app.' },
-            ...screenFolders.map((name) => ({
-              target: `./src/screens/${name}`,
-              from: './src/screens',
-              except: [`./${name}`],
-              message: 'A screen never imports another screen\'s folder: move what both need down (widgets, utils, i18n).',
-            })),
-            ...belowScreens.map((name) => ({
-              target: `./src/${name}`,
-              from: ['./src/screens', './src/router/app_router.tsx', './src/router/route_screens.tsx'],
-              message: 'Layers import down: nothing below the screens imports a screen or the route table.',
-            })),
-            {
-              target: './src/screens',
-              from: ['./src/router/app_router.tsx', './src/router/route_screens.tsx', './src/router/nav_stack.ts', './src/my_app.tsx', './src/main.tsx'],
-              message: 'Screens navigate through router/navigation.ts.',
-            },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...storeAndScreenZones, ...floorZones] }],
     },
+  },
+  {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: storeAndScreenZones }] },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

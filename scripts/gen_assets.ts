@@ -519,9 +519,9 @@ function catalogueTs(): string {
     .sort();
   return `// The catalogue of the app's asset files: one constant entry per file under public/.
 // Written by \`npm run gen:assets\` (scripts/gen_assets.ts) with the files themselves; do not edit.
-import { AssetGenImage, assetUrl, SvgGenImage, VegetableImages } from '../utils/asset_images.ts';
+import { AssetGenImage, assetUrl, SvgGenImage, VegetableImages } from './asset_images.ts';
 
-export * from '../utils/asset_images.ts';
+export * from './asset_images.ts';
 
 /** Vegetable picture file names (without ".png"), in the order of their stored index. */
 export const vegetableImageNames = [

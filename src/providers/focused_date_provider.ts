@@ -3,7 +3,7 @@
 // (the editor after saving, a restore) can make every watcher read the store again; assigning
 // the very same object again does not.
 import { StovaDateTime as DateTime } from 'stova';
-import { Notifier, Provider } from './notifier.ts';
+import { Notifier, Provider } from '../utils/notifier.ts';
 
 export class FocusedDateProvider extends Notifier<DateTime> {
   constructor() {

@@ -2,7 +2,7 @@
 import { defaultFontFamily, fontScaleOf } from '../constants/font_table.ts';
 import { Settings } from '../data/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
-import { derivedProvider, Notifier, Provider } from './notifier.ts';
+import { derivedProvider, Notifier, Provider } from '../utils/notifier.ts';
 import { putSettingUnawaited } from '../data/settings/setting_write.ts';
 
 export const fontFamilySettingKey = 'font_family_setting';

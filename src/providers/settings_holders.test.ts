@@ -7,7 +7,7 @@ import { NodeFileSystem } from 'stova/node';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SETTINGS_BOX } from '../data/settings/settings.ts';
 import { fontFamilyProvider, textScaleProvider } from './font_family_provider.ts';
-import { resetProvidersForTests } from './notifier.ts';
+import { resetProvidersForTests } from '../utils/notifier.ts';
 import { ThemeMode, ThemeModeExtension, themeModeProvider } from './theme_mode_provider.ts';
 
 let dir: string;

@@ -1,7 +1,7 @@
 // The colour mode (system, light, dark), stored in settings_box as its position in that list.
 import { Settings } from '../data/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
-import { Notifier, Provider } from './notifier.ts';
+import { Notifier, Provider } from '../utils/notifier.ts';
 import { putSettingUnawaited } from '../data/settings/setting_write.ts';
 
 export enum ThemeMode {

@@ -1,9 +1,9 @@
 // What a screen reads from its place in the view tree: the theme in force, the app colours, the
 // brightness and the media information. On the web this "context" is what `useAppContext` returns.
 import { createContext, createElement, useContext, useSyncExternalStore, type ReactNode } from 'react';
-import { useWatch } from '../../providers/notifier.ts';
+import { useWatch } from '../../utils/notifier.ts';
 import { ThemeMode, themeModeProvider } from '../../providers/theme_mode_provider.ts';
-import { DeviceUtils } from '../../utils/device_utils.ts';
+import { DeviceUtils } from './device_utils.ts';
 import { appDarkTheme, appLightTheme, ThemeDataExtension, type AppThemeData, type Brightness } from './app_theme.ts';
 import { mediaQueryProvider, type MediaQueryData, type Size } from './media_query.ts';
 import { cssColor, themeColorNames, type ThemeColors } from './theme_colors.ts';

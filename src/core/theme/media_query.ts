@@ -1,7 +1,7 @@
 // The media information of the app: the logical size of the app column (the page is a centred
 // column no wider than a tablet in portrait) and the device's text-size factor. Kept in one
 // app-wide holder that follows window resizes, so sizing reads the same value everywhere.
-import { Notifier, Provider } from '../../providers/notifier.ts';
+import { Notifier, Provider } from '../../utils/notifier.ts';
 
 /** Widest the app column gets; wider windows show it centred. */
 export const APP_COLUMN_MAX_WIDTH = 840;

@@ -1,9 +1,9 @@
 // Text styles: sizes following the column width, and the user's font family and its scale.
 import { createElement, type CSSProperties, type ReactNode } from 'react';
 import { cssFontFamily } from '../../constants/font_table.ts';
-import { useWatch } from '../../providers/notifier.ts';
+import { useWatch } from '../../utils/notifier.ts';
 import { fontFamilyProvider, textScaleProvider } from '../../providers/font_family_provider.ts';
-import { responsive } from '../../utils/responsive.ts';
+import { responsive } from './responsive.ts';
 import { TextScalerContext } from './context_extension.ts';
 
 /** A style for text; the size (in logical pixels) is required. */

@@ -12,7 +12,7 @@ import { configurePlatformPaths } from '../../platform/paths.ts';
 import { MemoryPreferences } from '../../test_support/platform_doubles.ts';
 import { installPlatformServices } from '../../platform/services.ts';
 import type { ShareOutcome } from '../../platform/share_sheet.ts';
-import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../utils/editor_drafts.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../diary/editor_drafts.ts';
 import { cleanUpBackupFiles } from './restore_cleanup.ts';
 import {
   backupStovaBox,

@@ -13,7 +13,7 @@ import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platformFileSystem, temporaryDirectory } from '../../platform/paths.ts';
 import { platform } from '../../platform/services.ts';
 import { checkDiaryBoxBytes, sameEntries, type BoxContents } from './backup_check.ts';
-import { clearEditorDrafts } from '../../utils/editor_drafts.ts';
+import { clearEditorDrafts } from '../diary/editor_drafts.ts';
 import { emptyTemporaryDirectory, inBackupFilesTurn } from './restore_cleanup.ts';
 import { looksLikeZip, makeArchive, MAX_RESTORE_BYTES, readFirstEntry, ZipReadError } from './zip_archive.ts';
 

@@ -17,7 +17,7 @@
 import { Stova } from 'stova';
 import { Settings, SETTINGS_BOX } from '../settings/settings.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
-import { Notifier } from '../../providers/notifier.ts';
+import { Notifier } from '../../utils/notifier.ts';
 import { outcomeOf, type WriteOutcome } from '../outcome.ts';
 import { afterWrongEntry, decodeBackoff, encodeBackoff, NO_BACKOFF, pauseAfterFailures, type PasscodeBackoff } from './passcode_backoff.ts';
 import { PasscodeMarker } from './passcode_marker.ts';

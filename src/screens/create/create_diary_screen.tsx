@@ -7,7 +7,7 @@ import { CustomFont, scaledFontSize } from '../../core/theme/text_style_extensio
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../data/diary/diary.ts';
 import type { VegetableType } from '../../data/diary/vegetable_type.ts';
-import { useWatch } from '../../providers/notifier.ts';
+import { useWatch } from '../../utils/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';

@@ -4,7 +4,7 @@ import { useAppContext } from '../../core/theme/context_extension.ts';
 import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import type { Diary } from '../../data/diary/diary.ts';
 import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
-import { responsive } from '../../utils/responsive.ts';
+import { responsive } from '../../core/theme/responsive.ts';
 import { useTapGuard } from '../../widgets/tap_guard.ts';
 
 /** More than a tablet's screenful of text at the smallest font. */

@@ -5,7 +5,7 @@ import { useAppContext } from '../../core/theme/context_extension.ts';
 import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import type { Diary } from '../../data/diary/diary.ts';
-import { responsive } from '../../utils/responsive.ts';
+import { responsive } from '../../core/theme/responsive.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import type { PagerController } from '../../widgets/swipe_pager.tsx';
 import { formatDate } from '../../utils/date_utils.ts';

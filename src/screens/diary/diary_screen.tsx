@@ -8,7 +8,7 @@ import { Assets } from '../../gen/assets.ts';
 import { Diary } from '../../data/diary/diary.ts';
 import { useEntries, useEntry } from '../../data/diary/use_diary.ts';
 import { platform } from '../../platform/services.ts';
-import { read, useWatch } from '../../providers/notifier.ts';
+import { read, useWatch } from '../../utils/notifier.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation, setPageData, usePage, type NavPage } from '../../router/navigation.ts';
 import { DiaryEditScreenArgs } from '../../router/diary_edit_screen_args.ts';

@@ -7,7 +7,7 @@ import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { useEntry } from '../../data/diary/use_diary.ts';
 import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
-import { responsive } from '../../utils/responsive.ts';
+import { responsive } from '../../core/theme/responsive.ts';
 import { isSelectableDay } from './calendar_math.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { DateUtils, formatDay, type CalendarDay } from '../../utils/date_utils.ts';

@@ -6,7 +6,7 @@ import { useAppContext } from '../../core/theme/context_extension.ts';
 import { scaledFontSize } from '../../core/theme/text_style_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
-import { responsive } from '../../utils/responsive.ts';
+import { responsive } from '../../core/theme/responsive.ts';
 import { hasNextMonth, hasPreviousMonth } from './calendar_math.ts';
 import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { addMonths, type YearMonth, firstOfMonth, yearMonthOf, type DateTime } from '../../utils/date_utils.ts';

@@ -8,7 +8,7 @@ import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { Diary } from '../../data/diary/diary.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { fontFamilyProvider } from '../../providers/font_family_provider.ts';
-import { read } from '../../providers/notifier.ts';
+import { read } from '../../utils/notifier.ts';
 import { AppNavigation } from '../../router/navigation.ts';
 import { AppBarIconButton } from '../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';

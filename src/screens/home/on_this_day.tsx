@@ -5,7 +5,7 @@ import { useTranslation } from '../../i18n/use_translation.ts';
 import { Diary } from '../../data/diary/diary.ts';
 import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { useWatch } from '../../providers/notifier.ts';
+import { useWatch } from '../../utils/notifier.ts';
 import { AppNavigation } from '../../router/navigation.ts';
 import { copyOf } from '../../utils/date_utils.ts';
 import { onThisDay } from '../../utils/diary_days.ts';

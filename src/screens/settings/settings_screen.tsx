@@ -8,7 +8,7 @@ import { Assets } from '../../gen/assets.ts';
 import type { ReminderTime } from '../../data/reminder/reminder.ts';
 import { platform } from '../../platform/services.ts';
 import { fontFamilyProvider } from '../../providers/font_family_provider.ts';
-import { useWatch } from '../../providers/notifier.ts';
+import { useWatch } from '../../utils/notifier.ts';
 import { ThemeModeExtension, themeModeProvider } from '../../providers/theme_mode_provider.ts';
 import { LocaleExtension } from '../../utils/localization_utils.ts';
 import { BasicAppBar } from '../../widgets/basic_app_bar.tsx';

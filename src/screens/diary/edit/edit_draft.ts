@@ -7,7 +7,7 @@ import { Diary } from '../../../data/diary/diary.ts';
 import { VegetableType } from '../../../data/diary/vegetable_type.ts';
 import type { Preferences } from '../../../platform/preferences.ts';
 import { DateTime } from '../../../utils/date_utils.ts';
-import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../utils/editor_drafts.ts';
+import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../../../data/diary/editor_drafts.ts';
 
 const PREFIX = DRAFT_PREFIX;
 /** Where earlier versions named the open editor's day; cleared by `prune`. */

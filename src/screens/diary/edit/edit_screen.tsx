@@ -9,7 +9,7 @@ import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { CustomFont, scaledFontSize, useCustomFont } from '../../../core/theme/text_style_extension.ts';
 import { Assets } from '../../../gen/assets.ts';
 import { VegetableTypeUtils } from '../../../data/diary/vegetable_type.ts';
-import { responsive } from '../../../utils/responsive.ts';
+import { responsive } from '../../../core/theme/responsive.ts';
 import { AppBarIconButton } from '../../../widgets/app_bar_icon_button.tsx';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { useDiaryTexts } from '../../../i18n/diary_texts.ts';

@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
 import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
 import { cssFontFamily } from '../../../constants/font_table.ts';
-import { useWatch } from '../../../providers/notifier.ts';
+import { useWatch } from '../../../utils/notifier.ts';
 import { fontFamilyProvider } from '../../../providers/font_family_provider.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { GuardedButton } from '../../../widgets/guarded_button.tsx';

@@ -1,7 +1,7 @@
 // The colour-mode screen: system, light or dark. A tap switches the whole app at once (with the
 // app root's theme animation); the screen stays open.
 import { useTranslation } from '../../../i18n/use_translation.ts';
-import { useWatch } from '../../../providers/notifier.ts';
+import { useWatch } from '../../../utils/notifier.ts';
 import { ThemeMode, ThemeModeExtension, themeModeProvider, themeModeValues } from '../../../providers/theme_mode_provider.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { ChoiceList, type Choice } from '../settings_widgets.tsx';

@@ -6,7 +6,7 @@ import { useTranslation } from '../../../i18n/use_translation.ts';
 import { cssFontFamily, fontScaleOf } from '../../../constants/font_table.ts';
 import { CustomFont, scaledFontSize } from '../../../core/theme/text_style_extension.ts';
 import { fontFamilyProvider } from '../../../providers/font_family_provider.ts';
-import { useWatch } from '../../../providers/notifier.ts';
+import { useWatch } from '../../../utils/notifier.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { ChoiceList, type Choice } from '../settings_widgets.tsx';
 

@@ -1,6 +1,6 @@
 // Phone or tablet, by the shortest side of the logical screen.
-import type { Size } from '../core/theme/media_query.ts';
-import { mediaQueryProvider } from '../core/theme/media_query.ts';
+import type { Size } from './media_query.ts';
+import { mediaQueryProvider } from './media_query.ts';
 
 export enum DeviceType {
   phone = 'phone',

@@ -1,24 +1,24 @@
 // Which screen each route shows. Screens other than home load on first use so the first start
 // stays small.
 import { lazy, useState, type ComponentType } from 'react';
-import type { RouteName } from './app_root_routes.ts';
-import { setScreenPreloader } from './navigation.ts';
-import { HomeScreen } from '../screens/home/home_screen.tsx';
+import type { RouteName } from './router/app_root_routes.ts';
+import { setScreenPreloader } from './router/navigation.ts';
+import { HomeScreen } from './screens/home/home_screen.tsx';
 
 export const routeScreens: Record<RouteName, ComponentType> = {
   home: HomeScreen,
-  createDiary: lazyScreen(() => import('../screens/create/create_diary_screen.tsx'), 'CreateDiaryScreen'),
-  diary: lazyScreen(() => import('../screens/diary/diary_screen.tsx'), 'DiaryScreen'),
+  createDiary: lazyScreen(() => import('./screens/create/create_diary_screen.tsx'), 'CreateDiaryScreen'),
+  diary: lazyScreen(() => import('./screens/diary/diary_screen.tsx'), 'DiaryScreen'),
   // Reads its `DiaryEditScreenArgs` with `useRouteExtra()`; absent after a reload.
-  diaryEdit: lazyScreen(() => import('../screens/diary/edit/edit_screen.tsx'), 'DiaryEditScreen'),
-  search: lazyScreen(() => import('../screens/search/search_screen.tsx'), 'SearchScreen'),
-  year: lazyScreen(() => import('../screens/year/year_screen.tsx'), 'YearScreen'),
-  settings: lazyScreen(() => import('../screens/settings/settings_screen.tsx'), 'SettingsScreen'),
-  settingsOssLicenses: lazyScreen(() => import('../screens/settings/oss_licenses/oss_licenses_screen.tsx'), 'SettingsOssLicensesScreen'),
-  settingsLanguage: lazyScreen(() => import('../screens/settings/language/language_screen.tsx'), 'SettingsLanguageScreen'),
-  settingsColorMode: lazyScreen(() => import('../screens/settings/color_mode/color_mode_screen.tsx'), 'SettingsColorModeScreen'),
-  settingsFontFamily: lazyScreen(() => import('../screens/settings/font_family/font_family_screen.tsx'), 'SettingsFontFamilyScreen'),
-  settingsBackupRestore: lazyScreen(() => import('../screens/settings/backup_restore/backup_restore_screen.tsx'), 'SettingsBackupRestoreScreen'),
+  diaryEdit: lazyScreen(() => import('./screens/diary/edit/edit_screen.tsx'), 'DiaryEditScreen'),
+  search: lazyScreen(() => import('./screens/search/search_screen.tsx'), 'SearchScreen'),
+  year: lazyScreen(() => import('./screens/year/year_screen.tsx'), 'YearScreen'),
+  settings: lazyScreen(() => import('./screens/settings/settings_screen.tsx'), 'SettingsScreen'),
+  settingsOssLicenses: lazyScreen(() => import('./screens/settings/oss_licenses/oss_licenses_screen.tsx'), 'SettingsOssLicensesScreen'),
+  settingsLanguage: lazyScreen(() => import('./screens/settings/language/language_screen.tsx'), 'SettingsLanguageScreen'),
+  settingsColorMode: lazyScreen(() => import('./screens/settings/color_mode/color_mode_screen.tsx'), 'SettingsColorModeScreen'),
+  settingsFontFamily: lazyScreen(() => import('./screens/settings/font_family/font_family_screen.tsx'), 'SettingsFontFamilyScreen'),
+  settingsBackupRestore: lazyScreen(() => import('./screens/settings/backup_restore/backup_restore_screen.tsx'), 'SettingsBackupRestoreScreen'),
 };
 
 /** A screen whose code loads on first use, or earlier through `preload`. */

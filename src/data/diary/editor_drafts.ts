@@ -1,6 +1,6 @@
 // Where the editor keeps its drafts in the preferences, and their removal after a restore or
 // its undo, so that no text typed over the old entries comes back over the new ones.
-import type { Preferences } from '../platform/preferences.ts';
+import type { Preferences } from '../../platform/preferences.ts';
 
 /** One draft per day: this prefix, then the day key. */
 export const DRAFT_PREFIX = 'diary_draft.';

@@ -2,9 +2,9 @@
 // route's name. The history and the stack of pages belong to `nav_stack.ts`; screens navigate
 // through `navigation.ts`, which imports no screen, so no screen imports this file.
 import { Component, lazy, Suspense, useEffect, useLayoutEffect, useRef, type ComponentType, type ReactNode } from 'react';
-import { routeByPath, stackFor, type RouteName } from './app_root_routes.ts';
-import { navStack, type NavStack } from './nav_stack.ts';
-import { appNavigatorKey, usePage } from './navigation.ts';
+import { routeByPath, stackFor, type RouteName } from './router/app_root_routes.ts';
+import { navStack, type NavStack } from './router/nav_stack.ts';
+import { appNavigatorKey, usePage } from './router/navigation.ts';
 import { preloadScreens, routeScreens } from './route_screens.tsx';
 
 /** The app's navigator, started on first use with home and the parents below whatever page the address names. */
@@ -16,7 +16,7 @@ export function routerConfig(): NavStack {
 
 // Loaded only when a page fails.
 const RouteErrorScreen = lazy(async () => ({
-  default: (await import('../screens/startup/route_error_screen.tsx')).RouteErrorScreen,
+  default: (await import('./screens/startup/route_error_screen.tsx')).RouteErrorScreen,
 }));
 
 /** Shows the route error screen in place of a page that threw or whose code could not be loaded. */

@@ -1,6 +1,6 @@
 // Sizes that follow the app column's width, against the design width of a 390-wide phone.
 // Above 767 (tablets) sizes grow by a further 0.6 so layouts do not balloon.
-import { mediaQueryProvider } from '../core/theme/media_query.ts';
+import { mediaQueryProvider } from './media_query.ts';
 
 export const DESIGN_WIDTH = 390;
 

@@ -1,7 +1,7 @@
 // The kinds of entry of the asset catalogue (`gen/assets.ts`, written by `npm run gen:assets`):
 // SVG and PNG files under public/ with their site URL, drawn as React elements, the three
 // pictures of a vegetable, and the tints of an SVG icon.
-import { firstFrameIcons } from '../gen/first_frame_icons.ts';
+import { firstFrameIcons } from './first_frame_icons.ts';
 import { cloneElement, createElement, type CSSProperties, type ReactElement } from 'react';
 
 /** What the tint helpers need from the app's view context. */
