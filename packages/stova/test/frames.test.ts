@@ -332,8 +332,9 @@ describe('replaying a file in pieces', () => {
     const fs = new MemoryFileSystem();
     await fs.createDir('/h');
     await fs.writeFile('/h/box.stova', bytes);
-    // Pieces at least as large as the largest frame; the frames are cut by their ends anywhere.
-    for (const piece of [720, 750, 800, 1000, 100_000]) {
+    // Pieces at least as large as the largest frame; the frames are cut by their ends anywhere,
+    // or a piece ends where a frame does.
+    for (const piece of [720, 750, 800, 1000, ends[1], ends[2], 100_000]) {
       const inPieces = await logged((sink, damage) => FrameIoHelper.framesFromFile('/h/box.stova', sink, registry(), fs, piece, undefined, undefined, damage));
       expect(inPieces, `piece ${piece}`).toEqual(expected);
     }
@@ -343,6 +344,16 @@ describe('replaying a file in pieces', () => {
       );
       expect(whileReading, `reads of ${read}`).toEqual(expected);
     }
+  });
+
+  it('keeps the intact frame between damage in the middle and a torn tail', () => {
+    const bytes = clean().subarray(0, ends[5] - 3); // the last frame torn
+    bytes[ends[1] + 6] ^= 0x40; // and the third damaged
+    const damage = new DamageLog();
+    const sink = new Sink();
+    expect(FrameHelper.framesFromBytes(bytes, sink, registry(), 0, damage)).toBe(ends[1]);
+    expect(damage.ranges).toEqual([[ends[1], ends[2]], [ends[4], ends[5] - 3]]);
+    expect([...sink.live.values()].map((f) => [f.key, f.value])).toEqual([['big', 'x'.repeat(700)], [2, 'again']]);
   });
 
   it('loses only the frame holding a flipped byte, wherever the byte is, in a whole-file replay', () => {

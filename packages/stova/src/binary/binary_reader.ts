@@ -414,6 +414,11 @@ export class BinaryReaderImpl implements BinaryReader {
     return this._buffer;
   }
 
+  /** Whether a value may begin with `tag`: a built-in kind or a registered adapter's. */
+  _knownTag(tag: number): boolean {
+    return tag <= 12 || this._registry.findAdapterForTypeId(tag) !== undefined;
+  }
+
   /** The length field of the frame at `offset`, whose 4 bytes are readable. */
   _frameLengthAt(offset: number): number {
     return this._view.getUint32(offset, true);

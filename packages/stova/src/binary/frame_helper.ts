@@ -74,6 +74,25 @@ const MIN_KEYED_FRAME = 10;
  */
 export const RESYNC_CRC_BUDGET = 256 * 1024 * 1024;
 
+/**
+ * Whether the bytes at `q` may begin a frame of `length` bytes, judged from its first bytes
+ * (those within `end`; bytes past it pass): a key kind of 0 or 1, a key that fits, and for a
+ * put a value tag the registry knows. Cheap, so that a search checks few checksums.
+ */
+function plausibleFrame(reader: BinaryReaderImpl, bytes: Uint8Array, q: number, length: number, end: number): boolean {
+  if (q + 4 >= end) return true;
+  const kind = bytes[q + 4];
+  let keyEnd: number;
+  if (kind === 0) keyEnd = q + 9;
+  else if (kind === 1) {
+    if (q + 5 >= end) return true;
+    keyEnd = q + 6 + bytes[q + 5];
+  } else return false;
+  const valueEnd = q + length - 4;
+  if (keyEnd > valueEnd) return false;
+  return keyEnd === valueEnd || keyEnd >= end || reader._knownTag(bytes[keyEnd]);
+}
+
 /** What a search past a damaged frame found. */
 const enum Resync {
   /** No intact frame in the bytes searched. */
@@ -82,7 +101,9 @@ const enum Resync {
 
 /**
  * The first offset from `from` on where a whole frame checks within `end` bytes: its length
- * in range, its checksum equal, its key and value decodable. When a candidate runs past `end`
+ * in range, its first bytes and those of the frame after it plausible (`plausibleFrame`; an
+ * intact frame right before a second damaged one is passed over when that one's first bytes
+ * are hit), its checksum equal, its key and value decodable. When a candidate runs past `end`
  * but not past `fileEnd` (more of the file follows the bytes held) and its length is at most
  * `deferBytes`, the search stops there and returns it negated minus 2 (`-2 - offset`): the
  * caller reads on from it. Returns `Resync.None` when nothing checks.
@@ -105,12 +126,18 @@ function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, 
       }
     }
     const length = reader._frameLengthAt(q);
-    if (length < MIN_KEYED_FRAME || q + length > fileEnd) continue;
-    const kind = q + 4 < end ? bytes[q + 4] : 0;
-    if (kind > 1) continue;
-    if (q + length > end) {
+    if (length < MIN_KEYED_FRAME || q + length > fileEnd || !plausibleFrame(reader, bytes, q, length, end)) continue;
+    const next = q + length;
+    if (next > end) {
       if (length <= deferBytes) return -2 - q;
       continue;
+    }
+    // The frame after it must be able to begin there too (or the file end there; it may run
+    // past the end, torn): a damaged frame's random bytes rarely pass both, so few checksums
+    // are taken.
+    if (next < fileEnd && next + 4 <= end) {
+      const after = reader._frameLengthAt(next);
+      if (after < MIN_KEYED_FRAME || !plausibleFrame(reader, bytes, next, after, end)) continue;
     }
     reader._leaveFrame(q);
     if (reader._intactFrameLength() === 0) {
@@ -516,11 +543,10 @@ export const FrameIoHelper = {
           const scan = new FrameScan(piece.length, damage, base, size - base, pieceBytes);
           scan.advance(reader, piece.length, true);
           replayScanned(reader, scan, keystore, base);
-          if (scan.resumeAt === -1) return damage.ranges.length === 0 ? -1 : damage.ranges[0][0];
           stop = scan.resumeAt;
         }
         if (stop === -1) {
-          if (end === size) return -1;
+          if (end === size) return damage === undefined || damage.ranges.length === 0 ? -1 : damage.ranges[0][0];
           base = end;
           carry = new Uint8Array(0);
           need = 0;
