@@ -1,7 +1,8 @@
 // The store's torture suite, bounded to about two minutes:
 //   npm run torture:store [-- --no-large] [-- --no-browser]
 // SIGKILL of a writing child in a loop, damage at every offset, seeded fuzz of value bytes and
-// box images, integer keys crafted to collide, a box past 2 GiB, and the lock stress between
+// box images, a byte flipped in the middle of a box over two replay pieces, integer keys crafted
+// to collide, a box past 2 GiB (damaged, then mended), and the lock stress between
 // processes and between browser tabs.
 // Prints one table; exits with 1 when any check found a fault. The unit suite runs a short form
 // of each (test/torture_short.test.ts).
@@ -12,6 +13,7 @@ import { damageTorture } from './damage.ts';
 import { fuzz } from './fuzz.ts';
 import { killLoop } from './kill_loop.ts';
 import { largeBox } from './large_box.ts';
+import { midDamage } from './mid_damage.ts';
 import { nodeLockStress } from './lock_stress.ts';
 
 const args = new Set(process.argv.slice(2));
@@ -72,6 +74,13 @@ await row('seeded fuzz of value bytes and box images (reader, replay, open)', ()
   ok: r.undocumented === 0 && r.changedOnFailure === 0,
 }));
 
+await row('a byte flipped inside frame k of a 136 MiB box, 64 MiB piece boundaries included', () => midDamage(), (r) => ({
+  figures:
+    `${r.cases} frames of ${r.frames} damaged in turn, ${r.wrong} wrong (exactly the damaged frame lost, the file without it, ` +
+    `the copy the damaged bytes), slowest recovering open ${r.slowestOpenMs.toFixed(0)} ms` + (r.examples.length ? `; ${r.examples[0]}` : ''),
+  ok: r.wrong === 0,
+}));
+
 await row('integer keys crafted to share home slots of the key table', () => collidingKeysCheck(), (r) => ({
   figures:
     `${r.keys} keys (${(r.fileBytes / 1e6).toFixed(1)} MB): readBoxImage ${r.craftedImageMs.toFixed(0)} ms, openBox ${r.craftedOpenMs.toFixed(0)} ms; ` +
@@ -84,6 +93,10 @@ if (!args.has('--no-large')) {
   await row('a box file past 2 GiB reopens', () => largeBox(), (r) => ({
     figures:
       `${(r.fileBytes / 2 ** 30).toFixed(2)} GiB written in ${(r.writeMs / 1000).toFixed(1)} s, reopened in ${(r.openMs / 1000).toFixed(1)} s, ` +
+      (r.searchReplayMs === undefined
+        ? ''
+        : `a byte flipped in its first 64 MiB frame: replay with the search ${(r.searchReplayMs / 1000).toFixed(1)} s ` +
+          `(intact ${(r.intactReplayMs! / 1000).toFixed(1)} s), recovering open with copy and rewrite ${(r.recoveringOpenMs! / 1000).toFixed(1)} s, `) +
       (r.ok ? 'content intact' : `FAILED ${r.error ?? 'content differs'}`),
     ok: r.ok,
   }));
