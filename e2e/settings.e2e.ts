@@ -24,9 +24,9 @@ test('a fresh install: the thirteen items, both switches off with their slots hi
   await expect(appBarTitle(page)).toHaveText('Settings');
   const rows = page.locator('main.settings-list > [data-row], main.settings-list > [data-slot]');
   // The screen-lock slot joins the passcode rows; it stays closed while the lock is off.
-  await expect(rows).toHaveCount(12);
+  await expect(rows).toHaveCount(13);
   expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-row') ?? el.getAttribute('data-slot')))).toEqual([
-    'language', 'colorMode', 'fontFamily', 'passcode', 'passcodeChange', 'screenLock', 'reminder', 'reminderTime', 'reminderMsgSetting', 'reminderCalendar', 'backupRestore', 'ossLicenses',
+    'language', 'colorMode', 'fontFamily', 'passcode', 'passcodeChange', 'screenLock', 'reminder', 'reminderTime', 'reminderMsgSetting', 'reminderCalendar', 'backupRestore', 'sync', 'ossLicenses',
   ]);
   // Rows that lead elsewhere carry their trailing text in their names.
   await expect(page.getByRole('button', { name: 'Language English' })).toBeVisible();
@@ -339,11 +339,11 @@ test('keyboard only: the switches and rows in order, hidden slots skipped, each 
     });
   await page.locator('[data-route="settings"] .basic-app-bar button').focus();
   const order: (string | undefined)[] = [];
-  for (let i = 0; i < 8; i++) {
+  for (let i = 0; i < 9; i++) {
     await page.keyboard.press('Tab');
     order.push(await focused());
   }
-  expect(order).toEqual(['language', 'colorMode', 'fontFamily', 'switch:Passcode lock', 'switch:Daily reminder', 'reminderCalendar', 'backupRestore', 'ossLicenses']);
+  expect(order).toEqual(['language', 'colorMode', 'fontFamily', 'switch:Passcode lock', 'switch:Daily reminder', 'reminderCalendar', 'backupRestore', 'sync', 'ossLicenses']);
 
   // The switches are reachable and take Space and Enter; with no feature handler in this build
   // the stored state stays as it is and the switch shows it.
@@ -357,6 +357,7 @@ test('keyboard only: the switches and rows in order, hidden slots skipped, each 
     ['language', 'settingsLanguage', 'Language'],
     ['colorMode', 'settingsColorMode', 'Color mode'],
     ['fontFamily', 'settingsFontFamily', 'Font'],
+    ['sync', 'settingsSync', 'Sync'],
     ['ossLicenses', 'settingsOssLicenses', 'Open Source Licenses'],
   ] as const) {
     await row(page, name).focus();

@@ -19,6 +19,7 @@ export const routeScreens: Record<RouteName, ComponentType> = {
   settingsColorMode: lazyScreen(() => import('./screens/settings/color_mode/color_mode_screen.tsx'), 'SettingsColorModeScreen'),
   settingsFontFamily: lazyScreen(() => import('./screens/settings/font_family/font_family_screen.tsx'), 'SettingsFontFamilyScreen'),
   settingsBackupRestore: lazyScreen(() => import('./screens/settings/backup_restore/backup_restore_screen.tsx'), 'SettingsBackupRestoreScreen'),
+  settingsSync: lazyScreen(() => import('./screens/settings/sync/sync_screen.tsx'), 'SettingsSyncScreen'),
 };
 
 /** A screen whose code loads on first use, or earlier through `preload`. */

@@ -11,6 +11,7 @@ import { cleanUpBackupFiles } from './data/backup/restore_cleanup.ts';
 import { takeDamageNotice } from './data/store_damage.ts';
 import { activeCatalogue } from './i18n/localization.ts';
 import { BasicDialog } from './widgets/basic_dialog.tsx';
+import { startSyncLedger } from './data/sync/sync_ledger.ts';
 
 async function logAppOpen(): Promise<void> {
   try {
@@ -44,6 +45,7 @@ export function startLater(lockedElsewhere: boolean): void {
   // A marker missing (the lock switched on by an earlier version) or settings that lost the lock.
   void Passcode.reconcileMarker();
   void cleanUpBackupFiles();
+  void startSyncLedger();
   // So the first save waits for no code.
   loadBoxFileWrites().catch((error: unknown) => developerLog(errorText(error)));
 }

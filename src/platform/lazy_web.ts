@@ -3,6 +3,7 @@
 // tried again by the next. Values read synchronously (the screen lock's origin) are given here.
 import type { Analytics } from './analytics';
 import type { FilePicker } from './file_picker';
+import type { KeyVault } from './key_vault';
 import type { ScreenLock } from './screen_lock';
 import type { ShareSheet } from './share_sheet';
 import type { TemporaryFiles } from './temporary_files';
@@ -57,4 +58,8 @@ export function lazyScreenLock(): ScreenLock {
       return location.hostname;
     },
   });
+}
+
+export function lazyKeyVault(): KeyVault {
+  return lazyService(() => import('./key_vault_web').then((m) => new m.WebKeyVault()), ['deviceKey', 'forget'], {});
 }

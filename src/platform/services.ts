@@ -6,6 +6,7 @@ import type { FilePicker } from './file_picker';
 import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
 import type { InAppReview } from './in_app_review';
+import type { KeyVault } from './key_vault';
 import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
@@ -19,7 +20,7 @@ import type { ShareSheet } from './share_sheet';
 import type { TemporaryFiles } from './temporary_files';
 import type { ScreenLock } from './screen_lock';
 import type { UrlOpener } from './url_opener';
-import { lazyAnalytics, lazyFilePicker, lazyScreenLock, lazyShareSheet, lazyTemporaryFiles, lazyUrlOpener } from './lazy_web';
+import { lazyAnalytics, lazyFilePicker, lazyKeyVault, lazyScreenLock, lazyShareSheet, lazyTemporaryFiles, lazyUrlOpener } from './lazy_web';
 
 export interface PlatformServices {
   preferences: Preferences;
@@ -34,6 +35,7 @@ export interface PlatformServices {
   screenLock: ScreenLock;
   inAppReview: InAppReview;
   host: AppHost;
+  keyVault: KeyVault;
 }
 
 let services: PlatformServices | null = null;
@@ -55,6 +57,7 @@ export function platform(): PlatformServices {
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),
+    keyVault: lazyKeyVault(),
   };
   return services;
 }

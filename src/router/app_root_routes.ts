@@ -46,6 +46,7 @@ export const AppSubRoutes = Object.freeze({
   settingsColorMode: sub(settings, 'settingsColorMode', 'color_mode'),
   settingsFontFamily: sub(settings, 'settingsFontFamily', 'font_family'),
   settingsBackupRestore: sub(settings, 'settingsBackupRestore', 'backup_restore'),
+  settingsSync: sub(settings, 'settingsSync', 'sync'),
 });
 
 export type RouteName = 'home' | 'createDiary' | 'diary' | 'settings' | keyof typeof AppSubRoutes;

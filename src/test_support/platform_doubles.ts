@@ -1,6 +1,7 @@
 // Doubles of the platform services for unit tests: each keeps in memory what the app asked of
 // it, and can be handed to `installPlatformServices` or to the code under test directly.
 import type { InAppReview } from '../platform/in_app_review.ts';
+import type { KeyVault } from '../platform/key_vault.ts';
 import type { DailyNotification, DeliveryPaths, LocalNotifications, NotificationInitOptions, NotificationPermissionState } from '../platform/notifications.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../platform/screen_lock.ts';
@@ -188,5 +189,19 @@ export class FakeScreenLock implements ScreenLock {
     const signed = new Uint8Array([...authenticatorData, ...(await sha256(clientDataJSON))]);
     const raw = new Uint8Array(await crypto.subtle.sign({ name: 'ECDSA', hash: 'SHA-256' }, key, signed));
     return { authenticatorData, clientDataJSON, signature: rawSignatureToDer(raw) };
+  }
+}
+
+/** A device key held in memory, for tests. */
+export class MemoryKeyVault implements KeyVault {
+  private _key: Promise<CryptoKey> | null = null;
+
+  deviceKey(): Promise<CryptoKey> {
+    this._key ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return this._key;
+  }
+
+  async forget(): Promise<void> {
+    this._key = null;
   }
 }

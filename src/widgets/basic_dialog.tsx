@@ -20,10 +20,12 @@ export interface BasicDialogProps {
   isDestructive?: boolean;
   /** Leaves out the cancel action. */
   hideCancel?: boolean;
+  /** Label of a second, non-destructive choice below the confirm action (`BasicDialog.choose`). */
+  alternativeText?: string;
 }
 
 interface BasicDialogViewProps extends BasicDialogProps {
-  onAnswer: (answer: boolean) => void;
+  onAnswer: (answer: boolean | 'alternative') => void;
 }
 
 // The platform's own face; the app's Korean face last, for systems without Korean glyphs.
@@ -77,7 +79,7 @@ const actionStyle: CSSProperties = {
 };
 
 /** The alert itself; `BasicDialog.show` shows it modally and gives its answer. */
-export function BasicDialog({ title, content, confirmText, cancelText, isDestructive = false, hideCancel = false, onAnswer }: BasicDialogViewProps) {
+export function BasicDialog({ title, content, confirmText, cancelText, isDestructive = false, hideCancel = false, alternativeText, onAnswer }: BasicDialogViewProps) {
   const { t } = useTranslation();
   const titleId = useId();
   const contentId = useId();
@@ -86,7 +88,8 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
   // A dialog opens where a finger just was: a touch begun before it showed answers nothing.
   const onCancel = useTapGuard(() => onAnswer(false));
   const onConfirm = useTapGuard(() => onAnswer(true));
-  const stacked = !hideCancel && Math.max(confirmLabel.length, cancelLabel.length) > 12;
+  const onAlternative = useTapGuard(() => onAnswer('alternative'));
+  const stacked = alternativeText !== undefined || (!hideCancel && Math.max(confirmLabel.length, cancelLabel.length) > 12);
   const divider = stacked ? { borderTop: `0.5px solid ${SEPARATOR}` } : { borderLeft: `0.5px solid ${SEPARATOR}` };
   return (
     <ThemeScope theme={appLightTheme}>
@@ -127,6 +130,11 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
             >
               {confirmLabel}
             </button>
+            {alternativeText !== undefined ? (
+              <button type="button" className="basic-dialog__action" style={{ ...actionStyle, ...divider, color: BLUE, fontWeight: 600 }} onClick={onAlternative}>
+                {alternativeText}
+              </button>
+            ) : null}
           </div>
         </div>
       </div>
@@ -138,5 +146,9 @@ export function BasicDialog({ title, content, confirmText, cancelText, isDestruc
  * Shows the alert and gives its answer once it has closed and its history entry is gone:
  * true (confirm), false (cancel) or undefined (the back action). Anything but true is a refusal.
  */
-BasicDialog.show = (props: BasicDialogProps): Promise<boolean | undefined> =>
-  openAnswerModal<boolean>((answer) => <BasicDialog {...props} onAnswer={answer} />);
+BasicDialog.show = (props: Omit<BasicDialogProps, 'alternativeText'>): Promise<boolean | undefined> =>
+  openAnswerModal<boolean>((answer) => <BasicDialog {...props} onAnswer={(value) => answer(value === true)} />);
+
+/** As `show`, with a second choice: 'alternative' when it was taken. */
+BasicDialog.choose = (props: BasicDialogProps & { alternativeText: string }): Promise<boolean | 'alternative' | undefined> =>
+  openAnswerModal<boolean | 'alternative'>((answer) => <BasicDialog {...props} onAnswer={answer} />);

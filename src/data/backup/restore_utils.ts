@@ -8,6 +8,7 @@
 import { format } from 'date-fns';
 import { Stova, type BoxImpl, type SafetyCopy } from 'stova';
 import { openDiaryBox } from '../boxes.ts';
+import { mergeBackupIntoDiary } from '../sync/sync_service.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platformFileSystem, temporaryDirectory } from '../../platform/paths.ts';
@@ -243,6 +244,26 @@ async function restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome>
   } finally {
     await emptyTemporaryDirectory();
   }
+}
+
+/**
+ * Merges the candidate's entries into the diary instead of replacing it. The diary as it was is
+ * kept first as the safety copy, exactly as a restore keeps it, so "Undo last restore" puts it
+ * back. `marker` is the line above a backup's text kept beside a text of this diary.
+ */
+export function _mergeFile(candidate: RestoreCandidate, marker: string): Promise<RestoreOutcome> {
+  return inBackupFilesTurn(async () => {
+    const box = await _getDiaryBox();
+    const kept = await restoreFile({ entries: box.values, bytes: await box.readBytes(), damaged: false });
+    if (!kept.ok) return kept;
+    try {
+      await mergeBackupIntoDiary(candidate.entries, marker);
+      return { ok: true, count: Stova.box<Diary>(DIARY_BOX, { type: Diary }).length };
+    } catch (error) {
+      developerLog(errorText(error));
+      return { ok: false, reason: 'failed' };
+    }
+  });
 }
 
 /**

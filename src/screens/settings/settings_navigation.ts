@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import { AppNavigation, appContext, useLocation } from '../../router/navigation.ts';
 import { AppSubRoutes } from '../../router/app_root_routes.ts';
 
-export type SettingsSubRoute = 'settingsLanguage' | 'settingsColorMode' | 'settingsFontFamily' | 'settingsBackupRestore' | 'settingsOssLicenses';
+export type SettingsSubRoute = 'settingsLanguage' | 'settingsColorMode' | 'settingsFontFamily' | 'settingsBackupRestore' | 'settingsSync' | 'settingsOssLicenses';
 
 /** The extra value of a licence page: the licence list's route with the package to show. */
 export interface OssLicensePageArgs {
@@ -59,6 +59,6 @@ export function useSettingsNavigation(): SettingsNavigator {
 export const SettingsNavigation = {
   /** Loads the code of every sub-screen of the settings, so the first one opened shows at once. */
   preloadSubScreens(): void {
-    AppNavigation.preload(['settingsLanguage', 'settingsColorMode', 'settingsFontFamily', 'settingsOssLicenses', 'settingsBackupRestore']);
+    AppNavigation.preload(['settingsLanguage', 'settingsColorMode', 'settingsFontFamily', 'settingsOssLicenses', 'settingsBackupRestore', 'settingsSync']);
   },
 };

@@ -67,6 +67,7 @@ export function SettingsScreen() {
         {/* The reminder by the phone's calendar, and which delivery paths this device has: on or off. */}
         <ReminderCalendarRow />
         <SettingsRow name="backupRestore" title={`${t('backup')}/${t('restore')}`} trailing={<DefaultIcon />} onTap={() => navigation.open('settingsBackupRestore')} />
+        <SettingsRow name="sync" title={t('sync')} trailing={<DefaultIcon />} onTap={() => navigation.open('settingsSync')} />
         {/* With no review sheet, no store page and no feedback address there is nowhere to go: no row rather than a dead tap. */}
         {feedbackShown ? <SettingsRow name="feedback" title={t('feedback')} trailing={<DefaultIcon />} onTap={state.onFeedback} /> : null}
         <SettingsRow name="ossLicenses" title={t('opensourceLicense')} trailing={<DefaultIcon />} onTap={() => navigation.open('settingsOssLicenses')} />

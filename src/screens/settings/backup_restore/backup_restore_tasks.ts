@@ -1,6 +1,7 @@
 // What the backup and restore screen's buttons do: each task runs under the loading overlay,
 // asks what it must ask, and says how it ended. A restore asks first, with what the backup holds
-// and what the diary holds now. After each task the calendar's focused date is today.
+// and what the diary holds now, and offers to merge it (what a merge would do, counted first)
+// beside replacing. After each task the calendar's focused date is today.
 import { format } from 'date-fns';
 import type { useTranslation } from '../../../i18n/use_translation.ts';
 import { Diary } from '../../../data/diary/diary.ts';
@@ -8,6 +9,7 @@ import { focusedDateProvider } from '../../../providers/focused_date_provider.ts
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import {
   _getDiaryBox,
+  _mergeFile,
   _restoreFile,
   backupStovaBox,
   pickRestoreCandidate,
@@ -20,6 +22,8 @@ import {
 import { buildTextExport } from '../../../data/backup/text_export.ts';
 import { damagedDiaryCopy } from '../../../data/store_damage.ts';
 import { MAX_RESTORE_BYTES } from '../../../data/backup/zip_archive.ts';
+import type { BackupCounts } from '../../../data/sync/merge.ts';
+import { backupMergeCounts } from '../../../data/sync/sync_service.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
 
@@ -129,10 +133,14 @@ function confirmText(t: TaskScreen['t'], candidate: RestoreCandidate): string {
 export async function restoreTask(screen: TaskScreen): Promise<void> {
   const { t, mounted } = screen;
   let prepared: Awaited<ReturnType<typeof pickRestoreCandidate>>;
+  let counts: BackupCounts | null = null;
   try {
     prepared = await withLoading(async () => {
       await _getDiaryBox();
-      return pickRestoreCandidate();
+      const picked = await pickRestoreCandidate();
+      // What a merge would do; when it cannot be worked out, only Replace is offered.
+      if (picked.ok) counts = await backupMergeCounts(picked.candidate.entries).catch((error: unknown) => (developerLog(errorText(error)), null));
+      return picked;
     });
   } catch (error) {
     developerLog(errorText(error));
@@ -144,22 +152,28 @@ export async function restoreTask(screen: TaskScreen): Promise<void> {
     if (mounted.current && prepared.reason !== 'cancelled') showMessage(refusalText(t, prepared.reason));
     return;
   }
-  const answer = await BasicDialog.show({
+  const question = {
     title: t('restore'),
     content: confirmText(t, prepared.candidate),
     confirmText: t('restoreConfirmAction'),
     isDestructive: true,
-  });
-  if (answer !== true) {
+  };
+  const merge = counts as BackupCounts | null;
+  const answer = merge
+    ? await BasicDialog.choose({ ...question, content: `${t('restoreMergeCounts', { ...merge })}\n${question.content}`, alternativeText: t('restoreMergeAction') })
+    : await BasicDialog.show(question);
+  if (answer !== true && answer !== 'alternative') {
     setFocusedDateToNow();
     return;
   }
   const candidate = prepared.candidate;
-  const outcome = await withLoading(() => _restoreFile(candidate));
+  const merging = answer === 'alternative';
+  const outcome = await withLoading(() => (merging ? _mergeFile(candidate, t('restoreMergeMarker')) : _restoreFile(candidate)));
   setFocusedDateToNow();
   await screen.refreshUndo();
   if (!mounted.current) return;
-  showMessage(outcome.ok ? `${t('restoreSuccessMsg')}\n${t('diaryCountMsg', { count: outcome.count })}` : t('restoreFailMsg'));
+  const success = merging ? t('restoreMergeSuccessMsg') : t('restoreSuccessMsg');
+  showMessage(outcome.ok ? `${success}\n${t('diaryCountMsg', { count: outcome.count })}` : t('restoreFailMsg'));
 }
 
 export async function undoTask(screen: TaskScreen, undoCount: number): Promise<void> {

@@ -1,0 +1,201 @@
+// Sync by file between two devices (two browser contexts, each its own private file system),
+// through the real screens: set up with the recovery phrase and its check, join with the phrase
+// and the first device's file, edits of the same and of different days on both, files sent
+// both ways until both diaries are the same with every paragraph; refusals of a wrong phrase
+// and a damaged file; and restore's "Merge" with its counts and undo.
+import { readFileSync } from 'node:fs';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { placeBoxFiles } from './support/box_files.ts';
+import { StovaImpl } from 'stova';
+import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
+import type { Diary } from '../src/data/diary/diary.ts';
+import { DiaryAdapter } from '../src/data/diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../src/data/diary/vegetable_type_adapter.ts';
+
+const SYNC = '/settings/sync';
+const dialog = (page: Page) => page.getByRole('alertdialog');
+
+interface SyncFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+async function device(browser: Browser, locale: 'en' | 'ko', seed: Parameters<typeof diaryBoxWith>[0]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await fixToday(page, '2027-01-10');
+  await page.addInitScript((l) => localStorage.setItem('locale', l), locale);
+  await placeBoxFiles(page, { 'diary_box.stova': await diaryBoxWith(seed) });
+  return page;
+}
+
+async function ok(page: Page, text: RegExp | string): Promise<void> {
+  await expect(dialog(page)).toContainText(text);
+  await dialog(page).getByRole('button').last().click();
+  await expect(dialog(page)).toHaveCount(0);
+}
+
+/** Sets sync up through the screen and gives the phrase the screen showed. */
+async function setUp(page: Page, texts: { written: string; check: string; on: RegExp | string }): Promise<string> {
+  await page.goto(SYNC);
+  await page.getByTestId('sync-set-up').click();
+  const words = await page.getByTestId('sync-phrase').locator('li').allInnerTexts();
+  expect(words).toHaveLength(12);
+  await page.getByRole('button', { name: texts.written }).click();
+  // A wrong word first: refused, and the phrase is still not kept.
+  const asked = await page.locator('label').allInnerTexts();
+  const positions = asked.map((label) => Number(/\d+/.exec(label)![0]) - 1);
+  await page.getByTestId('sync-check-0').fill('wrong');
+  await page.getByTestId('sync-check-1').fill(words[positions[1]]);
+  await page.getByRole('button', { name: texts.check, exact: true }).click();
+  await ok(page, /./);
+  await page.getByTestId('sync-check-0').fill(words[positions[0]]);
+  await page.getByRole('button', { name: texts.check, exact: true }).click();
+  await ok(page, texts.on);
+  await expect(page.getByTestId('sync-send')).toBeVisible();
+  return words.join(' ');
+}
+
+async function send(page: Page): Promise<SyncFile> {
+  const download = page.waitForEvent('download');
+  await page.getByTestId('sync-send').click();
+  const file = await download;
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).getByRole('button').last().click();
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
+}
+
+async function choose(page: Page, testId: string, file: SyncFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId(testId).click();
+  await (await chooser).setFiles({ name: file.name, mimeType: 'application/octet-stream', buffer: Buffer.from(file.bytes) });
+}
+
+/** Every entry of the diary as its box file holds it (read from the profile, replayed by the real store). */
+async function diary(page: Page): Promise<Record<string, { title: string; description: string }>> {
+  await page.goto('/settings');
+  const bytes = await page.evaluate(async () => {
+    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const file = await (await docs.getFileHandle('diary_box.stova')).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  });
+  const store = new StovaImpl();
+  store.registerAdapter(new VegetableTypeAdapter());
+  store.registerAdapter(new DiaryAdapter());
+  const out: Record<string, { title: string; description: string }> = {};
+  for (const [key, value] of store.readBoxImage(new Uint8Array(bytes)).entries) {
+    const d = value as Diary;
+    out[String(key)] = { title: d.title, description: d.description };
+  }
+  return out;
+}
+
+const LABELS = {
+  en: { edit: 'Edit entry', entry: 'Entry', title: 'Title', save: 'Save' },
+  ko: { edit: '일기 고치기', entry: '내용', title: '제목', save: '저장' },
+};
+
+/** Edits a day's entry in the editor, as the owner would. */
+async function edit(page: Page, locale: 'en' | 'ko', day: string, description: string, title?: string): Promise<void> {
+  const labels = LABELS[locale];
+  await page.goto('/');
+  await dayButton(page, day).click();
+  await page.getByRole('button', { name: labels.edit }).click();
+  await page.getByLabel(labels.entry, { exact: true }).fill(description);
+  if (title !== undefined) await page.getByLabel(labels.title, { exact: true }).fill(title);
+  await page.getByRole('button', { name: labels.save }).click();
+  await expect(page.locator('[data-route="diary"]')).toBeVisible();
+}
+
+test('two devices join and merge files both ways: the same diary on both, every paragraph kept (English and Korean)', async ({ browser }) => {
+  const phone = await device(browser, 'en', [
+    { day: '2027-01-02', vegetable: 'potato', title: 'Old day', description: 'Written on the phone.' },
+    { day: '2027-01-03', vegetable: 'tomato', title: 'Shared day', description: 'Line one.\nLine two.\nLine three.' },
+    { day: '2027-01-05', vegetable: 'lemon', title: 'Other day', description: 'Before.' },
+  ]);
+  const tablet = await device(browser, 'ko', []);
+  const phrase = await setUp(phone, { written: 'I wrote it down', check: 'Check', on: 'Sync is on.' });
+
+  // The tablet joins: a mistyped phrase is refused and changes nothing, then the right one.
+  const first = await send(phone);
+  expect(first.name).toMatch(/^kor-diary-sync-\d{14}\.kdsync$/);
+  await tablet.goto(SYNC);
+  await tablet.getByTestId('sync-join').click();
+  await tablet.getByTestId('sync-join-phrase').fill(phrase.split(' ').slice(1).join(' '));
+  await choose(tablet, 'sync-join-pick', first);
+  await ok(tablet, '복구 문구가 목록의 단어 12개가 아니에요');
+  await tablet.getByTestId('sync-join-phrase').fill(`  ${phrase.toUpperCase()} `);
+  await choose(tablet, 'sync-join-pick', first);
+  await ok(tablet, '합쳤어요. 이 기기에서 3일이 바뀌었어요.');
+  expect(await diary(tablet)).toEqual(await diary(phone));
+
+  // Both edit the same day (different lines) and different days, apart.
+  await edit(phone, 'en', '2027.01.03', 'Line one, the phone\'s.\nLine two.\nLine three.\nAdded on the phone.');
+  await edit(tablet, 'ko', '2027.01.03', 'Line one, the tablet\'s.\nLine two.\nLine three.', '태블릿 제목');
+  await edit(tablet, 'ko', '2027.01.05', '태블릿에서 고침.');
+  await edit(phone, 'en', '2027.01.02', 'Rewritten on the phone.');
+
+  await phone.goto(SYNC);
+  const fromPhone = await send(phone);
+  await tablet.goto(SYNC);
+  await choose(tablet, 'sync-merge', fromPhone);
+  await ok(tablet, /합쳤어요/);
+  const fromTablet = await send(tablet);
+  await phone.goto(SYNC);
+  await choose(phone, 'sync-merge', fromTablet);
+  await ok(phone, /Merged/);
+
+  const onPhone = await diary(phone);
+  expect(await diary(tablet)).toEqual(onPhone);
+  expect(onPhone['20270102'].description).toBe('Rewritten on the phone.');
+  expect(onPhone['20270105'].description).toBe('태블릿에서 고침.');
+  // The overlapping edit: the later text first, the other below under its device and time;
+  // the change of another line is simply taken.
+  const merged = onPhone['20270103'].description;
+  for (const line of ['Line one, the phone\'s.', 'Line one, the tablet\'s.', 'Line two.', 'Line three.', 'Added on the phone.']) expect(merged).toContain(line);
+  expect(merged).toMatch(/— Device [0-9a-f]{4}, \d{4}\.\d{2}\.\d{2} \d{2}:\d{2} —/);
+
+  // A changed file and another diary's file are refused; nothing changes.
+  const damaged = { ...fromTablet, bytes: fromTablet.bytes.map((b, i) => (i === fromTablet.bytes.length - 5 ? b ^ 1 : b)) };
+  await phone.goto(SYNC);
+  await choose(phone, 'sync-merge', damaged);
+  await ok(phone, 'The sync file is damaged or was changed. Nothing was changed.');
+  expect(await diary(phone)).toEqual(onPhone);
+  await phone.context().close();
+  await tablet.context().close();
+});
+
+test('restore offers Merge with its counts; merging keeps newer entries and brings back nothing deleted since, and undo puts the diary back', async ({ browser }) => {
+  const page = await device(browser, 'en', [
+    { day: '2027-01-02', vegetable: 'potato', title: 'Kept', description: 'Same.' },
+    { day: '2027-01-03', vegetable: 'tomato', title: 'Changed', description: 'Before.' },
+    { day: '2027-01-04', vegetable: 'lemon', title: 'Deleted', description: 'Gone later.' },
+  ]);
+  await page.goto('/settings/backup_restore');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('backup-button').click();
+  const backup = { name: (await download).suggestedFilename(), bytes: new Uint8Array(readFileSync(await (await download).path())) };
+  await ok(page, 'Your diary is backed up.');
+  // After the backup: one day changed, one deleted.
+  await edit(page, 'en', '2027.01.03', 'After.');
+  await page.goto('/');
+  await dayButton(page, '2027.01.04').click();
+  await page.getByRole('button', { name: 'Delete entry' }).click();
+  await dialog(page).getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('[data-route="home"]')).toBeVisible();
+  const before = await diary(page);
+
+  await page.goto('/settings/backup_restore');
+  await choose(page, 'restore-button', backup);
+  await expect(dialog(page)).toContainText('Merging: 0 new, 0 changed here and there, 2 only here changed.');
+  await dialog(page).getByRole('button', { name: 'Merge' }).click();
+  await ok(page, 'The backup was merged into your diary.');
+  expect(await diary(page)).toEqual(before);
+
+  await page.goto('/settings/backup_restore');
+  await page.getByTestId('undo-restore-button').click();
+  await dialog(page).getByRole('button').last().click();
+  await ok(page, /./);
+  expect(await diary(page)).toEqual(before);
+  await page.context().close();
+});

@@ -1,0 +1,309 @@
+// The sync screen: this diary on the owner's other device, through an encrypted file they send
+// themselves (any channel of the share sheet). Off: set up (a new key; its recovery phrase is
+// shown once, "I wrote it down", then two of its words are asked) or join (the phrase and the
+// other device's file). On: send the file, merge a file, stop syncing (the entries stay).
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useTranslation } from '../../../i18n/use_translation.ts';
+import { currentLocale } from '../../../i18n/localization.ts';
+import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
+import { developerLog, errorText } from '../../../platform/developer_log.ts';
+import { platform } from '../../../platform/services.ts';
+import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
+import { useMounted } from '../../../utils/use_mounted.ts';
+import { SyncKeyError, phraseWords } from '../../../data/sync/sync_crypto.ts';
+import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey, stopSync, syncStatus, type SyncStatus } from '../../../data/sync/sync_service.ts';
+import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
+import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
+import { withLoading } from '../../../widgets/loading_dialog.tsx';
+
+const BUTTON_LABEL = '#27211a';
+const SYNC_FILE_EXTENSION = 'kdsync';
+
+type Step =
+  | { kind: 'loading' }
+  | { kind: 'status'; status: SyncStatus }
+  | { kind: 'phrase'; phrase: string; keep: () => Promise<void> }
+  | { kind: 'check'; phrase: string; keep: () => Promise<void>; asked: [number, number] }
+  | { kind: 'join' };
+
+function showMessage(content: string): void {
+  void BasicDialog.show({ content, hideCancel: true, isDestructive: false });
+}
+
+/** Two different word positions (0-based), in order. */
+function twoPositions(): [number, number] {
+  const [a, b] = crypto.getRandomValues(new Uint32Array(2));
+  const first = a % 12;
+  const second = (first + 1 + (b % 11)) % 12;
+  return first < second ? [first, second] : [second, first];
+}
+
+export function SettingsSyncScreen() {
+  const { t } = useTranslation();
+  const context = useAppContext();
+  const mounted = useMounted();
+  const [step, setStep] = useState<Step>({ kind: 'loading' });
+  const busy = useRef(false);
+
+  const refresh = async () => {
+    try {
+      const status = await syncStatus();
+      if (mounted.current) setStep({ kind: 'status', status });
+    } catch (error) {
+      developerLog(errorText(error));
+      if (mounted.current) setStep({ kind: 'status', status: { on: false, name: '' } });
+    }
+  };
+  useEffect(() => {
+    void refresh();
+    // Asked once, when the screen opens; each action asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const single = (task: () => Promise<void>) => () => {
+    if (busy.current) return;
+    busy.current = true;
+    void task().finally(() => {
+      busy.current = false;
+    });
+  };
+
+  const refusal = (error: unknown): string => {
+    if (error instanceof SyncKeyError) {
+      switch (error.code) {
+        case 'badPhrase':
+          return t('syncBadPhraseMsg');
+        case 'wrongPhrase':
+          return t('syncWrongPhraseMsg');
+        case 'wrongKey':
+          return t('syncWrongKeyMsg');
+        case 'notSync':
+          return t('syncNotSyncFileMsg');
+        case 'damaged':
+          return t('syncDamagedMsg');
+      }
+    }
+    developerLog(errorText(error));
+    return t('syncFailMsg');
+  };
+
+  const pickSyncFile = async (): Promise<Uint8Array | null> => {
+    const file = await platform().filePicker.pickFile({ extensions: [SYNC_FILE_EXTENSION], mimeTypes: ['application/octet-stream'] });
+    return file ? new Uint8Array(await file.arrayBuffer()) : null;
+  };
+
+  const afterMerge = (changed: number) => {
+    focusedDateProvider.notifier.setToNow();
+    if (mounted.current) showMessage(t('syncMergedMsg', { count: changed }));
+  };
+
+  const _setUp = async () => {
+    const language = currentLocale() === 'ko' ? 'ko' : 'en';
+    const made = await newSyncKey(language);
+    if (mounted.current) setStep({ kind: 'phrase', ...made });
+  };
+
+  const _checked = async (phrase: string, keep: () => Promise<void>, asked: [number, number], answers: [string, string]) => {
+    const words = phraseWords(phrase);
+    const right = asked.every((at, i) => phraseWords(answers[i])[0]?.toLowerCase() === words[at].toLowerCase());
+    if (!right) {
+      showMessage(t('syncCheckWrongMsg'));
+      return;
+    }
+    try {
+      await withLoading(keep);
+      if (mounted.current) showMessage(t('syncOnMsg'));
+    } catch (error) {
+      showMessage(refusal(error));
+    }
+    await refresh();
+  };
+
+  const _join = async (phrase: string) => {
+    try {
+      const file = await pickSyncFile();
+      if (!file) return;
+      const merged = await withLoading(() => joinSync(phrase, file));
+      await refresh();
+      afterMerge(merged.changed);
+    } catch (error) {
+      if (mounted.current) showMessage(refusal(error));
+    }
+  };
+
+  const _send = async () => {
+    try {
+      const bytes = await withLoading(() => makeSyncFile());
+      const stamp = new Date().toISOString().slice(0, 19).replace(/[-:T]/g, '');
+      const file = new File([bytes as Uint8Array<ArrayBuffer>], `kor-diary-sync-${stamp}.${SYNC_FILE_EXTENSION}`, { type: 'application/octet-stream' });
+      const outcome = await platform().shareSheet.shareFile(file);
+      if (!mounted.current) return;
+      if (outcome.kind === 'shared') showMessage(t('syncSentMsg'));
+      else if (outcome.kind === 'downloaded') showMessage(`${t('syncSentMsg')}\n${t('savedAsMsg', { fileName: outcome.fileName })}`);
+      else if (outcome.kind !== 'dismissed') showMessage(t('syncSendFailMsg'));
+    } catch (error) {
+      if (mounted.current) showMessage(refusal(error));
+    }
+  };
+
+  const _merge = async () => {
+    try {
+      const file = await pickSyncFile();
+      if (!file) return;
+      const merged = await withLoading(() => mergeSyncFile(file));
+      await refresh();
+      afterMerge(merged.changed);
+    } catch (error) {
+      if (mounted.current) showMessage(refusal(error));
+    }
+  };
+
+  const _stop = async () => {
+    const answer = await BasicDialog.show({ content: t('syncStopConfirm'), confirmText: t('syncStop'), isDestructive: true });
+    if (answer !== true) return;
+    try {
+      await withLoading(stopSync);
+    } catch (error) {
+      showMessage(refusal(error));
+    }
+    await refresh();
+  };
+
+  const textStyle: CSSProperties = { fontSize: 16, lineHeight: 1.5, color: context.colors.label, margin: 0, whiteSpace: 'pre-line' };
+  const button = (label: string, onPressed: () => void, testId: string, secondary = false) => (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onPressed}
+      style={{
+        display: 'block',
+        width: '100%',
+        minHeight: 48,
+        marginTop: 12,
+        padding: '10px 16px',
+        border: secondary ? `1.5px solid ${cssWithOpacity(context.colors.label, 0.35)}` : 'none',
+        borderRadius: 10,
+        backgroundColor: secondary ? 'transparent' : context.colors.accent,
+        color: secondary ? context.colors.label : BUTTON_LABEL,
+        fontSize: 16,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+  const section = (children: ReactNode) => <section style={{ padding: '20px' }}>{children}</section>;
+
+  let body: ReactNode = null;
+  switch (step.kind) {
+    case 'loading':
+      break;
+    case 'status':
+      body = step.status.on
+        ? section(
+            <>
+              <p style={textStyle} data-testid="sync-state">
+                {t('syncOnDesc', { name: step.status.name })}
+                {'\n'}
+                {step.status.lastSync ? t('syncLastMsg', { time: new Date(step.status.lastSync).toLocaleString(currentLocale()) }) : t('syncNeverMsg')}
+              </p>
+              {button(t('syncSendFile'), single(_send), 'sync-send')}
+              {button(t('syncMergeFile'), single(_merge), 'sync-merge')}
+              {button(t('syncStop'), single(_stop), 'sync-stop', true)}
+            </>,
+          )
+        : section(
+            <>
+              <p style={textStyle} data-testid="sync-state">
+                {t('syncIntro')}
+              </p>
+              {button(t('syncSetUp'), single(_setUp), 'sync-set-up')}
+              {button(t('syncJoin'), () => setStep({ kind: 'join' }), 'sync-join', true)}
+            </>,
+          );
+      break;
+    case 'phrase':
+      body = section(
+        <>
+          <p style={textStyle}>{t('syncPhraseDesc')}</p>
+          <ol data-testid="sync-phrase" style={{ ...textStyle, margin: '16px 0 0', paddingLeft: 28, columns: 2, fontSize: 18, fontWeight: 600 }}>
+            {phraseWords(step.phrase).map((word, i) => (
+              <li key={i}>{word}</li>
+            ))}
+          </ol>
+          {button(t('syncPhraseWritten'), () => setStep({ kind: 'check', phrase: step.phrase, keep: step.keep, asked: twoPositions() }), 'sync-phrase-written')}
+        </>,
+      );
+      break;
+    case 'check':
+      body = <CheckWords key={step.asked.join()} asked={step.asked} textStyle={textStyle} button={button} onCheck={(answers) => void _checked(step.phrase, step.keep, step.asked, answers)} onShowAgain={() => setStep({ kind: 'phrase', phrase: step.phrase, keep: step.keep })} />;
+      break;
+    case 'join':
+      body = <JoinForm textStyle={textStyle} button={button} onJoin={(phrase) => single(() => _join(phrase))()} />;
+      break;
+  }
+
+  return (
+    <div className="settings-screen" data-screen="SettingsSyncScreen" style={{ minHeight: '100dvh' }}>
+      <BasicAppBar title={t('sync')} useDefaultLeading />
+      <main>{body}</main>
+    </div>
+  );
+}
+
+type ButtonMaker = (label: string, onPressed: () => void, testId: string, secondary?: boolean) => ReactNode;
+
+const inputStyle: CSSProperties = { display: 'block', width: '100%', boxSizing: 'border-box', minHeight: 44, marginTop: 6, padding: '8px 12px', fontSize: 16, borderRadius: 8, border: '1px solid currentColor', background: 'transparent', color: 'inherit' };
+
+function CheckWords({ asked, textStyle, button, onCheck, onShowAgain }: { asked: [number, number]; textStyle: CSSProperties; button: ButtonMaker; onCheck: (answers: [string, string]) => void; onShowAgain: () => void }) {
+  const { t } = useTranslation();
+  const [answers, setAnswers] = useState<[string, string]>(['', '']);
+  return (
+    <section style={{ padding: 20 }}>
+      <p style={textStyle}>{t('syncCheckDesc')}</p>
+      {asked.map((at, i) => (
+        <label key={at} style={{ ...textStyle, display: 'block', marginTop: 16 }}>
+          {t('syncWordLabel', { number: at + 1 })}
+          <input
+            data-testid={`sync-check-${i}`}
+            autoComplete="off"
+            autoCapitalize="none"
+            spellCheck={false}
+            value={answers[i]}
+            onInput={(event) => {
+              const value = (event.target as HTMLInputElement).value;
+              setAnswers((old) => (i === 0 ? [value, old[1]] : [old[0], value]));
+            }}
+            style={inputStyle}
+          />
+        </label>
+      ))}
+      {button(t('syncCheck'), () => onCheck(answers), 'sync-check')}
+      {button(t('syncShowAgain'), onShowAgain, 'sync-show-again', true)}
+    </section>
+  );
+}
+
+function JoinForm({ textStyle, button, onJoin }: { textStyle: CSSProperties; button: ButtonMaker; onJoin: (phrase: string) => void }) {
+  const { t } = useTranslation();
+  const [phrase, setPhrase] = useState('');
+  return (
+    <section style={{ padding: 20 }}>
+      <label style={{ ...textStyle, display: 'block' }}>
+        {t('syncJoinDesc')}
+        <textarea
+          data-testid="sync-join-phrase"
+          autoComplete="off"
+          autoCapitalize="none"
+          spellCheck={false}
+          rows={4}
+          value={phrase}
+          onInput={(event) => setPhrase((event.target as HTMLTextAreaElement).value)}
+          style={{ ...inputStyle, marginTop: 12, resize: 'vertical' }}
+        />
+      </label>
+      {button(t('syncJoinPick'), () => onJoin(phrase), 'sync-join-pick')}
+    </section>
+  );
+}
