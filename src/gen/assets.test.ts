@@ -142,6 +142,8 @@ describe('translation files', () => {
     // Search, on this day and the year at a glance.
     'a11ySearch', 'searchTitle', 'searchFieldLabel', 'searchHint', 'searchNone', 'searchCount_one', 'searchCount_other', 'searchFilter', 'searchResults', 'onThisDay', 'yearOpen', 'a11yPrevYear', 'a11yNextYear', 'yearInNumbers', 'yearEntries', 'yearLongestRun', 'yearDays_one', 'yearDays_other', 'yearPerVegetable',
     'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry', 'settingsUnreadableMsg',
+    // Sync by file, and restore's merge.
+    'restoreMergeAction', 'restoreMergeCounts', 'restoreMergeMarker', 'restoreMergeSuccessMsg', 'sync', 'syncIntro', 'syncSetUp', 'syncJoin', 'syncPhraseDesc', 'syncPhraseWritten', 'syncCheckDesc', 'syncWordLabel', 'syncCheck', 'syncShowAgain', 'syncCheckWrongMsg', 'syncOnMsg', 'syncOnDesc', 'syncLastMsg', 'syncNeverMsg', 'syncSendFile', 'syncMergeFile', 'syncStop', 'syncStopConfirm', 'syncJoinDesc', 'syncJoinPick', 'syncMergedMsg_one', 'syncMergedMsg_other', 'syncSentMsg', 'syncSendFailMsg', 'syncBadPhraseMsg', 'syncWrongPhraseMsg', 'syncWrongKeyMsg', 'syncNotSyncFileMsg', 'syncDamagedMsg', 'syncFailMsg',
   ];
 
   /** Keys the source looks up by a literal: t('…'), texts('…'), tr('…'), useA11yText('…'). */
