@@ -39,7 +39,7 @@ async function ok(page: Page, text: RegExp | string): Promise<void> {
 async function setUp(page: Page, texts: { written: string; check: string; on: RegExp | string }): Promise<string> {
   await page.goto(SYNC);
   await page.getByTestId('sync-set-up').click();
-  const words = await page.getByTestId('sync-phrase').locator('li').allInnerTexts();
+  const words = await page.getByTestId('sync-phrase').locator('li').evaluateAll((items) => items.map((li) => li.getAttribute('data-word') ?? ''));
   expect(words).toHaveLength(12);
   await page.getByRole('button', { name: texts.written }).click();
   // A wrong word first: refused, and the phrase is still not kept.

@@ -96,8 +96,8 @@ export function localChange(previous: DayVersion | undefined, entry: EntryData |
  */
 export function mergeDay(local: DayVersion | undefined, remote: DayVersion | undefined, marker: MarkerText): DayVersion | undefined {
   if (remote === undefined) return local;
-  if (local === undefined) return remote;
   const agreed: Base = { id: remote.id, rev: remote.rev, text: remote.entry?.text ?? '' };
+  if (local === undefined) return { ...remote, base: agreed };
   const hist = appendHistory(local.hist, remote.hist);
   if (local.id === remote.id) return { ...newerOf(local, remote), hist, base: agreed };
   const localSeen = covers(local, remote);

@@ -227,9 +227,12 @@ export function SettingsSyncScreen() {
       body = section(
         <>
           <p style={textStyle}>{t('syncPhraseDesc')}</p>
-          <ol data-testid="sync-phrase" style={{ ...textStyle, margin: '16px 0 0', paddingLeft: 28, columns: 2, fontSize: 18, fontWeight: 600 }}>
+          <ol data-testid="sync-phrase" style={{ ...textStyle, margin: '16px 0 0', padding: 0, listStyle: 'none', columns: 2, fontSize: 18, fontWeight: 600 }}>
             {phraseWords(step.phrase).map((word, i) => (
-              <li key={i}>{word}</li>
+              <li key={i} data-word={word}>
+                <span aria-hidden="true" style={{ display: 'inline-block', minWidth: 32, fontWeight: 400, color: cssWithOpacity(context.colors.label, 0.7) }}>{`${i + 1}.`}</span>
+                {word}
+              </li>
             ))}
           </ol>
           {button(t('syncPhraseWritten'), () => setStep({ kind: 'check', phrase: step.phrase, keep: step.keep, asked: twoPositions() }), 'sync-phrase-written')}
