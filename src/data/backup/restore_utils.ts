@@ -254,7 +254,7 @@ async function restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome>
 export function _mergeFile(candidate: RestoreCandidate, marker: string): Promise<RestoreOutcome> {
   return inBackupFilesTurn(async () => {
     const box = await _getDiaryBox();
-    const kept = await restoreFile({ entries: box.values, bytes: await box.readBytes(), damaged: false });
+    const kept = await restoreFile({ entries: box.values, bytes: await box.readBytes(), damaged: false, damagedInMiddle: false });
     if (!kept.ok) return kept;
     try {
       await mergeBackupIntoDiary(candidate.entries, marker);
