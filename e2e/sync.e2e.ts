@@ -4,7 +4,7 @@
 // both ways until both diaries are the same with every paragraph; refusals of a wrong phrase
 // and a damaged file; and restore's "Merge" with its counts and undo.
 import { readFileSync } from 'node:fs';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from './support/app_test.ts';
 import { placeBoxFiles } from './support/box_files.ts';
 import { StovaImpl } from 'stova';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';

@@ -1,9 +1,9 @@
 // The pieces the settings screens are made of: a row with a title and a trailing element, an
-// iOS-style switch, the slot that opens and closes a row under a switch, and the choice list
-// whose current row carries a check mark. Rows and choices are guarded against the second tap
+// iOS-style switch, the slot that opens and closes a row under a switch, the choice list
+// whose current row carries a check mark, and the wide button of the backup and sync screens. Rows and choices are guarded against the second tap
 // of the tap that opened their screen.
 import { useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { useAppContext } from '../../core/theme/context_extension.ts';
+import { cssWithOpacity, useAppContext } from '../../core/theme/context_extension.ts';
 import { Assets, SvgExtension } from '../../gen/assets.ts';
 import { GuardedButton } from '../../widgets/guarded_button.tsx';
 import './settings.css';
@@ -116,5 +116,37 @@ export function ChoiceList<T>({ label, choices, selected, onSelect }: { label: s
         );
       })}
     </div>
+  );
+}
+
+/** The wide button's label colour, the same in both colour modes. */
+const WIDE_BUTTON_LABEL = '#27211a';
+
+/** A button across the screen's width: filled in the accent colour, or outlined (`secondary`). */
+export function WideButton({ label, onPressed, testId, secondary = false, className, textStyle }: { label: string; onPressed: () => void; testId: string; secondary?: boolean; className?: string; textStyle?: CSSProperties }) {
+  const context = useAppContext();
+  return (
+    <GuardedButton
+      className={className}
+      data-testid={testId}
+      onClick={onPressed}
+      style={{
+        fontSize: 16,
+        ...textStyle,
+        display: 'block',
+        width: '100%',
+        minHeight: 48,
+        marginTop: 12,
+        padding: '10px 16px',
+        border: secondary ? `1.5px solid ${cssWithOpacity(context.colors.label, 0.35)}` : 'none',
+        borderRadius: 10,
+        backgroundColor: secondary ? 'transparent' : context.colors.accent,
+        color: secondary ? context.colors.label : WIDE_BUTTON_LABEL,
+        fontWeight: 600,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </GuardedButton>
   );
 }

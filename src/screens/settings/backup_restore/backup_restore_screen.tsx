@@ -4,16 +4,14 @@
 // The state and the tasks are in use_backup_restore.ts; this draws them.
 import type { CSSProperties, ReactNode } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
-import { cssWithOpacity, useAppContext } from '../../../core/theme/context_extension.ts';
+import { useAppContext } from '../../../core/theme/context_extension.ts';
 import { cssFontFamily } from '../../../constants/font_table.ts';
 import { useWatch } from '../../../utils/notifier.ts';
 import { fontFamilyProvider } from '../../../providers/font_family_provider.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
-import { GuardedButton } from '../../../widgets/guarded_button.tsx';
+import { WideButton } from '../settings_widgets.tsx';
 import { useBackupRestore } from './use_backup_restore.ts';
 
-/** The button label's colour, the same in both colour modes. */
-const BUTTON_LABEL = '#27211a';
 
 /** One step: its number in a small filled circle (none for the export), its text, and its buttons below. */
 function Step({ step, text, textStyle, children }: { step: number | null; text: string; textStyle: CSSProperties; children?: ReactNode }) {
@@ -64,27 +62,7 @@ export function SettingsBackupRestoreScreen() {
   const textStyle: CSSProperties = { fontFamily: cssFontFamily(family), fontSize: 16, lineHeight: 1.5, ['--text-scale' as string]: 1 };
 
   const _buildButton = (onPressed: () => void, label: string, testId: string, secondary = false) => (
-    <GuardedButton
-      className="backup-restore__button"
-      data-testid={testId}
-      onClick={onPressed}
-      style={{
-        ...textStyle,
-        display: 'block',
-        width: '100%',
-        minHeight: 48,
-        marginTop: 12,
-        padding: '10px 16px',
-        border: secondary ? `1.5px solid ${cssWithOpacity(context.colors.label, 0.35)}` : 'none',
-        borderRadius: 10,
-        backgroundColor: secondary ? 'transparent' : context.colors.accent,
-        color: secondary ? context.colors.label : BUTTON_LABEL,
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </GuardedButton>
+    <WideButton className="backup-restore__button" label={label} onPressed={onPressed} testId={testId} secondary={secondary} textStyle={textStyle} />
   );
 
   const divider = (key: string) => (

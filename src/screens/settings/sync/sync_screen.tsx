@@ -15,8 +15,8 @@ import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey, stopSync, syncStatus
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
+import { WideButton } from '../settings_widgets.tsx';
 
-const BUTTON_LABEL = '#27211a';
 const SYNC_FILE_EXTENSION = 'kdsync';
 
 type Step =
@@ -171,27 +171,7 @@ export function SettingsSyncScreen() {
 
   const textStyle: CSSProperties = { fontSize: 16, lineHeight: 1.5, color: context.colors.label, margin: 0, whiteSpace: 'pre-line' };
   const button = (label: string, onPressed: () => void, testId: string, secondary = false) => (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onPressed}
-      style={{
-        display: 'block',
-        width: '100%',
-        minHeight: 48,
-        marginTop: 12,
-        padding: '10px 16px',
-        border: secondary ? `1.5px solid ${cssWithOpacity(context.colors.label, 0.35)}` : 'none',
-        borderRadius: 10,
-        backgroundColor: secondary ? 'transparent' : context.colors.accent,
-        color: secondary ? context.colors.label : BUTTON_LABEL,
-        fontSize: 16,
-        fontWeight: 600,
-        cursor: 'pointer',
-      }}
-    >
-      {label}
-    </button>
+    <WideButton label={label} onPressed={onPressed} testId={testId} secondary={secondary} />
   );
   const section = (children: ReactNode) => <section style={{ padding: '20px' }}>{children}</section>;
 
