@@ -67,7 +67,11 @@ export async function runDiaryScreensBench(): Promise<{ name: string; medianMs: 
   execSync(`npx vite build --outDir ${DIST} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: 'inherit' });
   const { server, origin } = await serveStatic(DIST);
   const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, args: chromiumArgs });
+  // The page's today is the 15th of this month, whatever today is: the entries (the one two days
+  // back that the cases open included) are all on the calendar's first page, on the 1st too.
   const last = new Date();
+  last.setDate(15);
+  last.setHours(12, 0, 0, 0);
   const box = await diaryBoxFile(ENTRIES, last);
   // The long entry two days back: the day the other cases open, so both take the same road.
   const longText = longKoreanText(LONG_LENGTH);
@@ -81,6 +85,7 @@ export async function runDiaryScreensBench(): Promise<{ name: string; medianMs: 
     );
   const openHome = async (page: Page, file: Uint8Array) => {
     await placeBoxFiles(page, { 'diary_box.stova': file });
+    await page.clock.setSystemTime(last);
     await page.goto('/');
     await page.locator('[data-route="home"] button[data-has-entry]').first().waitFor();
     // Let the idle warm-up of the screens finish, as it has for a user by the first tap.

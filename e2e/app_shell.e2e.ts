@@ -77,11 +77,43 @@ test.describe('colour mode', () => {
     await expect(page.locator('html')).toHaveAttribute('data-first-paint', 'dark');
   });
 
+  // Every frame from the first one the page draws: the page colour, and whether a colour is moving.
+  const recordFirstFrames = (page: Page) =>
+    page.addInitScript(() => {
+      const frames: { background: string; moving: boolean }[] = [];
+      (window as unknown as { firstFrames: typeof frames }).firstFrames = frames;
+      const sample = () => {
+        const painted = document.body ?? document.documentElement;
+        const background = getComputedStyle(painted).backgroundColor;
+        frames.push({ background: background === 'rgba(0, 0, 0, 0)' ? getComputedStyle(document.documentElement).backgroundColor : background, moving: document.getAnimations().some((a) => a instanceof CSSTransition) });
+        if (frames.length < 40) requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+  const firstFrames = async (page: Page) => {
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrames: unknown[] }).firstFrames.length)).toBe(40);
+    return page.evaluate(() => (window as unknown as { firstFrames: { background: string; moving: boolean }[] }).firstFrames);
+  };
+  const darkFrame = { background: 'rgb(51, 50, 51)', moving: false };
+
+  test('a reload in dark mode (chosen) is dark from its first frame, and nothing fades in', async ({ page }) => {
+    await placeBoxFiles(page, { 'settings_box.stova': await settingsBoxFile({ theme_mode_setting: 2 }) });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
+    await recordFirstFrames(page);
+    await page.reload();
+    expect(await firstFrames(page)).toEqual(Array(40).fill(darkFrame));
+  });
+
   test('with nothing stored, the system setting decides', async ({ page }) => {
     await openApp(page);
     await expect(page.locator('html')).toHaveAttribute('data-brightness', 'light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
+    // A start on a dark system is dark from its first frame.
+    await recordFirstFrames(page);
+    await page.reload();
+    expect(await firstFrames(page)).toEqual(Array(40).fill(darkFrame));
   });
 });
 
@@ -195,4 +227,16 @@ test('the app runs under the strict content-security policy the build wrote; a s
   await expect.poll(() => cspViolations.map((v) => v.directive).sort()).toEqual(['script-src-elem', 'style-src-attr']);
   expect(await page.evaluate(() => 'injected' in window || '__injected' in window)).toBe(false);
   cspViolations.length = 0;
+});
+
+test('/favicon.ico, which a browser asks for before the page names its icon, is the app icon', async ({ page }) => {
+  const missing: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() === 404) missing.push(new URL(response.url()).pathname);
+  });
+  await openApp(page);
+  const icon = await page.request.get('/favicon.ico');
+  expect(icon.ok()).toBe(true);
+  expect([...(await icon.body()).subarray(0, 4)]).toEqual([0, 0, 1, 0]);
+  expect(missing).toEqual([]);
 });

@@ -329,3 +329,17 @@ test('when the prompt cannot be loaded, a message and a retry stand in its place
   await expect(page.getByText(SECRET).first()).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(true);
 });
+
+test.describe('on a touch phone', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a cold start draws no focus ring on the keypad; Tab brings it back', async ({ page }) => {
+    await seedLocked(page);
+    await page.goto('/');
+    const one = prompt(page).getByRole('button', { name: '1', exact: true });
+    await expect(one).toBeFocused();
+    expect(await one.evaluate((el) => el.matches(':focus-visible'))).toBe(false);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement!.matches(':focus-visible'))).toBe(true);
+  });
+});

@@ -188,8 +188,13 @@ test('the licence list shows the app’s packages and fonts; a page shows the li
 
   await page.goBack();
   await expect(page.locator('[data-license="preact"]')).toBeVisible();
+  // The app's face and app-bar title, as on every other screen.
+  const look = () => appBarTitle(page).evaluate((el) => ({ family: getComputedStyle(el).fontFamily, size: getComputedStyle(el).fontSize, height: Math.round(el.getBoundingClientRect().height), row: getComputedStyle(document.querySelector('[data-license]')!).fontFamily }));
+  const licences = await look();
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(route(page, 'settings')).toBeVisible();
+  const settings = await appBarTitle(page).evaluate((el) => ({ family: getComputedStyle(el).fontFamily, size: getComputedStyle(el).fontSize, height: Math.round(el.getBoundingClientRect().height) }));
+  expect(licences).toEqual({ ...settings, row: settings.family });
 });
 
 test.describe('without the service worker', () => {
@@ -378,4 +383,48 @@ test('keyboard only: the switches and rows in order, hidden slots skipped, each 
   await expect(page.getByRole('radio', { name: 'Light' })).toBeFocused();
   await page.keyboard.press('Space');
   await expect(page.getByRole('radio', { name: 'Light' })).toHaveAttribute('aria-checked', 'true');
+});
+
+/** The words (runs without spaces) of the texts under the selector that are cut across two lines. */
+const wordsCutAcrossLines = (page: Page, selector: string) =>
+  page.evaluate((root) => {
+    const cut: string[] = [];
+    for (const scope of document.querySelectorAll(root)) {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        for (const match of node.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (tops.size > 1) cut.push(match[0]);
+        }
+      }
+    }
+    return cut;
+  }, selector);
+
+test('Korean wraps between words on the backup/restore screen and in its dialogs', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('locale', 'ko'));
+  await openSettings(page);
+  await row(page, 'backupRestore').click();
+  await expect(page.getByTestId('restore-button')).toBeVisible();
+  expect(await wordsCutAcrossLines(page, '[data-route="settingsBackupRestore"] main')).toEqual([]);
+  // A dialog: the one a file that is no backup brings.
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('restore-button').click();
+  await (await chooser).setFiles({ name: 'photo.bin', mimeType: 'application/octet-stream', buffer: Buffer.from('not a diary, just some bytes of a photo') });
+  await expect(page.getByRole('alertdialog')).toBeVisible();
+  expect(await wordsCutAcrossLines(page, '[role="alertdialog"]')).toEqual([]);
+});
+
+
+test('a colour mode tapped right after start and reloaded at once is kept', async ({ page }) => {
+  await page.goto('/settings/color_mode');
+  await page.getByRole('radio', { name: 'Dark' }).click();
+  // Shown as chosen only once it is stored: a reload straight after keeps it.
+  await expect(page.getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'true');
+  await page.reload();
+  await expect(page.getByRole('radio', { name: 'Dark' })).toHaveAttribute('aria-checked', 'true');
+  await expect(page.locator('html')).toHaveAttribute('data-brightness', 'dark');
 });

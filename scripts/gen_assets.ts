@@ -2,7 +2,7 @@
 //   public/assets/images/vegetable/{card,card/dark,small}/<v>.png  vegetable pictures (Noto Emoji artwork)
 //   public/assets/images/img_name{,_dark}.png                     the app's name as a wordmark
 //   public/assets/svgs/icon/<i>.svg                               line icons, drawn here
-//   public/icons/*.png, public/favicon.png                        web manifest icons
+//   public/icons/*.png, public/favicon.png, public/favicon.ico     web manifest icons, tab icon
 //   src/fonts/fonts.css                                           @font-face rules of the four families
 //   src/oss_licenses/asset_licenses.json                          licences of the artwork and fonts
 //   src/gen/assets.ts                                             the catalogue of these files for the app
@@ -617,6 +617,21 @@ ${entries.join('\n')}
 
 // ---------------------------------------------------------------------------
 
+/** An ICO file holding one PNG image (size × size), as every browser reads it. */
+function icoOf(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(22);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size % 256, 6); // width (0 means 256)
+  header.writeUInt8(size % 256, 7); // height
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(22, 18); // the image starts after this header
+  return Buffer.concat([header, png]);
+}
+
 function main(): void {
   for (const v of vegetables) {
     const body = v.body();
@@ -629,7 +644,10 @@ function main(): void {
   write(join(publicDir, 'icons/icon-192.png'), render(appIconSvg(512, false), 192));
   write(join(publicDir, 'icons/icon-512.png'), render(appIconSvg(512, false), 512));
   write(join(publicDir, 'icons/maskable-512.png'), render(appIconSvg(512, true), 512));
-  write(join(publicDir, 'favicon.png'), render(appIconSvg(512, false, 0.74), 64));
+  const favicon = render(appIconSvg(512, false, 0.74), 64);
+  write(join(publicDir, 'favicon.png'), favicon);
+  // Browsers ask for /favicon.ico before the page's own icon link is in: the same picture there.
+  write(join(publicDir, 'favicon.ico'), icoOf(favicon, 64));
   write(join(root, 'src/fonts/fonts.css'), fontsCss());
   write(join(root, 'src/oss_licenses/asset_licenses.json'), `${JSON.stringify(licenses(), null, 2)}\n`);
   write(join(root, 'src/gen/assets.ts'), catalogueTs());

@@ -97,8 +97,8 @@ test.describe('with notifications allowed', () => {
     await switchOn(page);
     await timeRow(page).click();
     const picker = page.getByRole('dialog', { name: 'Reminder time' });
-    // The picker starts at the current time of day, not at the stored time.
-    await expect(picker.locator('input[type="time"]')).toHaveValue('09:00');
+    // The picker starts at the stored time (21:00 by default), not at the time of day.
+    await expect(picker.locator('input[type="time"]')).toHaveValue('21:00');
     await picker.locator('input[type="time"]').fill('07:30');
     await picker.getByRole('button', { name: 'OK' }).click();
     await expect(timeRow(page)).toContainText('7:30');
@@ -118,9 +118,9 @@ test.describe('with notifications allowed', () => {
     await timeRow(page).click();
     const hour = page.getByRole('spinbutton', { name: 'Hour' });
     const minute = page.getByRole('spinbutton', { name: 'Minute' });
-    await expect(hour).toHaveAttribute('aria-valuetext', '09');
-    await hour.press('ArrowUp');
-    await hour.press('ArrowUp');
+    await expect(hour).toHaveAttribute('aria-valuetext', '21');
+    await expect(minute).toHaveAttribute('aria-valuetext', '00');
+    for (let i = 0; i < 14; i++) await hour.press('ArrowUp');
     for (let i = 0; i < 6; i++) await minute.press('PageDown');
     await expect(minute).toHaveAttribute('aria-valuetext', '30');
     await page.getByRole('button', { name: 'OK' }).click();

@@ -3,7 +3,7 @@ import { defaultFontFamily, fontScaleOf } from '../constants/font_table.ts';
 import { Settings } from '../data/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { derivedProvider, Notifier, Provider } from '../utils/notifier.ts';
-import { putSettingUnawaited } from '../data/settings/setting_write.ts';
+import { putSetting } from '../data/settings/setting_write.ts';
 
 export const fontFamilySettingKey = 'font_family_setting';
 
@@ -22,9 +22,12 @@ export class FontFamilyNotifier extends Notifier<string> {
     super(readStoredFamily());
   }
 
-  /** Stores the family (not waited for) and switches at once; a failed write is only logged. */
-  update(family: string): void {
-    putSettingUnawaited(fontFamilySettingKey, family);
+  /**
+   * Stores the family, then switches: the app shows a family once it is on disk, so a reload
+   * right after keeps it. A failed write is only logged, and the app switches all the same.
+   */
+  async update(family: string): Promise<void> {
+    await putSetting(fontFamilySettingKey, family);
     this.state = family;
   }
 }

@@ -52,15 +52,18 @@ describe('themeModeProvider', () => {
     expect(themeModeProvider.state).toBe(mode);
   });
 
-  it('update switches at once, notifies, and the last of quick updates is what the file keeps', async () => {
+  it('update switches once the mode is stored, notifies, and the last of quick updates is what the file keeps', async () => {
     const box = await openSettings();
     const seen: ThemeMode[] = [];
     themeModeProvider.listen((mode) => seen.push(mode));
-    themeModeProvider.notifier.update(ThemeMode.dark);
+    const dark = themeModeProvider.notifier.update(ThemeMode.dark);
+    expect(box.get('theme_mode_setting')).toBe(2); // in the box at once, its append on the way
+    expect(themeModeProvider.state).toBe(ThemeMode.system); // shown once on disk
+    await dark;
     expect(themeModeProvider.state).toBe(ThemeMode.dark);
-    expect(box.get('theme_mode_setting')).toBe(2); // visible before the append completes
-    themeModeProvider.notifier.update(ThemeMode.dark); // same mode: no second notice
-    themeModeProvider.notifier.update(ThemeMode.light);
+    const again = themeModeProvider.notifier.update(ThemeMode.dark); // same mode: no second notice
+    const light = themeModeProvider.notifier.update(ThemeMode.light);
+    await Promise.all([again, light]);
     expect(seen).toEqual([ThemeMode.dark, ThemeMode.light]);
 
     const reopened = await restart();
@@ -70,7 +73,7 @@ describe('themeModeProvider', () => {
 
   it('falls back to system without a settings box, and update still switches', async () => {
     expect(themeModeProvider.state).toBe(ThemeMode.system);
-    expect(() => themeModeProvider.notifier.update(ThemeMode.dark)).not.toThrow();
+    await expect(themeModeProvider.notifier.update(ThemeMode.dark)).resolves.toBeUndefined();
     expect(themeModeProvider.state).toBe(ThemeMode.dark);
     expect(console.log).toHaveBeenCalled(); // the refused read and write went to the developer log
   });
@@ -100,13 +103,13 @@ describe('fontFamilyProvider and textScaleProvider', () => {
       ['NoSuchFont', 1.0],
       ['constructor', 1.0], // not a table entry, whatever objects carry
     ] as const) {
-      fontFamilyProvider.notifier.update(family);
+      await fontFamilyProvider.notifier.update(family);
       expect(fontFamilyProvider.state).toBe(family);
       expect(textScaleProvider.state).toBe(scale);
     }
     expect(scales).toEqual([0.7, 0.9, 0.7, 1.0]);
 
-    fontFamilyProvider.notifier.update('MeetMe');
+    await fontFamilyProvider.notifier.update('MeetMe');
     await restart();
     expect(fontFamilyProvider.state).toBe('MeetMe');
     expect(textScaleProvider.state).toBe(0.9);
@@ -115,10 +118,10 @@ describe('fontFamilyProvider and textScaleProvider', () => {
   it('a failed write keeps the new state', async () => {
     const box = await openSettings();
     await box.close();
-    fontFamilyProvider.notifier.update('JejuDolDam');
+    // No unhandled rejection from the refused write, and the new state all the same.
+    await fontFamilyProvider.notifier.update('JejuDolDam');
     expect(fontFamilyProvider.state).toBe('JejuDolDam');
     expect(textScaleProvider.state).toBe(0.7);
-    await new Promise((r) => setTimeout(r, 10)); // no unhandled rejection from the refused write
   });
 
   it('a stored non-text value reads as the default', async () => {

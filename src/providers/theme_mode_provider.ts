@@ -2,7 +2,7 @@
 import { Settings } from '../data/settings/settings.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
 import { Notifier, Provider } from '../utils/notifier.ts';
-import { putSettingUnawaited } from '../data/settings/setting_write.ts';
+import { putSetting } from '../data/settings/setting_write.ts';
 
 export enum ThemeMode {
   system = 'system',
@@ -37,11 +37,14 @@ export class ThemeModeNotifier extends Notifier<ThemeMode> {
     super(readStoredMode());
   }
 
-  /** Stores the mode (not waited for) and switches at once; a failed write is only logged. */
-  update(mode: ThemeMode): void {
+  /**
+   * Stores the mode, then switches: the app shows a mode once it is on disk, so a reload right
+   * after keeps it. A failed write is only logged, and the app switches all the same.
+   */
+  async update(mode: ThemeMode): Promise<void> {
     const code = themeModeValues.indexOf(mode);
     if (code < 0) throw new RangeError(`Unknown colour mode: ${String(mode)}`);
-    putSettingUnawaited(themeModeSettingKey, code);
+    await putSetting(themeModeSettingKey, code);
     this.state = mode;
   }
 }

@@ -126,7 +126,8 @@ function ModalLayer({ record, isTop }: { record: OverlayRecord; isTop: boolean }
     if (!layer) return;
     if (!layer.contains(document.activeElement)) {
       const first = layer.querySelector<HTMLElement>('[data-autofocus]') ?? focusables(layer)[0] ?? layer;
-      first.focus({ preventScroll: true });
+      // On a touch screen this focus draws no ring (a finger is what is in use); Tab shows it.
+      first.focus({ preventScroll: true, ...(window.matchMedia?.('(pointer: coarse)').matches ? { focusVisible: false } : {}) });
     }
     const onFocusIn = (event: FocusEvent) => {
       if (!layer.contains(event.target as Node)) (focusables(layer)[0] ?? layer).focus({ preventScroll: true });

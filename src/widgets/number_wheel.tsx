@@ -1,5 +1,5 @@
 // A number wheel: a scroll-snapped column of numbers whose centred one is the value, stepped by
-// arrow keys, Page Up/Down, Home and End.
+// arrow keys, Page Up/Down, Home and End. `useNumberWheel` holds its state; `NumberWheel` draws it.
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 
 const ITEM = 44;
@@ -14,8 +14,11 @@ export interface NumberWheelProps {
   format?: (value: number) => string;
 }
 
-/** A scroll-snapped column of numbers; the centred one is the value. Arrow keys step it. */
-export function NumberWheel({ values, value, onChange, label, format }: NumberWheelProps) {
+/**
+ * The wheel's state: which number is centred, the scroll that follows a step, and the scroll a
+ * person makes (read once it has settled); the handlers the view puts on the column.
+ */
+export function useNumberWheel({ values, value, onChange }: Pick<NumberWheelProps, 'values' | 'value' | 'onChange'>) {
   const ref = useRef<HTMLDivElement>(null);
   const index = Math.max(0, values.indexOf(value));
   const settleTimer = useRef<number | undefined>(undefined);
@@ -82,6 +85,12 @@ export function NumberWheel({ values, value, onChange, label, format }: NumberWh
     e.preventDefault();
   };
 
+  return { ref, onKeyDown, onScroll, userScrolls, step };
+}
+
+/** A scroll-snapped column of numbers; the centred one is the value. Arrow keys step it. */
+export function NumberWheel({ values, value, onChange, label, format }: NumberWheelProps) {
+  const { ref, onKeyDown, onScroll, userScrolls, step } = useNumberWheel({ values, value, onChange });
   return (
     <div style={{ position: 'relative', flex: '1 1 0' }}>
       {/* The band behind the centred number. */}

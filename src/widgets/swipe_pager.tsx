@@ -4,6 +4,8 @@
 // so the pager's height follows the page shown; neighbours are laid beside it. The first frame
 // draws the current page alone: its neighbours, off screen, mount right after it (or at once
 // when a touch or a move by code needs them).
+//
+// `useSwipePager` holds the pager's state (the page, the slide, the drag); `SwipePager` draws it.
 import {
   useCallback,
   useEffect,
@@ -11,6 +13,7 @@ import {
   useRef,
   useState,
   type CSSProperties,
+  type MouseEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type TransitionEvent,
@@ -50,17 +53,8 @@ export const EASE_IN_OUT_CIRC = 'cubic-bezier(0.785, 0.135, 0.15, 0.86)';
 
 const DRAG_START = 8;
 
-export function SwipePager({
-  count,
-  initialPage,
-  renderPage,
-  onPageChanged,
-  controllerRef,
-  duration = 200,
-  label,
-  className,
-  style,
-}: SwipePagerProps) {
+/** The page, the slide towards another one, and the moves by code. */
+function usePagerMoves({ count, initialPage, onPageChanged, controllerRef, duration = 200 }: SwipePagerProps) {
   const clamp = useCallback((i: number) => Math.max(0, Math.min(count - 1, i)), [count]);
   const [page, setPage] = useState(() => clamp(initialPage));
   const [offset, setOffset] = useState(0);
@@ -68,8 +62,6 @@ export function SwipePager({
   const rootRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef(page);
   pageRef.current = page;
-  const drag = useRef<{ id: number; x: number; y: number; t: number; active: boolean } | null>(null);
-  const suppressClick = useRef(false);
   const slideTarget = useRef<{ page: number; notify: boolean } | null>(null);
   const onChangedRef = useRef(onPageChanged);
   onChangedRef.current = onPageChanged;
@@ -139,11 +131,27 @@ export function SwipePager({
     [clamp, slideTo, settle],
   );
 
+  /** Finishes a slide under way at once (a touch during it), so what follows starts from its page. */
+  const finishSlide = () => {
+    const move = slideTarget.current;
+    if (move !== null) settle(move.page, move.notify);
+  };
+
+  return { page, offset, setOffset, sliding, neighbours, setNeighbours, rootRef, pageRef, clamp, slideTo, finishSlide, duration };
+}
+
+type PagerMoves = ReturnType<typeof usePagerMoves>;
+
+/** A finger's or a mouse's drag across the pages, and the click it must not turn into. */
+function usePagerDrag(moves: PagerMoves, count: number) {
+  const { rootRef, pageRef, clamp, slideTo, finishSlide, setOffset, setNeighbours } = moves;
+  const drag = useRef<{ id: number; x: number; y: number; t: number; active: boolean } | null>(null);
+  const suppressClick = useRef(false);
+
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (e.button !== 0) return;
     // A touch during a slide finishes it at once, so the new drag starts from its page.
-    const move = slideTarget.current;
-    if (move !== null) settle(move.page, move.notify);
+    finishSlide();
     drag.current = { id: e.pointerId, x: e.clientX, y: e.clientY, t: performance.now(), active: false };
     setNeighbours(true);
     suppressClick.current = false;
@@ -184,16 +192,37 @@ export function SwipePager({
     slideTo(target, true);
   };
 
+  const onClickCapture = (e: MouseEvent<HTMLDivElement>) => {
+    if (suppressClick.current) {
+      suppressClick.current = false;
+      e.stopPropagation();
+      e.preventDefault();
+    }
+  };
+
   const onTransitionEnd = (e: TransitionEvent<HTMLDivElement>) => {
     // Only the pages' own slide; transitions inside a page bubble up here too.
     if (e.propertyName !== 'transform' || (e.target as Element).parentElement !== e.currentTarget) return;
-    const move = slideTarget.current;
-    if (move !== null) settle(move.page, move.notify);
+    finishSlide();
   };
 
+  return { onPointerDown, onPointerMove, onPointerUp: onPointerEnd, onPointerCancel: onPointerEnd, onClickCapture, onTransitionEnd, dragging: () => drag.current?.active === true };
+}
+
+/** The pager's state: the page shown, its neighbours, the slide and the drag, and the handlers the view puts on its root. */
+export function useSwipePager(props: SwipePagerProps) {
+  const moves = usePagerMoves(props);
+  const drag = usePagerDrag(moves, props.count);
+  return { ...moves, drag };
+}
+
+export function SwipePager(props: SwipePagerProps) {
+  const { count, renderPage, label, className, style } = props;
+  const { page, offset, sliding, neighbours, rootRef, duration, drag } = useSwipePager(props);
   if (count === 0) return null;
   const transition = sliding ? `transform ${duration}ms ${EASE_IN_OUT_CIRC}` : 'none';
   const indices = (neighbours ? [page - 1, page, page + 1] : [page]).filter((i) => i >= 0 && i < count);
+  const { dragging, ...handlers } = drag;
 
   return (
     <div
@@ -202,19 +231,8 @@ export function SwipePager({
       aria-roledescription="carousel"
       aria-label={label}
       className={className}
-      style={{ position: 'relative', overflowX: 'clip', touchAction: 'pan-y', userSelect: drag.current?.active ? 'none' : undefined, ...style }}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onClickCapture={(e) => {
-        if (suppressClick.current) {
-          suppressClick.current = false;
-          e.stopPropagation();
-          e.preventDefault();
-        }
-      }}
-      onTransitionEnd={onTransitionEnd}
+      style={{ position: 'relative', overflowX: 'clip', touchAction: 'pan-y', userSelect: dragging() ? 'none' : undefined, ...style }}
+      {...handlers}
       onDragStart={(e) => e.preventDefault()}
     >
       {indices.map((i) => (

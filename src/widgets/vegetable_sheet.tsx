@@ -1,5 +1,6 @@
 // The picker as a bottom sheet over the editor. It gives the chosen vegetable, or nothing when
 // it is dragged down, closed by a tap outside it or by the back action (browser back, Escape).
+// `useVegetableSheet` holds its state; `VegetableSheet` draws it.
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { CustomFont } from '../core/theme/text_style_extension.ts';
 import { useDiaryTexts } from '../i18n/diary_texts.ts';
@@ -11,8 +12,11 @@ const SLIDE_MS = 200;
 /** Height of the page left showing above the sheet at its tallest. */
 const OUTSIDE_BAND = 64;
 
-function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined) => void }) {
-  const texts = useDiaryTexts();
+/**
+ * The sheet's state: its slide in, a drag of its handle (far or fast enough closes it) and its
+ * one answer.
+ */
+function useVegetableSheet(onClose: (type: VegetableType | undefined) => void) {
   const root = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);
   const [shown, setShown] = useState(false);
@@ -54,7 +58,12 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
     else setDragY(0);
   };
 
-  const dragging = drag.current !== null;
+  return { root, sheet, shown, dragY, dragging: drag.current !== null, close, handle: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel: onPointerUp } };
+}
+
+function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined) => void }) {
+  const texts = useDiaryTexts();
+  const { root, sheet, shown, dragY, dragging, close, handle } = useVegetableSheet(onClose);
   return (
     <div ref={root} style={{ position: 'absolute', inset: 0 }}>
       <div
@@ -93,10 +102,7 @@ function VegetableSheet({ onClose }: { onClose: (type: VegetableType | undefined
         }}
       >
         <div
-          onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
+          {...handle}
           style={{ flex: 'none', display: 'flex', alignItems: 'center', justifyContent: 'space-between', padding: '4px 8px 0', touchAction: 'none', cursor: 'grab' }}
         >
           <span style={{ width: 44 }} />

@@ -1,11 +1,12 @@
-// A settings write the caller does not wait for: the choice takes effect at once, and a failed
-// write (a settings box that is not open included) is only logged.
+// A settings write the caller waits for before it shows the choice as made (a reload right after
+// must not lose what the screen said was chosen). A failed write (a settings box that is not
+// open included) is only logged; it never throws.
 import { Settings } from './settings.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 
-export function putSettingUnawaited(key: string, value: unknown): void {
+export async function putSetting(key: string, value: unknown): Promise<void> {
   try {
-    Settings.box.put(key, value).catch((error: unknown) => developerLog(errorText(error)));
+    await Settings.box.put(key, value);
   } catch (error) {
     developerLog(errorText(error));
   }

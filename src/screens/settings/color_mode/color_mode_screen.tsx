@@ -18,7 +18,7 @@ export function SettingsColorModeScreen() {
     <div className="settings-screen" data-screen="SettingsColorModeScreen">
       <BasicAppBar title={t('colorMode')} useDefaultLeading />
       <main>
-        <ChoiceList label={t('colorMode')} choices={choices} selected={(mode) => mode === current} onSelect={(mode) => themeModeProvider.notifier.update(mode)} />
+        <ChoiceList label={t('colorMode')} choices={choices} selected={(mode) => mode === current} onSelect={(mode) => void themeModeProvider.notifier.update(mode)} />
       </main>
     </div>
   );

@@ -69,7 +69,7 @@ export function SettingsFontFamilyScreen() {
             <SampleText text={t('fontSampleText')} family={current} />
           </CustomFont>
         </div>
-        <ChoiceList label={t('fontSettings')} choices={choices} selected={(family) => family === current} onSelect={(family) => fontFamilyProvider.notifier.update(family)} />
+        <ChoiceList label={t('fontSettings')} choices={choices} selected={(family) => family === current} onSelect={(family) => void fontFamilyProvider.notifier.update(family)} />
       </main>
     </div>
   );

@@ -81,10 +81,11 @@ async function _deleteNotification(_context: SettingsRowContext): Promise<void> 
   }
 }
 
-/** The time row: a time picker starting at the current time of day; a picked time is scheduled. */
+/** The time row: a time picker starting at the stored time; a picked time is scheduled. */
 async function _changeReminderTime(context: SettingsRowContext): Promise<void> {
-  const now = new Date();
-  const picked = await showTimePicker({ hour: now.getHours(), minute: now.getMinutes() });
+  // It opens at the time the reminder comes at now, the one a person means to change.
+  const stored = Reminder.getTime();
+  const picked = await showTimePicker({ hour: stored.hour, minute: stored.minute });
   if (!picked) return;
   void _setDailyAtTimeNotification(picked.hour, picked.minute, context).catch(logUnexpected);
 }
