@@ -90,6 +90,19 @@ test('results as one types; a result opened and come back to keeps the query and
   await expect(row).toBeInViewport();
 });
 
+test('a reload once typing has paused keeps the query, with no result opened', async ({ page }) => {
+  await page.goto('/search');
+  // Reached by its address too, the field has the focus.
+  await expect(field(page)).toBeFocused();
+  await page.keyboard.type('시장 ㄷㄱ');
+  await expect(results(page)).toHaveCount(1);
+  // Written into the page's history entry once typing pauses.
+  await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toContain('시장 ㄷㄱ');
+  await page.reload();
+  await expect(field(page)).toHaveValue('시장 ㄷㄱ');
+  await expect(results(page)).toHaveCount(1);
+});
+
 test('the vegetable filter narrows the results and alone lists a vegetable’s entries', async ({ page }) => {
   await page.goto('/search');
   await field(page).fill('market');

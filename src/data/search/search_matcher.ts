@@ -16,6 +16,8 @@ export interface QueryWord {
   readonly text: string;
   /** What finds it in an NFC text (global: reset `lastIndex` before use). */
   readonly pattern: RegExp;
+  /** Whether an NFC text holds it. */
+  readonly isIn: (text: string) => boolean;
 }
 
 export interface SearchQuery {
@@ -100,22 +102,22 @@ export function parseQuery(raw: string): SearchQuery {
     if (initials) {
       // Kept in the compatibility form, so that the folded query compares with the last one.
       const typed = Array.from(text, (ch) => INITIALS[initialIndex(ch)]).join('');
-      words.push({ kind: 'initials', text: typed, pattern: new RegExp(initialsSource(typed), 'gu') });
+      const test = new RegExp(initialsSource(typed), 'u');
+      words.push({ kind: 'initials', text: typed, pattern: new RegExp(test.source, 'gu'), isIn: (t) => test.test(t) });
     } else {
-      words.push({ kind: 'text', text, pattern: new RegExp(escapeText(text), 'giu') });
+      const test = new RegExp(escapeText(text), 'iu');
+      // A word without letters that have case (Korean, digits, emoji) is a plain substring, found faster so.
+      const caseless = text.toUpperCase() === text;
+      words.push({ kind: 'text', text, pattern: new RegExp(test.source, 'giu'), isIn: caseless ? (t) => t.includes(text) : (t) => test.test(t) });
     }
   }
   return { folded: words.map((w) => w.text).join(' '), words };
 }
 
-function wordIn(word: QueryWord, text: string): boolean {
-  word.pattern.lastIndex = 0;
-  return word.pattern.test(text);
-}
-
 /** Whether every word of the query is in the title or the text (both in NFC). */
 export function matchesNormal(query: SearchQuery, title: string, text: string): boolean {
-  for (const word of query.words) if (!wordIn(word, title) && !wordIn(word, text)) return false;
+  // The text first: where most words are found.
+  for (const word of query.words) if (!word.isIn(text) && !word.isIn(title)) return false;
   return true;
 }
 

@@ -74,10 +74,18 @@ function SearchView({ page }: { page: NavPage }) {
   const input = useRef<HTMLInputElement>(null);
   const more = useRef<HTMLDivElement>(null);
 
-  // In the page's history entry at every change (a history update costs well under a millisecond).
+  // Into the page's history entry: at once for a filter or more rows, and once typing pauses
+  // for the query (an update of the history entry makes the browser lay the page out to note its
+  // scroll: several milliseconds a key). Opening a result writes it at once too.
+  const data: SearchPageData = { q: text, veg: vegetables, shown };
+  const latest = useRef(data);
+  latest.current = data;
+  const keep = () => setPageData(page.key, latest.current);
   useEffect(() => {
-    setPageData(page.key, { q: text, veg: vegetables, shown } satisfies SearchPageData);
-  }, [page.key, text, vegetables, shown]);
+    const timer = window.setTimeout(() => setPageData(page.key, latest.current), 250);
+    return () => window.clearTimeout(timer);
+  }, [page.key, text]);
+  useEffect(() => setPageData(page.key, latest.current), [page.key, vegetables, shown]);
 
   // Escape clears the query and the filter, and leaves when both are clear.
   const cleared = text === '' && vegetables.length === 0;
@@ -121,6 +129,7 @@ function SearchView({ page }: { page: NavPage }) {
     setShown(PAGE);
   };
   const open = (diary: Diary) => {
+    keep();
     focusedDateProvider.notifier.state = copyOf(diary.dateTime);
     void AppNavigation.pushNamed('diary');
   };
