@@ -88,6 +88,51 @@ function listFiles(dir: string): string[] {
   return out;
 }
 
+/** The service worker's source; built into dist/sw.js and served at /sw.js by the dev server. */
+const SERVICE_WORKER = 'src/sw/sw.ts';
+const SERVICE_WORKER_FILE = 'sw.js';
+
+/**
+ * The service worker: built from TypeScript as an entry of its own, one self-contained module at
+ * a fixed path (its scope is the app's root), and served on the dev server from its source.
+ */
+function serviceWorkerEntry(): Plugin {
+  return {
+    name: 'kor-diary-sw-entry',
+    config(_config, { command }) {
+      if (command !== 'build') return;
+      return {
+        build: {
+          rollupOptions: {
+            input: { index: resolve(ROOT, 'index.html'), sw: resolve(ROOT, SERVICE_WORKER) },
+            output: { entryFileNames: (chunk) => (chunk.name === 'sw' ? SERVICE_WORKER_FILE : `${HASHED_DIR}/[name]-[hash].js`) },
+          },
+        },
+      };
+    },
+    generateBundle(_options, bundle) {
+      const worker = bundle[SERVICE_WORKER_FILE];
+      if (worker?.type !== 'chunk' || worker.imports.length > 0 || worker.dynamicImports.length > 0) {
+        throw new Error(`${SERVICE_WORKER_FILE} must be one file that imports nothing of the app`);
+      }
+    },
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        if (req.url?.split('?')[0] !== `/${SERVICE_WORKER_FILE}`) return next();
+        server.transformRequest(`/${SERVICE_WORKER}`).then(
+          (result) => {
+            if (!result) return next();
+            res.setHeader('Content-Type', 'text/javascript');
+            res.setHeader('Service-Worker-Allowed', '/');
+            res.end(result.code);
+          },
+          (error: unknown) => next(error),
+        );
+      });
+    },
+  };
+}
+
 /**
  * Writes the precache list and a build version into dist/sw.js once every file is emitted:
  * the list is every emitted file (JS, CSS, html, translations, pictures, icons, fonts), the
@@ -109,7 +154,7 @@ function serviceWorkerPrecache(): Plugin {
     closeBundle() {
       if (!written) return;
       const outDir = resolve(config.root, config.build.outDir);
-      const swPath = join(outDir, 'sw.js');
+      const swPath = join(outDir, SERVICE_WORKER_FILE);
       const template = readFileSync(swPath, 'utf8');
       const digest = createHash('sha256').update(template);
       const files = listFiles(outDir)
@@ -311,7 +356,7 @@ function securityHeaders(): Plugin {
 
 export default defineConfig({
   base: '/',
-  plugins: [ossLicensesFile(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart(), securityHeaders()],
+  plugins: [ossLicensesFile(), serviceWorkerEntry(), serviceWorkerPrecache(), inlineEntryCss(), earlyStart(), securityHeaders()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber()),

@@ -1,4 +1,4 @@
-// The daily reminder's rows on the real store and the real service worker (public/sw.js,
+// The daily reminder's rows on the real store and the real service worker (src/sw/sw.ts, served at /sw.js,
 // registered here since the dev server registers none), standing in for the settings screen:
 // the switch, the time and message rows while on, and the calendar row with its paths line.
 // Query: lang=en|ko, theme=light|dark, wheels=1 (our own time picker), nosw=1 (a browser that

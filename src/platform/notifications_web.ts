@@ -28,7 +28,7 @@ export class WebLocalNotifications implements LocalNotifications {
     this.options = options;
     if (!this.workerUrl) return;
     if (!('serviceWorker' in navigator)) throw new Error('service workers are not supported here');
-    await navigator.serviceWorker.register(this.workerUrl, { scope: import.meta.env.BASE_URL, type: 'classic' });
+    await navigator.serviceWorker.register(this.workerUrl, { scope: import.meta.env.BASE_URL, type: 'module' });
   }
 
   /** The icon given at initialisation. */

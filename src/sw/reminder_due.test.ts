@@ -1,20 +1,7 @@
-// The service worker's reminder logic, run as the worker runs it: the script itself in a
-// context of its own.
-import { readFileSync } from 'node:fs';
-import { runInNewContext } from 'node:vm';
+// When the service worker shows the daily reminder.
 import { describe, expect, test } from 'vitest';
+import * as worker from './reminder_due.ts';
 
-interface WorkerReminder {
-  dueDay(schedule: unknown, shown: unknown, now: number): string | null;
-}
-
-function loadWorker(): WorkerReminder {
-  const self: Record<string, unknown> = {};
-  runInNewContext(readFileSync(new URL('../../../../public/sw_reminder.js', import.meta.url), 'utf8'), { self, Intl, Date, Promise });
-  return self.korReminder as WorkerReminder;
-}
-
-const worker = loadWorker();
 // 21:00 in Seoul (UTC+9) is 12:00 UTC.
 const schedule = { enabled: true, hour: 21, minute: 0, zone: 'Asia/Seoul', from: Date.parse('2026-12-20T12:00:00Z') };
 const at = (iso: string) => Date.parse(iso);

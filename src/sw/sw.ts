@@ -12,22 +12,35 @@
 //   only while none is cached. Navigations to a file (the manifest, say) go to the network
 //   first, falling back to the cache;
 // - other same-origin files: cache first, else network (and kept for next time);
-// - the daily reminder's schedule and delivery live in sw_reminder.js.
-/* eslint-env serviceworker */
-'use strict';
+// - the daily reminder's schedule and delivery live in sw_reminder.ts.
+//
+// Built by Vite from this file into dist/sw.js, one self-contained module; the dev server
+// serves it at /sw.js from the source.
+import { installReminder } from './sw_reminder.ts';
 
-importScripts('sw_reminder.js');
+declare global {
+  // Written into the built file by the build (vite.config.ts); absent on the dev server.
+  interface WorkerGlobalScope {
+    __PRECACHE_MANIFEST__?: string[];
+    __BUILD_VERSION__?: string;
+    __HASHED_DIR__?: string;
+  }
+}
 
-const PRECACHE = self.__PRECACHE_MANIFEST__ || [];
-const VERSION = self.__BUILD_VERSION__ || 'dev';
-const HASHED_DIR = self.__HASHED_DIR__ || 'static';
+const worker = self as unknown as ServiceWorkerGlobalScope;
+
+installReminder(worker);
+
+const PRECACHE: string[] = self.__PRECACHE_MANIFEST__ || [];
+const VERSION: string = self.__BUILD_VERSION__ || 'dev';
+const HASHED_DIR: string = self.__HASHED_DIR__ || 'static';
 const CACHE_PREFIX = 'kor-diary-';
 const CACHE = `${CACHE_PREFIX}${VERSION}`;
-const SCOPE = new URL(self.registration.scope);
+const SCOPE = new URL(worker.registration.scope);
 const INDEX_URL = new URL('index.html', SCOPE).href;
 const NAVIGATION_TIMEOUT_MS = 4000;
 
-self.addEventListener('install', (event) => {
+worker.addEventListener('install', (event) => {
   event.waitUntil(
     (async () => {
       const cache = await caches.open(CACHE);
@@ -37,18 +50,18 @@ self.addEventListener('install', (event) => {
   );
 });
 
-self.addEventListener('activate', (event) => {
+worker.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)));
       // The first version takes over the page that installed it, so it works offline at once.
-      await self.clients.claim();
+      await worker.clients.claim();
     })(),
   );
 });
 
-self.addEventListener('fetch', (event) => {
+worker.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
@@ -63,9 +76,9 @@ self.addEventListener('fetch', (event) => {
 });
 
 /** This version's cache, opened once per worker start (every answer reads from it). */
-let openCache = null;
-function versionCache() {
-  openCache ??= caches.open(CACHE).catch((error) => {
+let openCache: Promise<Cache> | null = null;
+function versionCache(): Promise<Cache> {
+  openCache ??= caches.open(CACHE).catch((error: unknown) => {
     openCache = null;
     throw error;
   });
@@ -73,27 +86,28 @@ function versionCache() {
 }
 
 /** Whether the path names a file ("/manifest.webmanifest") rather than an app route ("/settings"). */
-function isFilePath(pathname) {
+function isFilePath(pathname: string): boolean {
   const last = pathname.slice(pathname.lastIndexOf('/') + 1);
   return last.includes('.') && last !== 'index.html';
 }
 
-async function appNavigation(request) {
-  const cached = await versionCache()
+function cachedIndex(): Promise<Response | undefined> {
+  return versionCache()
     .then((cache) => cache.match(INDEX_URL, { ignoreVary: true }))
     .catch(() => undefined);
-  return cached || fileNavigation(request);
+}
+
+async function appNavigation(request: Request): Promise<Response> {
+  return (await cachedIndex()) ?? fileNavigation(request);
 }
 
 // The cached index.html is never replaced by the network's: a newer one would name files that
 // only a newer version's cache holds.
-async function fileNavigation(request) {
+async function fileNavigation(request: Request): Promise<Response> {
   try {
     return await fetchWithTimeout(request, NAVIGATION_TIMEOUT_MS);
   } catch {
-    const cached = await versionCache()
-      .then((cache) => cache.match(INDEX_URL, { ignoreVary: true }))
-      .catch(() => undefined);
+    const cached = await cachedIndex();
     if (cached) return cached;
     return new Response('kor-diary is offline and not yet stored on this device.', {
       status: 503,
@@ -102,7 +116,7 @@ async function fileNavigation(request) {
   }
 }
 
-async function cacheFirst(request, immutable) {
+async function cacheFirst(request: Request, immutable: boolean): Promise<Response> {
   const cache = await versionCache();
   // Servers may answer with `Vary: Origin`; a module script's request carries an Origin header
   // that the precache request had not, so the match ignores Vary. A hashed file is looked up by
@@ -117,7 +131,7 @@ async function cacheFirst(request, immutable) {
   return response;
 }
 
-function fetchWithTimeout(request, ms) {
+function fetchWithTimeout(request: Request, ms: number): Promise<Response> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('navigation timed out')), ms);
     fetch(request).then(
@@ -125,7 +139,7 @@ function fetchWithTimeout(request, ms) {
         clearTimeout(timer);
         resolve(response);
       },
-      (error) => {
+      (error: unknown) => {
         clearTimeout(timer);
         reject(error);
       },
@@ -135,14 +149,14 @@ function fetchWithTimeout(request, ms) {
 
 // Notifications: a tap focuses the app where it is (an open page may hold unsaved writing),
 // or opens it on home.
-self.addEventListener('notificationclick', (event) => {
+worker.addEventListener('notificationclick', (event) => {
   event.notification.close();
   event.waitUntil(
     (async () => {
-      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const windows = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
       const open = windows.find((client) => client.url.startsWith(SCOPE.href));
       if (open) return open.focus();
-      return self.clients.openWindow(SCOPE.href);
+      return worker.clients.openWindow(SCOPE.href);
     })(),
   );
 });
