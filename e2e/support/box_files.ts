@@ -2,7 +2,7 @@
 // profile's private file system before the app starts (from a same-origin page that does not
 // run the app), so a test or benchmark starts the app on known data.
 import type { Page } from '@playwright/test';
-import { StovaDateTime, StovaImpl } from 'stova';
+import { createStova, StovaDateTime, type StovaRoot } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { Diary } from '../../src/data/diary/diary.ts';
 import { DiaryAdapter } from '../../src/data/diary/diary_adapter.ts';
@@ -12,9 +12,9 @@ import { VegetableType } from '../../src/data/diary/vegetable_type.ts';
 const HOME = '/documents';
 
 /** The file of box `name` after `fill` has written it with the real store (in memory) and closed it. */
-export async function withStore(fill: (store: StovaImpl) => Promise<void>, name: string): Promise<Uint8Array> {
+export async function withStore(fill: (store: StovaRoot) => Promise<void>, name: string): Promise<Uint8Array> {
   const fs = new MemoryFileSystem();
-  const store = new StovaImpl();
+  const store = createStova();
   store.init(HOME, fs);
   store.registerAdapter(new VegetableTypeAdapter());
   store.registerAdapter(new DiaryAdapter());

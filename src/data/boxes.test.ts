@@ -1,7 +1,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Stova, StovaDateTime } from 'stova';
+import { StovaDateTime } from 'stova';
+import { Stova } from 'stova/internal';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Reminder } from './reminder/reminder.ts';

@@ -5,7 +5,7 @@
 // that has it. The last two open side by side, each failing on its own: the marker must be read
 // when the settings cannot be. Any failure is written to the developer log and goes no further:
 // the app still starts, and diary reads give their neutral results.
-import { Stova, StovaError, type BoxImpl, type FileSystem } from 'stova';
+import { Stova, StovaError, type FileSystem, type Box } from 'stova';
 import { Settings, SETTINGS_BOX } from './settings/settings.ts';
 import { PASSCODE_BOX, PasscodeMarker } from './passcode/passcode_marker.ts';
 import { Diary, DIARY_BOX, diaryFeed } from './diary/diary.ts';
@@ -76,7 +76,7 @@ async function initializeStova(): Promise<'done' | 'lockedElsewhere'> {
  * Opens diary_box (start-up, and a restore after it swapped the file); whatever shows the diary
  * reads the newly opened box from then on.
  */
-export async function openDiaryBox(): Promise<BoxImpl<Diary>> {
+export async function openDiaryBox(): Promise<Box<Diary>> {
   const box = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
   diaryFeed.reopened();
   return box;

@@ -5,8 +5,7 @@
 // by Stova's, so above 1 means slower than Stova.
 import { cpSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
-import { Stova } from 'stova';
-import { Crc32 } from 'stova/internal';
+import { Crc32, Stova } from 'stova/internal';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { LevelPeer } from './level_peer.ts';

@@ -1,6 +1,5 @@
 import { writeFile } from 'node:fs/promises';
-import { Stova, type BoxImpl } from 'stova';
-import { BinaryWriterImpl, Frame } from 'stova/internal';
+import { BinaryWriterImpl, Frame, Stova, type BoxImpl } from 'stova/internal';
 import { NodeFileSystem } from 'stova/node';
 import type { DiaryRecord } from './records.ts';
 import type { Subject } from './subject.ts';

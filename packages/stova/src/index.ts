@@ -4,18 +4,10 @@
 // keystore, skip list and storage backend are the store's own; its tests and benchmarks reach
 // them through "stova/internal".
 
-// Engine root and boxes
-export {
-  Stova,
-  StovaImpl,
-  type BoxImage,
-  type BoxOptions,
-  type DocumentsDirectory,
-  type ReplaceOptions,
-  type SafetyCopy,
-} from './stova_impl.ts';
-export { BoxBaseImpl, type BoxEntries } from './box/box_base_impl.ts';
-export { BoxImpl } from './box/box_impl.ts';
+// Engine roots and boxes
+export { Stova, createStova } from './stova.ts';
+export type { BoxImage, BoxOptions, DocumentsDirectory, ReplaceOptions, SafetyCopy, StovaRoot } from './stova_root.ts';
+export type { Box, BoxEntries } from './box/box.ts';
 export type { BoxTypeSpec } from './box/box_value_type.ts';
 export { BoxEvent } from './box/box_event.ts';
 export type { BoxListener } from './box/change_notifier.ts';
@@ -44,18 +36,14 @@ export {
   intList,
   stringList,
   toNumber,
-  type StovaListBox,
 } from './binary/values.ts';
 export { valuesEqual } from './binary/value_equality.ts';
 
-// Adapters and what they see
-export type { BinaryReader } from './binary/binary_reader.ts';
-export type { BinaryWriter } from './binary/binary_writer.ts';
+// Adapters and what they see (the built-in ones, for date-times and big integers, are registered on every root)
+export type { BinaryReader, BinaryWriter } from './binary/binary_io.ts';
 export type { TypeAdapter, ValueClass, ValueType, ValueTypeGuard } from './registry/type_adapter.ts';
 export { MAX_USER_TYPE_ID } from './registry/type_registry.ts';
-export { BigIntAdapter, MAX_BIG_INT_DIGITS } from './adapters/big_int_adapter.ts';
-export { DateTimeAdapter } from './adapters/date_time_adapter.ts';
-export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter.ts';
+export { MAX_BIG_INT_DIGITS } from './adapters/big_int_adapter.ts';
 
 // Errors
 export { StovaError, type StovaErrorCode } from './stova_error.ts';

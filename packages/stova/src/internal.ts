@@ -20,6 +20,15 @@ export {
 } from './registry/type_registry.ts';
 export { registerBuiltInAdapters } from './adapters/built_in_adapters.ts';
 
+// The engine root and boxes as classes
+export { Stova, StovaImpl } from './stova_impl.ts';
+export { BoxBaseImpl, type BoxHost } from './box/box_base_impl.ts';
+export { BoxImpl } from './box/box_impl.ts';
+export type { StovaListBox } from './binary/values.ts';
+export { BigIntAdapter } from './adapters/big_int_adapter.ts';
+export { DateTimeAdapter } from './adapters/date_time_adapter.ts';
+export { DateTimeWithTimezoneAdapter } from './adapters/date_time_with_timezone_adapter.ts';
+
 // Keystore and boxes
 export { Keystore, KeyTransaction } from './box/keystore.ts';
 export { IndexableSkipList } from './util/indexable_skip_list.ts';

@@ -1,39 +1,18 @@
 import { BackendManager, checkBoxName } from './backend/backend_manager.ts';
 import { BoxImpl } from './box/box_impl.ts';
 import type { BoxBaseImpl } from './box/box_base_impl.ts';
-import { resolveValueType, sameValueType, type BoxTypeSpec, type BoxValueType } from './box/box_value_type.ts';
+import { resolveValueType, sameValueType, type BoxValueType } from './box/box_value_type.ts';
 import { FileSystemError, type FileSystem } from './io/file_system.ts';
 import { TypeRegistryImpl } from './registry/type_registry.ts';
 import { registerBuiltInAdapters } from './adapters/built_in_adapters.ts';
 import { StovaError } from './stova_error.ts';
 import { DamageLog, FrameHelper } from './binary/frame_helper.ts';
 import { Keystore } from './box/keystore.ts';
-import type { StovaKey } from './box/default_key_comparator.ts';
 import type { ReplaceHost, SafetyCopy } from './backend/box_replace.ts';
 import type { BoxPaths } from './io/box_paths.ts';
+import type { BoxImage, BoxOptions, DocumentsDirectory, ReplaceOptions, StovaRoot } from './stova_root.ts';
 
-export type { SafetyCopy } from './backend/box_replace.ts';
-
-/** Options of `openBox` and `box`: the value type of the box (see `BoxTypeSpec`). */
-export interface BoxOptions<T> {
-  type?: BoxTypeSpec<T>;
-}
-
-/** What a box file holds, read in memory without opening a box (see `StovaImpl.readBoxImage`). */
-export interface BoxImage {
-  /** The live entries after replaying the intact frames, in key order. */
-  entries: Map<StovaKey, unknown>;
-  /** Bytes from the start that are intact frames: the whole file unless `damaged`. */
-  intactLength: number;
-  /** Some frames of the file are damaged (from `intactLength` on); their ranges are in `damagedRanges`. */
-  damaged: boolean;
-  /** The damaged byte ranges, [start, end), in file order; an open with recovery on gives them up. */
-  damagedRanges: readonly (readonly [number, number])[];
-  /** Whether intact frames follow a damaged range (damage in the middle, not only a torn tail). */
-  keptFramesAfterDamage: boolean;
-  /** The intact frames end to end: the file itself when nothing is damaged, else a copy without the damaged ranges. */
-  intact: Uint8Array;
-}
+export type { BoxImage, BoxOptions, DocumentsDirectory, ReplaceOptions, SafetyCopy } from './stova_root.ts';
 
 /** `bytes` without the given ranges. */
 function without(bytes: Uint8Array, ranges: readonly (readonly [number, number])[]): Uint8Array {
@@ -51,14 +30,6 @@ function without(bytes: Uint8Array, ranges: readonly (readonly [number, number])
   return out;
 }
 
-/** Options of `replaceBox`: the box's value type, and whether to keep the file it had as a safety copy. */
-export interface ReplaceOptions<T> extends BoxOptions<T> {
-  keepSafetyCopy?: boolean;
-}
-
-/** Where the app's platform layer finds the documents directory: a path, or a function giving it. */
-export type DocumentsDirectory = string | Promise<string> | (() => string | Promise<string>);
-
 const notFoundMessage = 'Box not found. Did you forget to call Stova.openBox()?';
 const noPathMessage = 'You need to initialize Stova or provide a path to store the box.';
 
@@ -66,7 +37,7 @@ const noPathMessage = 'You need to initialize Stova or provide a path to store t
  * The engine root: the home directory, the type registry and the open boxes by lower-case
  * name. Opening a name that is open or being opened hands out the same box.
  */
-export class StovaImpl extends TypeRegistryImpl {
+export class StovaImpl extends TypeRegistryImpl implements StovaRoot {
   homePath: string | null = null;
   private _manager: BackendManager | null = null;
   private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { setStovaNotice, type BoxImpl } from 'stova';
+import { setStovaNotice } from 'stova';
+import { type BoxImpl } from 'stova/internal';
 import { Frame } from 'stova/internal';
 import { MemoryFileSystem } from 'stova/memory';
 import { encodeFrames, engine, frameSpans, home } from './box_test_support.ts';

@@ -15,7 +15,7 @@ const offline = () => {
 /** The store's modules afresh, so the write side is not loaded yet; the box file holds `bytes`. */
 async function freshStore(bytes?: Uint8Array) {
   vi.resetModules();
-  const { StovaImpl } = await import('stova');
+  const { StovaImpl } = await import('stova/internal');
   const { MemoryFileSystem } = await import('stova/memory');
   const fs = new MemoryFileSystem();
   if (bytes) {

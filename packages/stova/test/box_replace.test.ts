@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { StovaError, type StovaImpl } from 'stova';
+import { StovaError } from 'stova';
+import { type StovaImpl } from 'stova/internal';
 import { MemoryFileSystem } from 'stova/memory';
 import { engine, home } from './box_test_support.ts';
 

@@ -1,5 +1,6 @@
 // Shared helpers of the box, backend and engine-root tests.
-import { type FileSystem, StovaImpl } from 'stova';
+import { type FileSystem } from 'stova';
+import { StovaImpl } from 'stova/internal';
 import { BinaryWriterImpl, Frame } from 'stova/internal';
 import { MemoryFileSystem } from 'stova/memory';
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BoxEvent, int, intList, StovaDateTime, StovaImpl } from 'stova';
+import { BoxEvent, int, intList, StovaDateTime } from 'stova';
+import { StovaImpl } from 'stova/internal';
 import { BinaryReaderImpl, BinaryWriterImpl } from 'stova/internal';
 import { toHex } from './hex.ts';
 

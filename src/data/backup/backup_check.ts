@@ -1,7 +1,7 @@
 // Reads a would-be diary box file in memory, exactly as opening the box would (the same replay,
 // the diary's adapters), without touching any file. A restore uses it to refuse what is not a
 // diary before the diary changes; a backup uses it to prove the archive holds the diary.
-import { Stova, type StovaImpl } from 'stova';
+import { Stova, type BoxImage, type StovaRoot } from 'stova';
 import { Diary } from '../diary/diary.ts';
 
 export interface BoxContents {
@@ -28,8 +28,8 @@ export type BoxCheck = { ok: true; contents: BoxContents } | { ok: false; reason
  * without one intact frame (unless it is empty), a frame that does not decode, a key that is not a day key, a value that is not an entry,
  * and an entry under a key other than its own day (the day key of its date, in its own zone).
  */
-export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaImpl = Stova): BoxCheck {
-  let image: ReturnType<StovaImpl['readBoxImage']>;
+export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaRoot = Stova): BoxCheck {
+  let image: BoxImage;
   try {
     image = store.readBoxImage(bytes);
   } catch (error) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
-import { Stova, StovaDateTime, StovaImpl } from 'stova';
+import { createStova, Stova, StovaDateTime } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Settings } from '../settings/settings.ts';
@@ -138,7 +138,7 @@ describe('restore of hostile and odd files', () => {
 
   /** The bytes of a diary box holding `entries` under the keys given, as any writer could make it. */
   async function boxOf(entries: [number, Diary][]): Promise<Uint8Array> {
-    const store = new StovaImpl();
+    const store = createStova();
     store.init('/elsewhere', new MemoryFileSystem());
     store.registerAdapter(new VegetableTypeAdapter(2));
     store.registerAdapter(new DiaryAdapter(1));

@@ -6,7 +6,7 @@
 // "Undo last restore" puts back (see Stova.replaceBox); any failure leaves the old file. Only
 // diary_box is touched; settings_box is never saved or replaced.
 import { format } from 'date-fns';
-import { Stova, type BoxImpl, type SafetyCopy } from 'stova';
+import { Stova, type SafetyCopy, type Box } from 'stova';
 import { openDiaryBox } from '../boxes.ts';
 import { mergeBackupIntoDiary } from '../sync/sync_service.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
@@ -32,7 +32,7 @@ export const RESTORE_EXTENSIONS = ['bin', 'zip'] as const;
 export const RESTORE_MIME_TYPES = ['application/octet-stream', 'application/zip', 'application/x-zip-compressed'] as const;
 
 /** The open diary box: the one open now, or the box after opening it. */
-export async function _getDiaryBox(): Promise<BoxImpl<Diary>> {
+export async function _getDiaryBox(): Promise<Box<Diary>> {
   if (Stova.isBoxOpen(DIARY_BOX)) return Stova.box<Diary>(DIARY_BOX, { type: Diary });
   return openDiaryBox();
 }

@@ -1,7 +1,7 @@
 // The worked example of the store's README (a diary entry's frame in diary_box.stova) is the
 // file the app writes for that entry, and a store opened on those bytes gives the entry back.
 import { readFileSync } from 'node:fs';
-import { StovaDateTime, StovaImpl } from 'stova';
+import { createStova, StovaDateTime, type StovaRoot } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { describe, expect, it } from 'vitest';
 import { Diary, DIARY_BOX } from './diary.ts';
@@ -28,8 +28,8 @@ function workedExample(): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-async function store(fs: MemoryFileSystem): Promise<StovaImpl> {
-  const stova = new StovaImpl();
+async function store(fs: MemoryFileSystem): Promise<StovaRoot> {
+  const stova = createStova();
   stova.init(HOME, fs);
   stova.registerAdapter(new VegetableTypeAdapter());
   stova.registerAdapter(new DiaryAdapter());

@@ -1,7 +1,7 @@
 // The diary's one record and its repository over "diary_box". Each calendar day holds at most
 // one entry, stored under the day key of its date-time. The repository never throws: reads give
 // a neutral result on failure; writes give their outcome (a failure is also logged in one line).
-import { Stova, StovaDateTime, type BoxImpl } from 'stova';
+import { Stova, StovaDateTime, type Box } from 'stova';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { BoxFeed } from '../box_feed.ts';
 import { outcomeOf, type WriteOutcome } from '../outcome.ts';
@@ -85,7 +85,7 @@ export class Diary {
 
   // Repository.
 
-  private static _box(): BoxImpl<Diary> {
+  private static _box(): Box<Diary> {
     return Stova.box<Diary>(DIARY_BOX, { type: Diary });
   }
 

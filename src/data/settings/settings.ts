@@ -1,6 +1,6 @@
 // Access to "settings_box": text keys, plain values (booleans, integers, texts), no record types.
 // Opened once at start-up and kept open for the life of the app.
-import { Stova, type BoxImpl } from 'stova';
+import { Stova, type Box } from 'stova';
 import { BoxFeed } from '../box_feed.ts';
 
 export const SETTINGS_BOX = 'settings_box';
@@ -15,7 +15,7 @@ export class Settings {
   }
 
   /** The open settings box; fails with the store's box-not-found error when it is not open. */
-  static get box(): BoxImpl<unknown> {
+  static get box(): Box<unknown> {
     return Stova.box(SETTINGS_BOX);
   }
 }

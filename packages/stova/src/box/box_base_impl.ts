@@ -9,8 +9,9 @@ import { defaultCompactionStrategy, type CompactionStrategy } from './default_co
 import type { StovaKey } from './default_key_comparator.ts';
 import { Keystore } from './keystore.ts';
 
-/** Entries for `putAll`: a Map, or key-value pairs (a later pair for a key wins). */
-export type BoxEntries<T> = ReadonlyMap<StovaKey, T> | Iterable<readonly [StovaKey, T]>;
+import type { BoxEntries } from './box.ts';
+
+export type { BoxEntries } from './box.ts';
 
 /**
  * What a box is given by the engine root that opens it: the adapters its values are read and

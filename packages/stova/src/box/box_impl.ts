@@ -1,8 +1,9 @@
 import type { StovaKey } from './default_key_comparator.ts';
+import type { Box } from './box.ts';
 import { BoxBaseImpl } from './box_base_impl.ts';
 
 /** A box that holds all its values in memory. */
-export class BoxImpl<T = unknown> extends BoxBaseImpl<T> {
+export class BoxImpl<T = unknown> extends BoxBaseImpl<T> implements Box<T> {
   get lazy(): boolean {
     return false;
   }

@@ -1,6 +1,7 @@
 // Harness page: puts the OPFS file system and the conformance suite within reach of
 // Playwright through `window.stova`. Other harness pages can import it for the same helpers.
-import { FileSystemError, StovaImpl } from 'stova';
+import { FileSystemError } from 'stova';
+import { StovaImpl } from 'stova/internal';
 import { OpfsFileSystem, type EarlyPrepare, type OpfsResponse } from 'stova/opfs';
 import { runConformance, type ConformanceResult } from '../file_system_conformance.ts';
 
