@@ -40,8 +40,8 @@ const noPathMessage = 'You need to initialize Stova or provide a path to store t
 export class StovaImpl extends TypeRegistryImpl implements StovaRoot {
   homePath: string | null = null;
   private _manager: BackendManager | null = null;
-  private readonly _boxes = new Map<string, BoxBaseImpl<unknown>>();
-  private readonly _openingBoxes = new Map<string, Promise<BoxBaseImpl<unknown>>>();
+  private readonly _boxes = new Map<string, BoxImpl<unknown>>();
+  private readonly _openingBoxes = new Map<string, Promise<BoxImpl<unknown>>>();
   private readonly _closingBoxes = new Map<string, Promise<void>>();
 
   constructor() {
@@ -87,7 +87,7 @@ export class StovaImpl extends TypeRegistryImpl implements StovaRoot {
     }
   }
 
-  private async _open(n: string, type: BoxValueType): Promise<BoxBaseImpl<unknown>> {
+  private async _open(n: string, type: BoxValueType): Promise<BoxImpl<unknown>> {
     // A box of this name still closing keeps its lock until it has finished.
     const closing = this._closingBoxes.get(n);
     if (closing !== undefined) await closing.catch(() => undefined);
@@ -141,7 +141,7 @@ export class StovaImpl extends TypeRegistryImpl implements StovaRoot {
     if (this._boxes.get(box.name) === box) this._boxes.delete(box.name);
   }
 
-  getBoxWithoutCheckInternal(name: string): BoxBaseImpl<unknown> | undefined {
+  getBoxWithoutCheckInternal(name: string): BoxImpl<unknown> | undefined {
     return this._boxes.get(name.toLowerCase());
   }
 

@@ -54,6 +54,8 @@ export interface StovaRoot {
   /** The open box `name`, of the value type given (untyped when none). */
   box<T = unknown>(name: string, options?: BoxOptions<T>): Box<T>;
   isBoxOpen(name: string): boolean;
+  /** The open box of that name, whatever its value type, or undefined. */
+  getBoxWithoutCheckInternal(name: string): Box<unknown> | undefined;
   /** Replays a box file's bytes in memory with this root's adapters, touching no file. */
   readBoxImage(bytes: Uint8Array): BoxImage;
   /** Puts `image` in place of box `name`'s file, atomically, optionally keeping a safety copy. */
@@ -64,6 +66,10 @@ export interface StovaRoot {
   undoReplace<T = unknown>(name: string, copy: SafetyCopy, options?: BoxOptions<T>): Promise<void>;
   /** Deletes the incoming file a replacement of box `name` cut short left beside it, if any. */
   dropUnfinishedReplace(name: string): Promise<void>;
+  /** The bytes of box `name`'s damaged copy (its file as an open that found damage left it), or null. */
+  readDamagedCopy(name: string): Promise<Uint8Array | null>;
+  /** Whether box `name` has a damaged copy. */
+  hasDamagedCopy(name: string): Promise<boolean>;
   /** Closes every open box. */
   close(): Promise<void>;
 }
