@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Browser, type Page } from './support/app_test.ts';
 import { placeBoxFiles } from './support/box_files.ts';
-import { StovaImpl } from 'stova';
+import { createStova } from 'stova';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
 import type { Diary } from '../src/data/diary/diary.ts';
 import { DiaryAdapter } from '../src/data/diary/diary_adapter.ts';
@@ -79,7 +79,7 @@ async function diary(page: Page): Promise<Record<string, { title: string; descri
     const file = await (await docs.getFileHandle('diary_box.stova')).getFile();
     return [...new Uint8Array(await file.arrayBuffer())];
   });
-  const store = new StovaImpl();
+  const store = createStova();
   store.registerAdapter(new VegetableTypeAdapter());
   store.registerAdapter(new DiaryAdapter());
   const out: Record<string, { title: string; description: string }> = {};

@@ -5,7 +5,7 @@
 // The diary is the truth: before anything is merged, `reconcile` compares each day's entry with
 // the content its version names, and what differs (a save, a delete, a restore) becomes this
 // device's change. Merged days go back into the diary in one write, then their versions.
-import { Stova, StovaDateTime, type BoxImpl } from 'stova';
+import { Stova, StovaDateTime, type Box } from 'stova';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { HybridClock, type Rev } from './hlc.ts';
@@ -58,9 +58,9 @@ function idOf(diary: Diary): string {
 type StoredVersion = Omit<DayVersion, 'entry'>;
 
 export class SyncStore {
-  private _box: BoxImpl<string> | null = null;
+  private _box: Box<string> | null = null;
 
-  async box(): Promise<BoxImpl<string>> {
+  async box(): Promise<Box<string>> {
     if (this._box?.isOpen) return this._box;
     this._box = Stova.isBoxOpen(SYNC_BOX) ? Stova.box<string>(SYNC_BOX) : await Stova.openBox<string>(SYNC_BOX);
     return this._box;
