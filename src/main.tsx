@@ -9,13 +9,12 @@ import './start_early.ts';
 import './ui_runtime.ts';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider } from './i18n/use_translation.ts';
 import { Stova } from 'stova';
 import './fonts/fonts.css';
 import './styles/global.css';
 import './app_shell.css';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
-import { appI18n, initBundledLocalization, initLocalization } from './i18n/localization.ts';
+import { initBundledLocalization, initLocalization } from './i18n/localization.ts';
 import { DIARY_BOX } from './data/diary/diary.ts';
 import { Passcode } from './data/passcode/passcode.ts';
 import { MyApp } from './my_app.tsx';
@@ -131,11 +130,9 @@ export async function main(): Promise<void> {
     // Loaded only here: a normal start never needs it.
     const { LockedScreen } = await import('./screens/startup/locked_screen.tsx');
     root.render(
-      <I18nextProvider i18n={appI18n()}>
-        <AppThemeRoot>
-          <LockedScreen />
-        </AppThemeRoot>
-      </I18nextProvider>,
+      <AppThemeRoot>
+        <LockedScreen />
+      </AppThemeRoot>,
     );
     afterFirstRender(true);
     return;

@@ -2,10 +2,9 @@
 // as CSS custom properties that animate over 200 ms), the router, portrait orientation, the
 // foreground hook and the passcode prompt's overlay.
 import { useEffect, useSyncExternalStore } from 'react';
-import { I18nextProvider, useTranslation } from './i18n/use_translation.ts';
+import { useTranslation } from './i18n/use_translation.ts';
 import { AppThemeRoot } from './core/theme/app_theme_root.ts';
 import { foregroundHook } from './foreground_hook.ts';
-import { appI18n } from './i18n/localization.ts';
 import { Passcode } from './data/passcode/passcode.ts';
 import { platform } from './platform/services.ts';
 import { useWatch } from './utils/notifier.ts';
@@ -43,7 +42,7 @@ function rememberFirstPaintMode(mode: ThemeMode): void {
 const subscribePrompt = (listener: () => void) => Passcode.listenPrompt(listener);
 const promptShowing = () => Passcode.isPromptShowing;
 
-function AppRoot() {
+export function MyApp() {
   // Rebuilds when the language changes.
   useTranslation();
   useEffect(lockPortrait);
@@ -65,10 +64,3 @@ function AppRoot() {
   );
 }
 
-export function MyApp() {
-  return (
-    <I18nextProvider i18n={appI18n()}>
-      <AppRoot />
-    </I18nextProvider>
-  );
-}

@@ -4,7 +4,7 @@
 // Query: theme=light|dark, lang=en|ko.
 import '../../src/ui_runtime.ts';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
+import { useTranslation } from '../../src/i18n/use_translation.ts';
 import { Stova } from 'stova';
 import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';
@@ -59,7 +59,7 @@ function SettingsRows() {
 
 async function start(): Promise<void> {
   themeModeProvider.notifier.state = params.get('theme') === 'dark' ? ThemeMode.dark : ThemeMode.light;
-  const i18n = await initLocalization({ preferences: platform().preferences, deviceLocale: params.get('lang') ?? 'en' });
+  await initLocalization({ preferences: platform().preferences, deviceLocale: params.get('lang') ?? 'en' });
   await StovaHelper.initializeStova();
   navStack.start((pathname) => [pathname]);
   window.passcodeHarness = {
@@ -89,14 +89,12 @@ async function start(): Promise<void> {
   }
   platform().lifecycle.listen((state) => foregroundHook(state));
   createRoot(document.getElementById('root')!).render(
-    <I18nextProvider i18n={i18n}>
-      <AppThemeRoot>
-        <SettingsRows />
-        <MessageBarHost />
-        <ModalHost />
-        <PasscodeGate />
-      </AppThemeRoot>
-    </I18nextProvider>,
+    <AppThemeRoot>
+      <SettingsRows />
+      <MessageBarHost />
+      <ModalHost />
+      <PasscodeGate />
+    </AppThemeRoot>,
   );
 }
 

@@ -6,13 +6,13 @@
 import '../../src/ui_runtime.ts';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { I18nextProvider, useTranslation } from '../../src/i18n/use_translation.ts';
+import { useTranslation } from '../../src/i18n/use_translation.ts';
 import '../../src/fonts/fonts.css';
 import '../../src/styles/global.css';
 import { AppThemeRoot } from '../../src/core/theme/app_theme_root.ts';
 import { useAppContext } from '../../src/core/theme/context_extension.ts';
 import { CustomFont } from '../../src/core/theme/text_style_extension.ts';
-import { appI18n, initLocalization, setAppLocale, type AppLocale } from '../../src/i18n/localization.ts';
+import { initLocalization, setAppLocale, type AppLocale } from '../../src/i18n/localization.ts';
 import { Reminder } from '../../src/data/reminder/reminder.ts';
 import { NOTIFICATION_ICON } from '../../src/platform/notifications.ts';
 import { WebLocalNotifications } from '../../src/platform/notifications_web.ts';
@@ -129,12 +129,10 @@ async function start() {
   navStack.start((pathname) => [pathname]);
   appNavigatorKey.current = navStack;
   createRoot(document.getElementById('root')!).render(
-    <I18nextProvider i18n={appI18n()}>
-      <AppThemeRoot>
-        <Screen />
-        <ModalHost />
-      </AppThemeRoot>
-    </I18nextProvider>,
+    <AppThemeRoot>
+      <Screen />
+      <ModalHost />
+    </AppThemeRoot>,
   );
   void restoreReminderAfterStart(0).then(() => (document.body.dataset.restored = 'true'));
   document.body.dataset.ready = 'true';

@@ -1,6 +1,6 @@
 // The catalogue's hook for views: `useTranslation()` gives `t` and the catalogue (its
 // `language`), and rebuilds the view whenever the language or the texts change.
-import { createElement, Fragment, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
 import type { Catalogue, LookupOptions } from './catalogue.ts';
 import { activeCatalogue, catalogueVersion, subscribeCatalogue } from './localization.ts';
 
@@ -18,12 +18,4 @@ export function useTranslation(): UseTranslationResponse {
   const i18n = activeCatalogue();
   // A new `t` with every change, so views that memoise on it look their texts up again.
   return useMemo(() => ({ t: (key: string, options?: LookupOptions) => i18n.t(key, options), i18n, version }), [i18n, version]);
-}
-
-/**
- * Kept for views written with a provider around them: the lookup is app-wide, so this only
- * renders its children.
- */
-export function I18nextProvider({ children }: { i18n?: unknown; children?: ReactNode }) {
-  return createElement(Fragment, null, children);
 }

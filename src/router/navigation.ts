@@ -11,9 +11,9 @@ import { routeByName, type RouteName } from './app_root_routes.ts';
 export const appNavigatorKey: { current: NavStack | null } = { current: null };
 
 /** The navigator of the app root; reading it before the root is showing is a programming error. */
-export function appContext(): NavStack {
+export function rootNavigator(): NavStack {
   const navigator = appNavigatorKey.current;
-  if (!navigator) throw new Error('appContext was read before the app root is showing.');
+  if (!navigator) throw new Error('The root navigator was read before the app root is showing.');
   return navigator;
 }
 
@@ -34,25 +34,25 @@ export const AppNavigation = {
     screenPreloader?.(names);
   },
   pushNamed<T = unknown>(name: RouteName, options?: { extra?: unknown }): Promise<T | undefined> {
-    return appContext().push<T>(routeByName(name).fullPath, options);
+    return rootNavigator().push<T>(routeByName(name).fullPath, options);
   },
   push<T = unknown>(path: string, options?: { extra?: unknown }): Promise<T | undefined> {
-    return appContext().push<T>(path, options);
+    return rootNavigator().push<T>(path, options);
   },
   replaceNamed(name: RouteName, options?: { extra?: unknown }): void {
-    appContext().replace(routeByName(name).fullPath, options);
+    rootNavigator().replace(routeByName(name).fullPath, options);
   },
   replace(path: string, options?: { extra?: unknown }): void {
-    appContext().replace(path, options);
+    rootNavigator().replace(path, options);
   },
   pop(result?: unknown): void {
-    appContext().pop(result);
+    rootNavigator().pop(result);
   },
   canPop(): boolean {
-    return appContext().canPop();
+    return rootNavigator().canPop();
   },
   popToRoot(): void {
-    appContext().popToRoot();
+    rootNavigator().popToRoot();
   },
 };
 

@@ -85,9 +85,3 @@ export function cssColor(argb: Argb): string {
   if (a === 0xff) return '#' + [r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('');
   return `rgb(${r} ${g} ${b} / ${+(a / 255).toFixed(3)})`;
 }
-
-/** The same colour at the given opacity (0..1). */
-export function withOpacity(argb: Argb, opacity: number): Argb {
-  const a = Math.min(255, Math.max(0, Math.round(opacity * 255)));
-  return ((a << 24) | (argb & 0xffffff)) >>> 0;
-}

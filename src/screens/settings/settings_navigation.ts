@@ -2,7 +2,7 @@
 // by route name (the settings screen stays underneath), and the licence list opens one
 // licence as a page of its own over the list.
 import { useMemo } from 'react';
-import { AppNavigation, appContext, useLocation } from '../../router/navigation.ts';
+import { AppNavigation, rootNavigator, useLocation } from '../../router/navigation.ts';
 import { AppSubRoutes } from '../../router/app_root_routes.ts';
 
 export type SettingsSubRoute = 'settingsLanguage' | 'settingsColorMode' | 'settingsFontFamily' | 'settingsBackupRestore' | 'settingsSync' | 'settingsOssLicenses';
@@ -23,7 +23,7 @@ export function isOssLicensePageArgs(value: unknown): value is OssLicensePageArg
 let pending: string | null = null;
 
 function pushFrom(from: string, push: () => void): void {
-  const navigator = appContext();
+  const navigator = rootNavigator();
   if (navigator.current.key !== from || pending === from) return;
   pending = from;
   const stop = navigator.subscribe(() => {
