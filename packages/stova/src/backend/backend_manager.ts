@@ -5,8 +5,8 @@ import { StorageBackendVm, stovaNotice } from './vm/storage_backend_vm.ts';
 
 /**
  * Refuses a name that would not name a file in the home directory: one holding "/", "\" or
- * NUL, or one that is empty (its files would be the hidden ".stova" and ".lock"), "." or "..". Every file system gets the same check, so a name that works
- * on one works on all.
+ * NUL, or one that is empty (its files would be the hidden ".stova" and ".lock"), "." or "..".
+ * Every file system gets the same check, so a name that works on one works on all.
  */
 export function checkBoxName(name: string): void {
   if (/[/\\\0]/.test(name) || name === '' || name === '.' || name === '..') {

@@ -103,9 +103,9 @@ const enum Resync {
  * The first offset from `from` on where a whole frame checks within `end` bytes: its length
  * in range, its first bytes and those of the frame after it plausible (`plausibleFrame`; an
  * intact frame right before a second damaged one is passed over when that one's first bytes
- * are hit), its checksum equal, its key and value decodable. When a candidate runs past `end`
- * but not past `fileEnd` (more of the file follows the bytes held) and its length is at most
- * `deferBytes`, the search stops there and returns it negated minus 2 (`-2 - offset`): the
+ * are hit), its checksum equal, its key and value decodable. When nothing within `end` checks
+ * but a candidate runs past `end` and not past `fileEnd` (more of the file follows the bytes
+ * held) with a length of at most `deferBytes`, the first such is returned as `-2 - offset`: the
  * caller reads on from it. Returns `Resync.None` when nothing checks.
  */
 function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, fileEnd: number, deferBytes: number): number {
@@ -114,6 +114,7 @@ function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, 
   const pad = (4 - (bytes.byteOffset & 3)) & 3;
   const words = new Uint32Array(bytes.buffer, bytes.byteOffset + pad, Math.max(0, (end - pad) >> 2));
   let spent = 0;
+  let deferred = -1;
   for (let q = from; q + MIN_KEYED_FRAME <= end || (q + 4 <= end && fileEnd > end); q++) {
     if (((q - pad) & 3) === 0) {
       // Two zero words from q on: no frame starts at q to q + 4.
@@ -129,7 +130,8 @@ function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, 
     if (length < MIN_KEYED_FRAME || q + length > fileEnd || !plausibleFrame(reader, bytes, q, length, end)) continue;
     const next = q + length;
     if (next > end) {
-      if (length <= deferBytes) return -2 - q;
+      // Checked in the next piece, unless a frame within these bytes checks first.
+      if (length <= deferBytes && deferred === -1) deferred = q;
       continue;
     }
     // The frame after it must be able to begin there too (or the file end there; it may run
@@ -154,7 +156,7 @@ function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, 
       // Intact by its checksum but not a frame this store wrote: search on.
     }
   }
-  return Resync.None;
+  return deferred === -1 ? Resync.None : -2 - deferred;
 }
 
 /**
