@@ -142,12 +142,21 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
-    const head = writeByteCount ? 4 : 0;
+    this._text(value, writeByteCount ? 4 : 0);
+  }
+
+  /**
+   * A text's UTF-8 bytes after a head of `head` bytes: none, its u32 byte count (4), or its tag
+   * and byte count (5, a text value written in one step).
+   */
+  private _text(value: string, head: number): void {
     // Worst case 3 bytes per UTF-16 unit; count exactly only when that would force a growth.
     if (this._buffer.length - this._offset < head + value.length * 3) this._reserve(head + utf8Length(value));
-    const written = encodeUtf8Into(value, this._buffer, this._offset + head);
-    if (writeByteCount) this._dv().setUint32(this._offset, written, true);
-    this._offset += head + written;
+    const at = this._offset;
+    const written = encodeUtf8Into(value, this._buffer, at + head);
+    if (head === 5) this._buffer[at] = 4;
+    if (head !== 0) this._dv().setUint32(at + head - 4, written, true);
+    this._offset = at + head + written;
   }
 
   writeByteList(bytes: Uint8Array): void {
@@ -306,8 +315,7 @@ export class BinaryWriterImpl implements BinaryWriter {
         this._offset += 2;
         return;
       case 'string':
-        this.writeByte(4);
-        this.writeString(value);
+        this._text(value, 5);
         return;
       case 'object':
         if (value === null) {
@@ -322,6 +330,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   private _writeObject(value: object): void {
+    // Maps first: records are mostly maps or adapter values, and no other kind here is a Map.
+    if (value instanceof Map) {
+      this.writeByte(11);
+      this.writeMap(value);
+      return;
+    }
     if (value instanceof StovaInt) {
       this.writeByte(1);
       this.writeInt(value.value);
@@ -356,11 +370,6 @@ export class BinaryWriterImpl implements BinaryWriter {
         else if (tag === 8) this.writeBoolList(value);
         else this.writeStringList(value);
       }
-      return;
-    }
-    if (value instanceof Map) {
-      this.writeByte(11);
-      this.writeMap(value);
       return;
     }
     this._writeAdapted(value);
