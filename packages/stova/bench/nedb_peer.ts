@@ -18,6 +18,7 @@ export class NedbPeer implements Subject {
   readonly notes = {
     durability: 'NO fsync offered per write (appendFile only)',
     compaction: 'compactDatafileAsync (loading also rewrites the file)',
+    durable: false,
   };
   private db: Datastore<Doc> | null = null;
 

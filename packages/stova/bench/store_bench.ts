@@ -191,6 +191,13 @@ async function runSubject(
   }
 }
 
+/** Peers that do other work on a row than Stova does, and are not compared on it. */
+const LEFT_OUT: Partial<Record<string, { why: string; test: (notes: Subject['notes']) => boolean }>> = {
+  [W_PUTS]: { why: 'not durable', test: (n) => n.durable === false },
+  [W_BULK]: { why: 'not durable', test: (n) => n.durable === false },
+  [W_COMPACT]: { why: 'not in place', test: (n) => n.compactsInPlace === false },
+};
+
 function mb(bytes: number): string {
   return `${(bytes / 1048576).toFixed(1)} MB`;
 }
@@ -305,8 +312,9 @@ async function main(): Promise<void> {
     const verdict = (ok: boolean | undefined, text: string) =>
       out.push(`  ${ok === undefined ? 'N/A ' : ok ? 'PASS' : 'MISS'}  ${text}`);
     const peers = names.filter((n) => n !== 'stova');
-    // Each row against the best peer doing the same work there: a compaction that copies to a new
-    // file instead of compacting in place (lmdb's) is left out of that row.
+    // Each row against the best peer doing the same work there: the write rows leave out a peer
+    // whose writes are not durable (nedb's), the compaction row one that copies to a new file
+    // instead of compacting in place (lmdb's).
     for (const [w, label] of [
       [W_PUTS, 'awaited puts'],
       [W_BULK, 'putAll'],
@@ -315,13 +323,14 @@ async function main(): Promise<void> {
       [W_COMPACT, 'compaction'],
     ] as const) {
       const ours = v(w, 'stova');
-      const left = w === W_COMPACT ? peers.filter((p) => subjectNotes.get(p)?.compactsInPlace === false) : [];
+      const rule = LEFT_OUT[w];
+      const left = rule === undefined ? [] : peers.filter((p) => rule.test(subjectNotes.get(p)!));
       const theirs = peers.filter((p) => !left.includes(p)).map((p) => [p, v(w, p)] as const).filter(([, x]) => x !== undefined) as [string, number][];
       const best = theirs.reduce<[string, number] | undefined>((b, x) => (b === undefined || x[1] < b[1] ? x : b), undefined);
       const ratio = ours === undefined || best === undefined ? '?' : `${(ours / best[1]).toFixed(2)}×`;
       verdict(
         ours === undefined || best === undefined ? undefined : ours < best[1],
-        `ahead of every peer on ${label}: stova ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}, stova ÷ best ${ratio}${left.length > 0 ? ` (${left.join(', ')} left out: not in place)` : ''}`,
+        `ahead of every peer on ${label}: stova ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}, stova ÷ best ${ratio}${left.length > 0 ? ` (${left.join(', ')} left out: ${rule!.why})` : ''}`,
       );
     }
     const heap = heapPerEntry.get('stova');

@@ -13,6 +13,8 @@ export interface Subject {
     readonly heap?: string;
     /** False when its compaction writes a compacted copy elsewhere instead of compacting the store itself. */
     readonly compactsInPlace?: boolean;
+    /** False when a completed write is not on stable storage (no flush offered). */
+    readonly durable?: boolean;
   };
   /**
    * Turns records into the values this store is handed (index i is key i), before any clock

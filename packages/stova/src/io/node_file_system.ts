@@ -184,6 +184,8 @@ class NodeFile implements RandomAccessFile {
   private handle: FileHandle | null;
   private unflushed = 0;
   private pos: number;
+  /** The open file's device and inode, taken at the first `stillAtPath`: an open file keeps them. */
+  private identity: { dev: number; ino: number } | null = null;
 
   constructor(readonly path: string, handle: FileHandle, position: number) {
     this.handle = handle;
@@ -291,11 +293,14 @@ class NodeFile implements RandomAccessFile {
     await this.flock('un', 'unlock');
   }
 
-  /** Same device and inode as the path's file. Synchronous calls: a stat is a few microseconds. */
+  /**
+   * Same device and inode as the path's file. Synchronous calls: a stat is a few microseconds, and
+   * a box checks before and after every append, so the open file's own is taken once.
+   */
   async stillAtPath(): Promise<boolean> {
     const handle = this.live();
     try {
-      const mine = fstatSync(handle.fd);
+      const mine = (this.identity ??= fstatSync(handle.fd));
       const there = statSync(this.path, { throwIfNoEntry: false });
       return there !== undefined && there.ino === mine.ino && there.dev === mine.dev;
     } catch (error) {
