@@ -175,22 +175,21 @@ describe('SearchIndex', () => {
     expect(index.documents[1]).toBe(c);
   });
 
-  it('runs a slice at a time, and narrows from an earlier query that a keyboard composed past', () => {
+  it('narrows from an earlier query that a keyboard composed past', () => {
     const docs = Array.from({ length: 2000 }, (_, i) => doc(i % 3 === 0 ? '시장' : '시간', i % 7 === 0 ? '싲' : '', 0));
+    let tests = 0;
     const index = new SearchIndex<Doc>((d) => d);
     index.update(docs);
-    const run = index.start(parseQuery('시'));
-    run.step(10);
-    expect(run.places).toEqual([1999, 1998, 1997, 1996, 1995, 1994, 1993, 1992, 1991, 1990]);
-    expect(run.done).toBe(false);
-    expect(run.step().places).toHaveLength(2000);
-    expect(run.done).toBe(true);
-    // 시, then 싲 (not typed on from 시), then 시장: looked for among 시's results, and right.
+    expect(index.search(parseQuery('시'))).toHaveLength(2000);
+    // 싲 is not typed on from 시; 시장 is, and is looked for among 시's results, rightly.
     expect(index.search(parseQuery('싲'))).toHaveLength(286);
     const expected = docs.flatMap((d, i) => (d.title === '시장' ? [i] : [])).reverse();
     expect(index.search(parseQuery('시장'))).toEqual(expected);
-    // A run left unfinished is never narrowed from.
-    index.start(parseQuery('시간 ')).step(1);
-    expect(index.search(parseQuery('시간 x'))).toEqual([]);
+    // Narrowed from 시장 (667 places), the smallest it types on from: only those are looked at.
+    const keep = (d: Doc) => (tests++, d.veg === 0);
+    index.search(parseQuery('시장'), keep, 'all');
+    tests = 0;
+    expect(index.search(parseQuery('시장 '), keep, 'all')).toEqual(expected);
+    expect(tests).toBe(expected.length);
   });
 });

@@ -198,60 +198,15 @@ export function splitByRanges(text: string, ranges: readonly TextRange[]): { tex
   return parts;
 }
 
-/** A finished search, kept so that a query typed on from it looks only among its results. */
+/** A search made, kept so that a query typed on from it looks only among its results. */
 interface DoneSearch {
   readonly query: SearchQuery;
   readonly filterKey: string;
   readonly places: readonly number[];
 }
 
-/** How many finished searches are kept to narrow from (a keyboard's composing steps go back and forth). */
+/** How many searches are kept to narrow from (a keyboard's composing steps go back and forth). */
 const KEPT = 8;
-
-/**
- * A search under way: `step` looks at more documents, newest first, and `places` grows. Run to
- * its end in one go, or a slice at a time so that typing is never held up by a long list.
- */
-export class SearchRun {
-  readonly places: number[] = [];
-  private next = 0;
-  private finished = false;
-
-  constructor(
-    /** Places to look at, in order; null: every place, from the last to the first. */
-    private readonly candidates: readonly number[] | null,
-    private readonly count: number,
-    private readonly test: (place: number) => boolean,
-    private readonly onDone: (places: readonly number[]) => void,
-  ) {}
-
-  get done(): boolean {
-    return this.finished;
-  }
-
-  /**
-   * Looks on until the search is done, `places` holds `want` results, or `stop()` says so
-   * (asked every 512 documents).
-   */
-  step(want = Infinity, stop: () => boolean = () => false): this {
-    const { candidates, count, test, places } = this;
-    let i = this.next;
-    while (i < count && places.length < want) {
-      const end = Math.min(count, i + 512);
-      for (; i < end && places.length < want; i++) {
-        const place = candidates === null ? count - 1 - i : candidates[i];
-        if (test(place)) places.push(place);
-      }
-      if (stop()) break;
-    }
-    this.next = i;
-    if (i >= count && !this.finished) {
-      this.finished = true;
-      this.onDone(places);
-    }
-    return this;
-  }
-}
 
 /**
  * The documents of a search, in NFC (worked out once per document object, so a new list after
@@ -294,25 +249,24 @@ export class SearchIndex<T extends object> {
   }
 
   /**
-   * Starts a search for the documents that `keep` accepts and the query matches. `filterKey`
-   * names what `keep` accepts, so that a result can be narrowed further.
+   * Places of the documents that `keep` accepts and the query matches, from the last document to
+   * the first. `filterKey` names what `keep` accepts, so that a result can be narrowed further.
    */
-  start(query: SearchQuery, keep: ((doc: T) => boolean) | null = null, filterKey = ''): SearchRun {
+  search(query: SearchQuery, keep: ((doc: T) => boolean) | null = null, filterKey = ''): number[] {
     let from: DoneSearch | null = null;
     for (const done of this.recent) {
       if (done.filterKey === filterKey && refines(query, done.query) && (from === null || done.places.length < from.places.length)) from = done;
     }
     const { docs, titles, texts } = this;
     const test = (i: number) => (keep === null || keep(docs[i])) && matchesNormal(query, titles[i], texts[i]);
-    const onDone = (places: readonly number[]) => {
-      if (this.docs !== docs) return;
-      this.recent = [{ query, filterKey, places }, ...this.recent.filter((r) => r.query.folded !== query.folded || r.filterKey !== filterKey)].slice(0, KEPT);
-    };
-    return new SearchRun(from?.places ?? null, from?.places.length ?? docs.length, test, onDone);
-  }
-
-  /** The places of every matching document, last first (a search run to its end). */
-  search(query: SearchQuery, keep: ((doc: T) => boolean) | null = null, filterKey = ''): number[] {
-    return this.start(query, keep, filterKey).step().places;
+    const places: number[] = [];
+    if (from) {
+      for (const i of from.places) if (test(i)) places.push(i);
+    } else {
+      for (let i = docs.length - 1; i >= 0; i--) if (test(i)) places.push(i);
+    }
+    const others = this.recent.filter((r) => r.query.folded !== query.folded || r.filterKey !== filterKey);
+    this.recent = [{ query, filterKey, places }, ...others].slice(0, KEPT);
+    return places;
   }
 }

@@ -27,7 +27,7 @@ interface SearchPageData {
 }
 
 /** Results drawn at first, and added each time the end of the list comes near. */
-const PAGE = 16;
+const PAGE = 12;
 
 // Kept for the life of the app: each entry's searchable form is worked out once.
 const index = new SearchIndex<Diary>((d) => ({ title: d.title, text: d.description }));
