@@ -166,9 +166,10 @@ function searchIntactFrame(reader: BinaryReaderImpl, from: number, end: number, 
 const EXPECTED_FRAME_BYTES = 128;
 
 /**
- * The first pass over the intact frames at the head of a file: checks length and checksum of
- * each frame and reads its key, up to the first damaged frame or the first key that does not
- * decode, and marks every frame that a later one of the same key supersedes. It can run while
+ * The first pass over the intact frames of a file: checks length and checksum of each frame
+ * and reads its key, up to the first damaged frame (with a damage log, past each damaged range
+ * to the next intact frame) or the first key that does not decode, and marks every frame that
+ * a later one of the same key supersedes. It can run while
  * the file is still being read (`advance` as bytes arrive); the key-to-frame tables live only
  * as long as the pass.
  */

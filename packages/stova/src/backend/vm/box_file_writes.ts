@@ -44,22 +44,14 @@ export function encodeFrames(registry: TypeRegistry, frames: readonly Frame[], s
 const COPY_BUFFER = 1 << 20;
 
 /**
- * Copies the bytes of `list` (frames sorted by offset, with `moved[i]` the new offset of
- * frame i; a frame whose new offset equals the previous one's shares its bytes) from `from`,
- * read from its current position (the file's start), to `out`, and flushes `out`. Frames that
- * lie back to back in the old file are copied as one range.
+ * Copies the byte ranges [start, end) of `from` (sorted, not overlapping) to `out`, reading
+ * `from` forwards from its start through one buffer, and flushes `out`.
  */
-async function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: readonly Frame[], moved: readonly number[]): Promise<void> {
+async function copyRanges(from: RandomAccessFile, out: RandomAccessFile, ranges: readonly (readonly [number, number])[]): Promise<void> {
+  await from.setPosition(0);
   const reader = new BufferedFileReader(from, COPY_BUFFER);
   const writer = new BufferedFileWriter(out);
-  for (let i = 0; i < list.length; ) {
-    const start = list[i].offset;
-    let end = start + list[i].length!;
-    for (i++; i < list.length; i++) {
-      if (moved[i] === moved[i - 1]) continue;
-      if (list[i].offset !== end) break;
-      end += list[i].length!;
-    }
+  for (const [start, end] of ranges) {
     const d = start - reader.offset;
     if (d > 0) await reader.skipAhead(d);
     for (let left = end - start; left > 0; ) {
@@ -73,6 +65,26 @@ async function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: r
   }
   await writer.flush();
   await out.flush();
+}
+
+/**
+ * Copies the bytes of `list` (frames sorted by offset, with `moved[i]` the new offset of
+ * frame i; a frame whose new offset equals the previous one's shares its bytes) from `from`
+ * to `out`. Frames that lie back to back in the old file are copied as one range.
+ */
+function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: readonly Frame[], moved: readonly number[]): Promise<void> {
+  const ranges: [number, number][] = [];
+  for (let i = 0; i < list.length; ) {
+    const start = list[i].offset;
+    let end = start + list[i].length!;
+    for (i++; i < list.length; i++) {
+      if (moved[i] === moved[i - 1]) continue;
+      if (list[i].offset !== end) break;
+      end += list[i].length!;
+    }
+    ranges.push([start, end]);
+  }
+  return copyRanges(from, out, ranges);
 }
 
 /** What a compaction needs of its backend. */
@@ -126,8 +138,6 @@ async function replaceBoxFile(files: CompactionFiles, fill: (out: RandomAccessFi
  */
 export async function compactFile(files: CompactionFiles, frames: FramesSource): Promise<void> {
   const readRaf = files.read;
-  await readRaf.setPosition(0);
-
   const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
   list.sort((a, b) => a.offset - b.offset);
   // Where each frame's bytes go in the new file; bytes listed twice are copied once.
@@ -153,27 +163,9 @@ export async function compactFile(files: CompactionFiles, frames: FramesSource):
   );
 }
 
-/** Bytes moved per read and write when spans of a file are copied. */
-const SPAN_CHUNK = 4 * 1024 * 1024;
-
-/** Copies the byte ranges [start, end) of `from`, in order, to `out` and flushes `out`. */
-async function copySpans(from: RandomAccessFile, out: RandomAccessFile, spans: readonly (readonly [number, number])[]): Promise<void> {
-  const chunk = new Uint8Array(SPAN_CHUNK);
-  for (const [start, end] of spans) {
-    await from.setPosition(start);
-    for (let at = start; at < end; ) {
-      const n = await from.read(chunk, 0, Math.min(SPAN_CHUNK, end - at));
-      if (n === 0) throw new StovaError('The box file ended while it was being copied.', 'io');
-      await out.write(chunk.subarray(0, n));
-      at += n;
-    }
-  }
-  await out.flush();
-}
-
 /** Whether the bytes [start, end) of `from` are all zero. */
 export async function allZeros(from: RandomAccessFile, start: number, end: number): Promise<boolean> {
-  const chunk = new Uint8Array(Math.min(SPAN_CHUNK, end - start));
+  const chunk = new Uint8Array(Math.min(COPY_BUFFER, end - start));
   await from.setPosition(start);
   for (let at = start; at < end; ) {
     const n = await from.read(chunk, 0, Math.min(chunk.length, end - at));
@@ -194,7 +186,7 @@ export async function allZeros(from: RandomAccessFile, start: number, end: numbe
 export async function keepDamagedCopy(files: CompactionFiles, size: number, copyPath: string): Promise<void> {
   const out = await files.fileSystem.open(copyPath, 'write');
   try {
-    await copySpans(files.read, out, [[0, size]]);
+    await copyRanges(files.read, out, [[0, size]]);
   } finally {
     await out.close();
   }
@@ -213,5 +205,5 @@ export async function rewriteWithout(files: CompactionFiles, size: number, damag
     at = end;
   }
   if (at < size) keep.push([at, size]);
-  await replaceBoxFile(files, (out) => copySpans(files.read, out, keep), () => undefined);
+  await replaceBoxFile(files, (out) => copyRanges(files.read, out, keep), () => undefined);
 }
