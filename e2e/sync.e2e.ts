@@ -197,5 +197,22 @@ test('restore offers Merge with its counts; merging keeps newer entries and brin
   await dialog(page).getByRole('button').last().click();
   await ok(page, /./);
   expect(await diary(page)).toEqual(before);
+
+  // A backup from elsewhere with a day this diary never had: merged, undone, merged again, the
+  // day is new each time (the undo takes sync's record of it back too).
+  const other = { name: 'other.bin', bytes: await diaryBoxWith([{ day: '2027-01-06', vegetable: 'apple', title: 'Elsewhere', description: 'Never here.' }]) };
+  for (let round = 0; round < 2; round++) {
+    await page.goto('/settings/backup_restore');
+    await choose(page, 'restore-button', other);
+    await expect(dialog(page)).toContainText('Merging: 1 new, 0 changed here and there, 0 only here changed.');
+    await dialog(page).getByRole('button', { name: 'Merge' }).click();
+    await ok(page, 'The backup was merged into your diary.');
+    expect(await diary(page)).toEqual({ ...before, 20270106: { title: 'Elsewhere', description: 'Never here.' } });
+    await page.goto('/settings/backup_restore');
+    await page.getByTestId('undo-restore-button').click();
+    await dialog(page).getByRole('button').last().click();
+    await ok(page, /./);
+    expect(await diary(page)).toEqual(before);
+  }
   await page.context().close();
 });

@@ -9,6 +9,7 @@ import { format } from 'date-fns';
 import { Stova, type SafetyCopy, type Box } from 'stova';
 import { openDiaryBox } from '../boxes.ts';
 import { mergeBackupIntoDiary } from '../sync/sync_service.ts';
+import { syncStore } from '../sync/sync_store.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { platformFileSystem, temporaryDirectory } from '../../platform/paths.ts';
@@ -236,6 +237,7 @@ async function restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome>
     if (copy) preferences.set(SAFETY_COPY_KEY, JSON.stringify(copy));
     await reopened();
     clearEditorDrafts(preferences);
+    await logged(syncStore.forgetUndo());
     return { ok: true, count: Stova.box<Diary>(DIARY_BOX, { type: Diary }).length };
   } catch (error) {
     developerLog(errorText(error));
@@ -325,6 +327,8 @@ async function undoRestore(): Promise<RestoreOutcome> {
     if (!copy || !(await previousDiary())) return { ok: false, reason: 'failed' };
     await Stova.undoReplace<Diary>(DIARY_BOX, copy, { type: Diary });
     await reopened();
+    // An undone merge takes sync's record of the days it changed back with it.
+    await logged(syncStore.undoMerge());
     const preferences = platform().preferences;
     preferences.remove(SAFETY_COPY_KEY);
     clearEditorDrafts(preferences);
@@ -333,5 +337,14 @@ async function undoRestore(): Promise<RestoreOutcome> {
     developerLog(errorText(error));
     await reopened();
     return { ok: false, reason: 'failed' };
+  }
+}
+
+/** Runs a step whose failure is only logged (sync's record is brought up to date at the next start). */
+async function logged(step: Promise<void>): Promise<void> {
+  try {
+    await step;
+  } catch (error) {
+    developerLog(errorText(error));
   }
 }

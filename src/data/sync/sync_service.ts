@@ -131,6 +131,6 @@ export async function mergeBackupIntoDiary(entries: readonly Diary[], marker: st
   const state = await syncStore.device();
   const author = { rev: new HybridClock(state.device, state.clock).now(now), by: state.name, tz: -new Date(now).getTimezoneOffset() };
   const merged = mergeBackup(local, backupEntries(entries), author, marker);
-  await syncStore.apply(local, merged.days, merged.changed);
+  await syncStore.apply(local, merged.days, merged.changed, {}, true);
   return merged.counts;
 }

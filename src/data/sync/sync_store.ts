@@ -14,6 +14,8 @@ import type { WrappedSecret } from './sync_crypto.ts';
 
 export const SYNC_BOX = 'sync_box';
 const DEVICE_KEY = 'device';
+/** The versions a merged backup replaced, for the undo of that restore. */
+const UNDO_KEY = 'undo';
 
 /** This device as sync knows it. */
 export interface DeviceState {
@@ -129,8 +131,9 @@ export class SyncStore {
    * Puts merged days in place: the diary's changed days first (one write), then every version
    * that differs from the stored one, and the clock past every revision seen. `local` is what
    * `reconcile` gave: a day saved since then keeps the save, and is merged at the next sync.
+   * `keepUndo`: the versions replaced are kept for `undoMerge`.
    */
-  async apply(local: ReadonlyMap<number, DayVersion>, days: ReadonlyMap<number, DayVersion>, changed: readonly number[], extra: Partial<DeviceState> = {}): Promise<void> {
+  async apply(local: ReadonlyMap<number, DayVersion>, days: ReadonlyMap<number, DayVersion>, changed: readonly number[], extra: Partial<DeviceState> = {}, keepUndo = false): Promise<void> {
     const box = await this.box();
     const diary = Stova.box<Diary>(DIARY_BOX, { type: Diary });
     const current = (day: number) => {
@@ -158,7 +161,32 @@ export class SyncStore {
       if (box.get(day) !== text) writes.set(day, text);
     }
     writes.set(DEVICE_KEY, JSON.stringify({ ...state, ...extra, clock: clock.last }));
+    if (keepUndo) {
+      const before: [number, string | null][] = [];
+      for (const day of writes.keys()) if (typeof day === 'number') before.push([day, (box.get(day) as string | undefined) ?? null]);
+      writes.set(UNDO_KEY, JSON.stringify(before));
+    }
     await box.putAll(writes);
+  }
+
+  /** After the undo of a merged backup: the days' versions as they were before it. */
+  async undoMerge(): Promise<void> {
+    // Opened by the merge (or the record kept at start) and open since; never opened for this.
+    if (!Stova.isBoxOpen(SYNC_BOX)) return;
+    const box = await this.box();
+    const stored = box.get(UNDO_KEY);
+    if (typeof stored !== 'string') return;
+    const before = JSON.parse(stored) as [number, string | null][];
+    const puts = new Map<number, string>(before.filter((pair): pair is [number, string] => pair[1] !== null));
+    if (puts.size > 0) await box.putAll(puts);
+    await box.deleteAll([...before.filter(([, text]) => text === null).map(([day]) => day), UNDO_KEY]);
+  }
+
+  /** A restore that is no merge: what an earlier merge kept for its undo no longer applies. */
+  async forgetUndo(): Promise<void> {
+    if (!Stova.isBoxOpen(SYNC_BOX)) return;
+    const box = await this.box();
+    if (box.containsKey(UNDO_KEY)) await box.delete(UNDO_KEY);
   }
 }
 

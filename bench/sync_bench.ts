@@ -1,0 +1,71 @@
+// Sync by file for a ten-year diary (3650 entries of about 600 characters), in Node: what one
+// device spends making the sync file (sealing and deflating its diary with the sync history),
+// the other device merging it into an empty diary (the first sync), and a merge of a file that
+// changes nothing (every later sync between two devices that agree), each the median of RUNS.
+// The diary's own writes (the store's putAll of the merged days) are the store bench's; they
+// are left out here.
+//
+//   npm run bench:sync        (RUNS=9 for more runs)
+import { agreed, localChange, mergeDays, type DayVersion } from '../src/data/sync/merge.ts';
+import { newPhrase, newSyncSecret, wrapWithPhrase } from '../src/data/sync/sync_crypto.ts';
+import { readSyncFile, writeSyncFile } from '../src/data/sync/sync_file.ts';
+import { syncMarker } from '../src/data/sync/sync_service.ts';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const ENTRIES = 3650;
+const GOALS = { first: 10_000, noChange: 300 };
+
+function diary(): Map<number, DayVersion> {
+  const days = new Map<number, DayVersion>();
+  const start = Date.UTC(2017, 0, 1);
+  for (let i = 0; i < ENTRIES; i++) {
+    const at = start + i * 86_400_000;
+    const d = new Date(at);
+    const key = d.getUTCFullYear() * 10000 + (d.getUTCMonth() + 1) * 100 + d.getUTCDate();
+    const text = Array.from({ length: 6 }, (_, p) => `Paragraph ${p} of day ${i}: ${'the garden, the market, a long walk home. '.repeat(2)}`).join('\n');
+    const author = { rev: { t: at, c: 0, d: 'phone' }, by: 'Phone', tz: 540 };
+    days.set(key, localChange(undefined, { veg: i % 18, title: `Day ${i}`, text, at, utc: true }, author));
+  }
+  return days;
+}
+
+async function median(task: () => Promise<void>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t0 = performance.now();
+    await task();
+    times.push(performance.now() - t0);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+const { secret, keys } = await newSyncSecret();
+const wrapped = await wrapWithPhrase(secret, keys.keyId, newPhrase('en'));
+const phone = diary();
+let file: Uint8Array = new Uint8Array(0);
+const make = await median(async () => {
+  file = await writeSyncFile(keys, wrapped, { device: 'phone', name: 'Phone', days: phone });
+});
+let tablet = new Map<number, DayVersion>();
+const first = await median(async () => {
+  const body = await readSyncFile(keys, file);
+  tablet = mergeDays(new Map(), body.days, syncMarker).days;
+});
+// Both now hold the same days, agreed.
+for (const [day, version] of tablet) tablet.set(day, agreed(version));
+let changed = -1;
+const noChange = await median(async () => {
+  const body = await readSyncFile(keys, file);
+  changed = mergeDays(tablet, body.days, syncMarker).changed.length;
+});
+if (changed !== 0) throw new Error(`a no-change merge changed ${changed} days`);
+
+const row = (name: string, ms: number, goal?: number) =>
+  console.log(`${name.padEnd(50)} ${ms.toFixed(1).padStart(9)} ms${goal ? `   goal ≤ ${goal} ms  ${ms <= goal ? 'PASS' : 'MISS'}` : ''}`);
+console.log(`sync by file, ${ENTRIES} entries, sync file ${(file.length / 1024).toFixed(0)} KiB, median of ${RUNS}`);
+row('make the sync file (phone)', make);
+row('first sync: read + merge into an empty diary', first);
+row('first sync, end to end (make + read + merge)', make + first, GOALS.first);
+row('no-change sync: read + merge', noChange);
+row('no-change sync, end to end (make + read + merge)', make + noChange, GOALS.noChange);
