@@ -1,4 +1,4 @@
-// The store's torture suite, bounded to about two minutes:
+// The store's torture suite, bounded to about four and a half minutes:
 //   npm run torture:store [-- --no-large] [-- --no-browser]
 // SIGKILL of a writing child in a loop, damage at every offset, seeded fuzz of value bytes and
 // box images, a byte flipped in the middle of a box over two replay pieces, integer keys crafted
