@@ -2,11 +2,18 @@
 // device spends making the sync file (sealing and deflating its diary with the sync history),
 // the other device merging it into an empty diary (the first sync), and a merge of a file that
 // changes nothing (every later sync between two devices that agree), each the median of RUNS.
-// The diary's own writes (the store's putAll of the merged days) are the store bench's; they
-// are left out here.
+// Beside them, sync's record kept at start on a store in memory: the first pass (every day gets
+// a version, written to sync_box) and a later one (nothing changed: a content id per entry).
 //
 //   npm run bench:sync        (RUNS=9 for more runs)
+import { Stova, StovaDateTime } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
+import { Diary, DIARY_BOX } from '../src/data/diary/diary.ts';
+import { DiaryAdapter } from '../src/data/diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../src/data/diary/vegetable_type_adapter.ts';
+import { VegetableType } from '../src/data/diary/vegetable_type.ts';
 import { agreed, localChange, mergeDays, type DayVersion } from '../src/data/sync/merge.ts';
+import { SyncStore } from '../src/data/sync/sync_store.ts';
 import { newPhrase, newSyncSecret, wrapWithPhrase } from '../src/data/sync/sync_crypto.ts';
 import { readSyncFile, writeSyncFile } from '../src/data/sync/sync_file.ts';
 import { syncMarker } from '../src/data/sync/sync_service.ts';
@@ -61,6 +68,46 @@ const noChange = await median(async () => {
 });
 if (changed !== 0) throw new Error(`a no-change merge changed ${changed} days`);
 
+// Sync's record at start, on a fresh store each run (the first pass), then again (a later one).
+Stova.registerAdapter(new VegetableTypeAdapter());
+Stova.registerAdapter(new DiaryAdapter());
+let store = new SyncStore();
+let fs = new MemoryFileSystem();
+async function freshStore(): Promise<void> {
+  if (Stova.isBoxOpen(DIARY_BOX)) await Stova.close();
+  fs = new MemoryFileSystem();
+  Stova.init('/docs', fs);
+  const box = await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+  await box.putAll(
+    [...phone].map(([key, v]) => [key, new Diary({ vegetableType: VegetableType.fromIndex(v.entry!.veg), title: v.entry!.title, description: v.entry!.text, dateTime: new StovaDateTime(v.entry!.at, 0, true) })] as const),
+  );
+  store = new SyncStore();
+}
+const times: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  await freshStore();
+  const t0 = performance.now();
+  await store.reconcile(Date.now());
+  times.push(performance.now() - t0);
+}
+const recordFirst = times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+const recordLater = await median(async () => {
+  await store.reconcile(Date.now());
+});
+// After a restart: the same files, every record read anew (each content id worked out again).
+const restarts: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  await Stova.close();
+  Stova.init('/docs', fs);
+  await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+  store = new SyncStore();
+  const t0 = performance.now();
+  await store.reconcile(Date.now());
+  restarts.push(performance.now() - t0);
+}
+const recordRestart = restarts.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+await Stova.close();
+
 const row = (name: string, ms: number, goal?: number) =>
   console.log(`${name.padEnd(50)} ${ms.toFixed(1).padStart(9)} ms${goal ? `   goal ≤ ${goal} ms  ${ms <= goal ? 'PASS' : 'MISS'}` : ''}`);
 console.log(`sync by file, ${ENTRIES} entries, sync file ${(file.length / 1024).toFixed(0)} KiB, median of ${RUNS}`);
@@ -69,3 +116,6 @@ row('first sync: read + merge into an empty diary', first);
 row('first sync, end to end (make + read + merge)', make + first, GOALS.first);
 row('no-change sync: read + merge', noChange);
 row('no-change sync, end to end (make + read + merge)', make + noChange, GOALS.noChange);
+row('record at start, first pass (3650 versions written)', recordFirst);
+row('record at start after a restart, nothing changed', recordRestart);
+row('record after a change, same session (nothing changed)', recordLater);
