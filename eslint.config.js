@@ -31,6 +31,8 @@ const allowedImports = {
   gen: [],
   utils: [],
   constants: [],
+  // The service worker runs apart from the page and shares no code with it.
+  sw: [],
 };
 const appFolders = Object.keys(allowedImports);
 // The app root: start-up, the root component, and the route → screen table.

@@ -1,11 +1,11 @@
 // "On this day" under the calendar: the years before this one with an entry on today's month and
 // day, newest first, each opening its entry in the diary view. Nothing at all when there is none.
-import type { CSSProperties } from 'react';
+import { useMemo, type CSSProperties } from 'react';
 import { useTranslation } from '../../i18n/use_translation.ts';
-import { Diary } from '../../data/diary/diary.ts';
+import type { Diary } from '../../data/diary/diary.ts';
+import { useEntries } from '../../data/diary/use_diary.ts';
 import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
-import { useWatch } from '../../utils/notifier.ts';
 import { AppNavigation } from '../../router/navigation.ts';
 import { copyOf } from '../../utils/date_utils.ts';
 import { onThisDay } from '../../utils/diary_days.ts';
@@ -33,12 +33,13 @@ const yearStyle: CSSProperties = {
 };
 
 export function OnThisDay() {
-  // Redrawn with the calendar: every save, delete or restore assigns the focused date.
-  useWatch(focusedDateProvider);
+  // Redrawn whenever the diary changes (a save, a delete, a restore).
+  const list = useEntries();
+  const byDay = useMemo(() => new Map(list.map((diary) => [diary.id, diary])), [list]);
   const { t } = useTranslation();
   const now = new Date();
-  const entries = onThisDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, (id) => Diary.getById(id) !== undefined)
-    .map((id) => Diary.getById(id))
+  const entries = onThisDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, (id) => byDay.has(id))
+    .map((id) => byDay.get(id))
     .filter((d): d is Diary => d !== undefined);
   if (entries.length === 0) return null;
 
