@@ -4,7 +4,10 @@
 import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 import { expect, test, type Page } from './support/app_test.ts';
-import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+import { StovaDateTime } from 'stova';
+import { Diary } from '../src/data/diary/diary.ts';
+import { VegetableType } from '../src/data/diary/vegetable_type.ts';
+import { placeBoxFiles, settingsBoxFile, withStore } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
 
 const SCREEN = '/settings/backup_restore';
@@ -177,6 +180,40 @@ test('a cancelled picker, a refused question and a file that is no backup leave 
   await expect(dialog(page)).toContainText('Your diary now has 3 entries.');
   await dialog(page).getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog(page)).toHaveCount(0);
+  await expect(page.getByTestId('undo-restore-button')).toHaveCount(0);
+  expect(await entriesOnCalendar(page)).toEqual(['2024.05.03', '2024.05.05', '2024.05.09']);
+});
+
+test('a stray safety copy offers no undo; an odd file is told as what it is, and the diary stays as it was', async ({ page }) => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(new URL(`../src/data/backup/fixtures/restore/${name}`, import.meta.url)));
+  await fixToday(page, '2024-05-15');
+  // An empty diary_box.previous beside the diary, as a restore cut while writing it in place left it.
+  await placeBoxFiles(page, {
+    'diary_box.stova': await diaryBoxWith([...seed]),
+    'diary_box.previous': new Uint8Array(0),
+    'settings_box.stova': await settingsBoxFile({ settings_reminder_enable: false }),
+  });
+  await page.goto(SCREEN);
+  await expect(page.getByTestId('restore-button')).toBeVisible();
+  await expect(page.getByTestId('undo-restore-button')).toHaveCount(0);
+
+  const asked = async (file: { name: string; bytes: Uint8Array }, texts: string[]) => {
+    await chooseForRestore(page, file);
+    for (const text of texts) await expect(dialog(page)).toContainText(text);
+    await dialog(page).getByRole('button', { name: /Cancel|OK/ }).click();
+    await expect(dialog(page)).toHaveCount(0);
+  };
+  await asked({ name: 'damaged.bin', bytes: fixture('damaged_middle.stova') }, [
+    'The backup has 2 entries, 2024.02.28 – 2024.03.02.',
+    'Part of the file is damaged: 2 entries can be read and restored',
+  ]);
+  await asked({ name: 'kor-diary.zip', bytes: fixture('diary.bin') }, ['The backup has 3 entries, 2024.02.28 – 2024.03.02.']);
+  const moved = await withStore(async (store) => {
+    const box = await store.openBox<Diary>('diary_box', { type: Diary });
+    const tenth = new Diary({ vegetableType: VegetableType.carrot, title: 'Ten', description: '', dateTime: StovaDateTime.local(2024, 5, 10, 12) });
+    await box.put(20240512, tenth);
+  }, 'diary_box');
+  await asked({ name: 'moved.bin', bytes: moved }, ['This backup files an entry under a day that is not its own']);
   await expect(page.getByTestId('undo-restore-button')).toHaveCount(0);
   expect(await entriesOnCalendar(page)).toEqual(['2024.05.03', '2024.05.05', '2024.05.09']);
 });
