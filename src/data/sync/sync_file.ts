@@ -84,7 +84,7 @@ const isEntry = (v: unknown): v is EntryData => {
   );
 };
 
-function isDayVersion(v: unknown): v is DayVersion {
+export function isDayVersion(v: unknown): v is DayVersion {
   const d = v as Record<string, unknown> | null;
   if (typeof d !== 'object' || d === null) return false;
   const base = d.base as Record<string, unknown> | null;

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { checkFolder, syncFolder, type Dav, type DavRequest, type DavResponse } from './folder_sync.ts';
+import { HybridClock } from './hlc.ts';
+import { agreed, localChange, type DayVersion, type EntryData } from './merge.ts';
+import { newSyncSecret, type SyncKeys } from './sync_crypto.ts';
+
+const marker = () => '-- other --';
+
+/** A WebDAV folder in memory that honours If-Match and If-None-Match (or, `stale`, ignores If-Match). */
+class FakeFolder {
+  readonly files = new Map<string, { body: Uint8Array; etag: string }>();
+  private _n = 0;
+  /** Called before each request is answered (to let another device write in between). */
+  before: (request: DavRequest) => Promise<void> = async () => undefined;
+  constructor(private readonly options: { stale?: boolean; status?: number; noEtagOnWrite?: boolean } = {}) {}
+  readonly dav: Dav = async (request): Promise<DavResponse> => {
+    await this.before(request);
+    if (this.options.status) return { status: this.options.status, etag: null, body: null };
+    const file = this.files.get(request.name);
+    if (request.method === 'GET') return file ? { status: 200, etag: file.etag, body: file.body } : { status: 404, etag: null, body: null };
+    if (request.method === 'DELETE') {
+      this.files.delete(request.name);
+      return { status: 204, etag: null, body: null };
+    }
+    if (request.ifNoneMatch === '*' && file) return { status: 412, etag: null, body: null };
+    if (request.ifMatch !== undefined && !this.options.stale && file?.etag !== request.ifMatch) return { status: 412, etag: null, body: null };
+    const etag = `"${++this._n}"`;
+    this.files.set(request.name, { body: request.body!, etag });
+    return { status: file ? 204 : 201, etag: this.options.noEtagOnWrite ? null : etag, body: null };
+  };
+}
+
+class Device {
+  days = new Map<number, DayVersion>();
+  private readonly clock: HybridClock;
+  constructor(readonly name: string, readonly keys: SyncKeys) {
+    this.clock = new HybridClock(name);
+  }
+  save(day: number, text: string | null, now: number): void {
+    const entry: EntryData | null = text === null ? null : { veg: 1, title: 't', text, at: Date.UTC(2027, 0, 1), utc: true };
+    this.days.set(day, localChange(this.days.get(day), entry, { rev: this.clock.now(now), by: this.name, tz: 0 }));
+  }
+  async sync(folder: FakeFolder): Promise<number> {
+    const outcome = await syncFolder(folder.dav, this.keys, this.days, marker);
+    for (const version of outcome.days.values()) this.clock.observe(version.rev);
+    this.days = new Map([...outcome.days].map(([day, version]) => [day, agreed(version)]));
+    return outcome.written;
+  }
+  texts(): Record<number, string | null> {
+    return Object.fromEntries([...this.days].map(([day, v]) => [day, v.entry?.text ?? null]));
+  }
+}
+
+describe('sync through a WebDAV folder', () => {
+  it('two devices converge through one folder, which sees neither days nor texts', async () => {
+    const { keys } = await newSyncSecret();
+    const folder = new FakeFolder();
+    const phone = new Device('phone', keys);
+    const tablet = new Device('tablet', keys);
+    phone.save(20270101, 'one', 1);
+    phone.save(20270102, 'two', 1);
+    expect(await phone.sync(folder)).toBe(2);
+    // A new, empty device deletes nothing.
+    expect(await tablet.sync(folder)).toBe(0);
+    expect(tablet.texts()).toEqual(phone.texts());
+    phone.save(20270101, 'one\nfrom the phone', 2);
+    tablet.save(20270101, 'from the tablet\none', 3);
+    tablet.save(20270102, null, 3);
+    tablet.save(20270103, 'three', 3);
+    await phone.sync(folder);
+    await tablet.sync(folder);
+    await phone.sync(folder);
+    expect(phone.texts()).toEqual({ 20270101: 'from the tablet\none\nfrom the phone', 20270102: null, 20270103: 'three' });
+    expect(tablet.texts()).toEqual(phone.texts());
+    // A pass with nothing new writes nothing.
+    expect(await phone.sync(folder)).toBe(0);
+    const seen = new TextDecoder().decode(new Uint8Array([...folder.files].flatMap(([name, file]) => [...new TextEncoder().encode(name), ...file.body])));
+    for (const word of ['2027', 'phone', 'tablet', 'three', 'one']) expect(seen).not.toContain(word);
+  });
+
+  it('a write that lost the race (412) reads, merges and writes again; nothing is lost', async () => {
+    const { keys } = await newSyncSecret();
+    const folder = new FakeFolder();
+    const phone = new Device('phone', keys);
+    const tablet = new Device('tablet', keys);
+    phone.save(20270101, 'base', 1);
+    await phone.sync(folder);
+    await tablet.sync(folder);
+    phone.save(20270101, 'base\nphone', 2);
+    tablet.save(20270101, 'tablet\nbase', 3);
+    tablet.save(20270104, 'only tablet', 3);
+    // The phone's pass runs while the tablet's is between reading and writing.
+    let raced = false;
+    folder.before = async (request) => {
+      if (!raced && request.method === 'PUT') {
+        raced = true;
+        await phone.sync(folder);
+      }
+    };
+    await tablet.sync(folder);
+    folder.before = async () => undefined;
+    await phone.sync(folder);
+    expect(phone.texts()).toEqual({ 20270101: 'tablet\nbase\nphone', 20270104: 'only tablet' });
+    expect(tablet.texts()).toEqual(phone.texts());
+  });
+
+  it('a server that gives no ETag on writes: each write is read back, and the devices still converge', async () => {
+    const { keys } = await newSyncSecret();
+    const folder = new FakeFolder({ noEtagOnWrite: true });
+    const phone = new Device('phone', keys);
+    const tablet = new Device('tablet', keys);
+    phone.save(20270101, 'one', 1);
+    await phone.sync(folder);
+    await tablet.sync(folder);
+    tablet.save(20270101, 'one\ntwo', 2);
+    await tablet.sync(folder);
+    await phone.sync(folder);
+    expect(phone.texts()).toEqual({ 20270101: 'one\ntwo' });
+    expect(await phone.sync(folder)).toBe(0);
+  });
+
+  it('another, empty folder wipes neither side', async () => {
+    const { keys } = await newSyncSecret();
+    const phone = new Device('phone', keys);
+    phone.save(20270101, 'one', 1);
+    await phone.sync(new FakeFolder());
+    const other = new FakeFolder();
+    await phone.sync(other);
+    expect(phone.texts()).toEqual({ 20270101: 'one' });
+    const tablet = new Device('tablet', keys);
+    await tablet.sync(other);
+    expect(tablet.texts()).toEqual({ 20270101: 'one' });
+  });
+
+  it('refuses a damaged object without changing anything, and says when the password is refused', async () => {
+    const { keys } = await newSyncSecret();
+    const folder = new FakeFolder();
+    const phone = new Device('phone', keys);
+    phone.save(20270101, 'one', 1);
+    await phone.sync(folder);
+    const tablet = new Device('tablet', keys);
+    for (const file of folder.files.values()) file.body = file.body.map((b, i) => (i === file.body.length - 1 ? b ^ 1 : b));
+    await expect(tablet.sync(folder)).rejects.toMatchObject({ code: 'damaged' });
+    expect(tablet.days.size).toBe(0);
+    await expect(tablet.sync(new FakeFolder({ status: 401 }))).rejects.toMatchObject({ code: 'refusedPassword' });
+  });
+
+  it('at set-up, a server that takes a write with an out-of-date ETag is refused; a sound one passes and keeps no probe', async () => {
+    const { keys } = await newSyncSecret();
+    const sound = new FakeFolder();
+    await checkFolder(sound.dav, keys);
+    expect(sound.files.size).toBe(0);
+    await expect(checkFolder(new FakeFolder({ stale: true }).dav, keys)).rejects.toMatchObject({ code: 'staleWriteAccepted' });
+  });
+});

@@ -1,0 +1,169 @@
+// Sync through a WebDAV folder: one sealed object per day, named by an HMAC of its day under
+// the sync key (the server sees no dates, titles or texts), and a sealed manifest listing each
+// day's object with the version it holds and its ETag. Every write is conditional: a new object
+// with If-None-Match: *, a known one with If-Match and the ETag read; a 412 means another device
+// wrote first, and the whole pass starts again from reading (then merges what it wrote).
+//
+// The transport is a function (`Dav`), so the pass is the same over fetch and in tests.
+import { mergeDay, type DayVersion, type Days, type MarkerText } from './merge.ts';
+import { objectName, open, seal, SyncKeyError, type SyncKeys } from './sync_crypto.ts';
+import { isDayVersion } from './sync_file.ts';
+
+export interface DavRequest {
+  readonly method: 'GET' | 'PUT' | 'DELETE';
+  /** The object's name inside the folder. */
+  readonly name: string;
+  readonly body?: Uint8Array;
+  readonly ifMatch?: string;
+  readonly ifNoneMatch?: '*';
+}
+
+export interface DavResponse {
+  readonly status: number;
+  readonly etag: string | null;
+  readonly body: Uint8Array | null;
+}
+
+export type Dav = (request: DavRequest) => Promise<DavResponse>;
+
+export type FolderErrorCode =
+  /** The server took a write made with an out-of-date ETag: updates could be lost there. */
+  | 'staleWriteAccepted'
+  /** 401 or 403: the user name or app password is wrong. */
+  | 'refusedPassword'
+  /** Other writes kept coming first. */
+  | 'busy'
+  /** Any other answer. */
+  | 'server';
+
+export class FolderError extends Error {
+  constructor(readonly code: FolderErrorCode, readonly status?: number) {
+    super(`WebDAV folder: ${code}${status ? ` (${status})` : ''}`);
+    this.name = 'FolderError';
+  }
+}
+
+interface ManifestDay {
+  readonly object: string;
+  readonly id: string;
+  readonly etag: string;
+}
+
+type Manifest = Record<string, ManifestDay>;
+
+const utf8 = new TextEncoder();
+const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
+const PASSES = 5;
+
+function check(response: DavResponse, ...ok: number[]): DavResponse {
+  if (ok.includes(response.status)) return response;
+  if (response.status === 401 || response.status === 403) throw new FolderError('refusedPassword', response.status);
+  throw new FolderError('server', response.status);
+}
+
+/** A write's ETag: from its answer, else (a server that gives none, or a weak one) read back. */
+async function etagAfterWrite(dav: Dav, name: string, response: DavResponse): Promise<string> {
+  if (response.etag && !response.etag.startsWith('W/')) return response.etag;
+  const read = check(await dav({ method: 'GET', name }), 200);
+  if (!read.etag) throw new FolderError('server', read.status);
+  return read.etag;
+}
+
+/**
+ * Refuses a server that accepts a write with an out-of-date ETag (checked at set-up with a
+ * probe object of its own, removed afterwards).
+ */
+export async function checkFolder(dav: Dav, keys: SyncKeys): Promise<void> {
+  const name = await objectName(keys, 'probe');
+  const first = check(await dav({ method: 'PUT', name, body: utf8.encode('1') }), 200, 201, 204);
+  const stale = await etagAfterWrite(dav, name, first);
+  check(await dav({ method: 'PUT', name, body: utf8.encode('2'), ifMatch: stale }), 200, 201, 204);
+  const late = await dav({ method: 'PUT', name, body: utf8.encode('3'), ifMatch: stale });
+  await dav({ method: 'DELETE', name });
+  if (late.status !== 412) throw new FolderError('staleWriteAccepted', late.status);
+}
+
+export interface FolderOutcome {
+  /** Every day after the pass, as the folder now holds them. */
+  readonly days: Map<number, DayVersion>;
+  /** Objects written to the folder. */
+  readonly written: number;
+}
+
+/** One sync pass: reads the folder, merges it with `local`, writes back what the folder lacks. */
+export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: MarkerText): Promise<FolderOutcome> {
+  const manifestName = await objectName(keys, 'manifest');
+  for (let pass = 0; pass < PASSES; pass++) {
+    const read = check(await dav({ method: 'GET', name: manifestName }), 200, 404);
+    const manifest: Manifest = read.status === 404 ? {} : await openJson<Manifest>(keys, read.body, `manifest ${manifestName}`);
+    const manifestEtag = read.status === 404 ? null : read.etag;
+    const next: Manifest = { ...manifest };
+    const days = new Map(local);
+    let written = 0;
+    let changedManifest = false;
+    const keysUnion = new Set<number>([...local.keys(), ...Object.keys(manifest).map(Number)]);
+    for (const day of keysUnion) {
+      const listed = manifest[day];
+      const object = listed?.object ?? (await objectName(keys, `day ${day}`));
+      let merged: DayVersion | undefined = local.get(day);
+      let etag: string | null = listed?.etag ?? null;
+      // What the folder holds of the day, merged in; null when the object is not there.
+      const readIn = async (): Promise<DayVersion | null> => {
+        const got = check(await dav({ method: 'GET', name: object }), 200, 404);
+        if (got.status === 404) {
+          etag = null;
+          return null;
+        }
+        etag = got.etag;
+        const theirs = await openJson<DayVersion>(keys, got.body, `day ${object}`);
+        if (!isDayVersion(theirs)) throw new SyncKeyError('damaged');
+        merged = mergeDay(merged, theirs, marker);
+        return theirs;
+      };
+      let held: string | null = listed && listed.id === merged?.id ? listed.id : null;
+      if (listed && held === null) held = (await readIn())?.id ?? null;
+      if (merged === undefined) continue;
+      days.set(day, merged);
+      // Written until the folder holds this version; each refusal reads what it holds first.
+      for (let attempt = 0; held !== merged.id; attempt++) {
+        if (attempt === 3) throw new FolderError('busy');
+        const body = await seal(keys, utf8.encode(JSON.stringify(merged)), `day ${object}`);
+        const put = await dav(etag ? { method: 'PUT', name: object, body, ifMatch: etag } : { method: 'PUT', name: object, body, ifNoneMatch: '*' });
+        if (put.status === 412) {
+          held = (await readIn())?.id ?? null;
+          days.set(day, merged);
+          continue;
+        }
+        check(put, 200, 201, 204);
+        written++;
+        if (put.etag && !put.etag.startsWith('W/')) {
+          etag = put.etag;
+          held = merged.id;
+        } else {
+          // No strong ETag in the answer: read the object back (another device may have written
+          // it since), and write again if it is not this version.
+          held = (await readIn())?.id ?? null;
+        }
+      }
+      if (etag && (listed?.id !== merged.id || listed.etag !== etag)) next[day] = { object, id: merged.id, etag };
+      if (next[day] !== manifest[day]) changedManifest = true;
+    }
+    if (changedManifest || read.status === 404) {
+      const body = await seal(keys, utf8.encode(JSON.stringify(next)), `manifest ${manifestName}`);
+      const put = await dav(manifestEtag ? { method: 'PUT', name: manifestName, body, ifMatch: manifestEtag } : { method: 'PUT', name: manifestName, body, ifNoneMatch: '*' });
+      if (put.status === 412) continue;
+      check(put, 200, 201, 204);
+    }
+    return { days, written };
+  }
+  throw new FolderError('busy');
+}
+
+async function openJson<T>(keys: SyncKeys, body: Uint8Array | null, context: string): Promise<T> {
+  const plain = await open(keys, body ?? new Uint8Array(0), context);
+  try {
+    return JSON.parse(fromUtf8.decode(plain)) as T;
+  } catch {
+    throw new SyncKeyError('damaged');
+  }
+}
