@@ -1,7 +1,8 @@
-// The daily reminder's settings. These accessors catch nothing: a box that is not open or a
-// stored value of the wrong type reaches the caller as an error (the setters' through their
-// promise). A setter refuses a value of the wrong type before anything is written, so a bad
-// call can never leave a setting its getter cannot read.
+// The daily reminder's settings. The getters catch nothing: a box that is not open or a stored
+// value of the wrong type reaches the caller as an error. The setters give their outcome (a
+// failure is logged too); one refuses a value of the wrong type before anything is written, so
+// a bad call can never leave a setting its getter cannot read.
+import { outcomeOf, type WriteOutcome } from '../outcome.ts';
 import { Settings } from '../settings/settings.ts';
 import { tr } from '../../utils/tr.ts';
 
@@ -11,6 +12,7 @@ const KEY_ENABLE = REMINDER_ENABLE_KEY;
 const KEY_TIME = REMINDER_TIME_KEY;
 const KEY_TEXT = 'settings_reminder_text';
 const DEFAULT_TIME = 2100;
+const LOG_PREFIX = 'reminder not stored: ';
 
 /** A time of day, stored as hour × 100 + minute. */
 export class ReminderTime {
@@ -66,9 +68,11 @@ export class Reminder {
     return expect(KEY_ENABLE, Settings.box.get(KEY_ENABLE, false), 'boolean', isBoolean);
   }
 
-  static async setEnable(enable: boolean): Promise<void> {
-    if (!isBoolean(enable)) throw refusal('The reminder switch', 'boolean', enable);
-    return Settings.box.put(KEY_ENABLE, enable);
+  static setEnable(enable: boolean): Promise<WriteOutcome> {
+    return outcomeOf(() => {
+      if (!isBoolean(enable)) throw refusal('The reminder switch', 'boolean', enable);
+      return Settings.box.put(KEY_ENABLE, enable);
+    }, LOG_PREFIX);
   }
 
   static getTime(): ReminderTime {
@@ -76,11 +80,13 @@ export class Reminder {
   }
 
   /** Stores hour × 100 + minute; a time outside 0:00 to 23:59 is refused before anything is written. */
-  static async setTime(hour: number, minute: number): Promise<void> {
-    if (!Number.isInteger(hour) || hour < 0 || hour > 23 || !Number.isInteger(minute) || minute < 0 || minute > 59) {
-      throw new RangeError(`Not a time of day: ${hour}:${minute}.`);
-    }
-    return Settings.box.put(KEY_TIME, hour * 100 + minute);
+  static setTime(hour: number, minute: number): Promise<WriteOutcome> {
+    return outcomeOf(() => {
+      if (!Number.isInteger(hour) || hour < 0 || hour > 23 || !Number.isInteger(minute) || minute < 0 || minute > 59) {
+        throw new RangeError(`Not a time of day: ${hour}:${minute}.`);
+      }
+      return Settings.box.put(KEY_TIME, hour * 100 + minute);
+    }, LOG_PREFIX);
   }
 
   /** The stored message; when none, "reminderMsg" in the language current at this call. */
@@ -90,8 +96,10 @@ export class Reminder {
     return expect(KEY_TEXT, value, 'text', isString);
   }
 
-  static async setText(text: string): Promise<void> {
-    if (!isString(text)) throw refusal('The reminder message', 'text', text);
-    return Settings.box.put(KEY_TEXT, text);
+  static setText(text: string): Promise<WriteOutcome> {
+    return outcomeOf(() => {
+      if (!isString(text)) throw refusal('The reminder message', 'text', text);
+      return Settings.box.put(KEY_TEXT, text);
+    }, LOG_PREFIX);
   }
 }

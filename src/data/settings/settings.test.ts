@@ -87,7 +87,7 @@ describe('reminder time', () => {
     [7.5, 0],
   ])('refuses %s:%s and keeps the stored time', async (hour, minute) => {
     await Reminder.setTime(8, 30);
-    await expect(Reminder.setTime(hour, minute)).rejects.toThrow(RangeError);
+    expect(await Reminder.setTime(hour, minute)).toMatchObject({ kind: 'failed', reason: 'refused' });
     expect(Reminder.getTime()).toEqual(new ReminderTime(8, 30));
   });
 });
@@ -137,22 +137,24 @@ describe('visibility and types', () => {
     const notFound = 'StovaError: Box not found. Did you forget to call Stova.openBox()?';
     expect(logged()).toEqual([`setEnable error: ${notFound}`, `setCode error: ${notFound}`]);
     expect(() => Reminder.getEnable()).toThrow('Box not found.');
-    // Setters report through their promise, so a caller's catch sees the failure.
+    // Setters give their failure as the outcome (and log it); none throws.
     for (const write of [() => Reminder.setEnable(true), () => Reminder.setTime(7, 0), () => Reminder.setText('x')]) {
-      let promise: Promise<void> | undefined;
-      expect(() => (promise = write())).not.toThrow();
-      await expect(promise).rejects.toThrow('Box not found.');
+      expect(await write()).toEqual({ kind: 'failed', reason: 'usage', message: notFound });
     }
   });
 
   it('setters refuse a value of the wrong kind and keep what is stored', async () => {
     await Promise.all([Reminder.setEnable(true), Reminder.setText('mine'), Passcode.setEnable(true)]);
     const bad = (v: unknown) => v as never;
-    await expect(Reminder.setEnable(bad('yes'))).rejects.toThrow(new TypeError('The reminder switch must be a boolean; got a string.'));
-    await expect(Reminder.setText(bad(null))).rejects.toThrow(new TypeError('The reminder message must be a text; got null.'));
+    expect(await Reminder.setEnable(bad('yes'))).toMatchObject({ kind: 'failed', reason: 'refused', message: 'TypeError: The reminder switch must be a boolean; got a string.' });
+    expect(await Reminder.setText(bad(null))).toMatchObject({ kind: 'failed', reason: 'refused', message: 'TypeError: The reminder message must be a text; got null.' });
     await Passcode.setEnable(bad(1));
     expect([Reminder.getEnable(), Reminder.getText(), Passcode.getEnable()]).toEqual([true, 'mine', true]);
-    expect(logged()).toEqual(['setEnable error: TypeError: The passcode lock switch must be a boolean; got number.']);
+    expect(logged()).toEqual([
+      'reminder not stored: TypeError: The reminder switch must be a boolean; got a string.',
+      'reminder not stored: TypeError: The reminder message must be a text; got null.',
+      'setEnable error: TypeError: The passcode lock switch must be a boolean; got number.',
+    ]);
   });
 });
 

@@ -60,11 +60,8 @@ async function _setDailyAtTimeNotification(hour: number, minute: number, context
     return;
   }
 
-  try {
-    await Reminder.setTime(hour, minute);
-    await Reminder.setEnable(true);
-  } catch (error) {
-    developerLog(`reminder not stored: ${errorText(error)}`);
+  const stored = (await Reminder.setTime(hour, minute)).kind === 'saved' && (await Reminder.setEnable(true)).kind === 'saved';
+  if (!stored) {
     await restoreReminderSchedule();
     await BasicDialog.show({ title: tr('reminderFailTitle'), content: tr('reminderFailMsg'), hideCancel: true });
   }
@@ -72,13 +69,14 @@ async function _setDailyAtTimeNotification(hour: number, minute: number, context
 
 /** Cancels the reminder (and every notification shown) and stores it as off; time and message stay. */
 async function _deleteNotification(_context: SettingsRowContext): Promise<void> {
+  let off = false;
   try {
     await platform().notifications.cancelAll();
-    await Reminder.setEnable(false);
+    off = (await Reminder.setEnable(false)).kind === 'saved';
   } catch (error) {
     developerLog(`reminder not switched off: ${errorText(error)}`);
-    await BasicDialog.show({ title: tr('reminderFailTitle'), content: tr('reminderOffFailMsg'), hideCancel: true });
   }
+  if (!off) await BasicDialog.show({ title: tr('reminderFailTitle'), content: tr('reminderOffFailMsg'), hideCancel: true });
 }
 
 /** The time row: a time picker starting at the stored time; a picked time is scheduled. */
@@ -94,7 +92,7 @@ async function _changeReminderTime(context: SettingsRowContext): Promise<void> {
 async function _showReminderSettingDialog(context: SettingsRowContext): Promise<void> {
   await showReminderMessageDialog(Reminder.getText(), (field) => {
     const text = field.length === 0 ? tr('reminderMsg') : field;
-    void Reminder.setText(text).catch(logUnexpected);
+    void Reminder.setText(text);
     // The new message is visible to the scheduling at once, though its write is still on its way.
     const time = Reminder.getTime();
     void _setDailyAtTimeNotification(time.hour, time.minute, context).catch(logUnexpected);
