@@ -1,9 +1,15 @@
 // Damage that opening a box found in its file and mended: the store kept everything that could
-// be read and a copy of the file as it was. Start-up notes it for each box it opened; the app
-// tells the owner once (takeDamageNotice), and the backup screen offers the diary's copy to share.
+// be read and a copy of the file as it was. Start-up notes it for each box it opened, in the
+// preferences, so that a page closed before the notice showed still shows it at the next start;
+// the app tells the owner once (takeDamageNotice), and the backup screen offers the diary's copy
+// to share for as long as it is kept.
 import { Stova, type BoxRecovery } from 'stova';
 import { DIARY_BOX } from './diary/diary.ts';
 import { developerLog, errorText } from '../platform/developer_log.ts';
+import { platform } from '../platform/services.ts';
+
+/** Preferences key of the notice not yet shown. */
+export const DAMAGE_NOTICE_KEY = 'store_damage_notice';
 
 /** What the owner is told: how many damaged places could not be read, and the copy's file names. */
 export interface DamageNotice {
@@ -11,9 +17,22 @@ export interface DamageNotice {
   copyNames: string[];
 }
 
-let pending: DamageNotice | null = null;
+/** A notice the preferences refused to keep. */
+let unkept: DamageNotice | null = null;
 
-/** Notes the damage the opens of the boxes named found, if any; start-up calls it once they are open. */
+function readNotice(): DamageNotice | null {
+  try {
+    const notice = JSON.parse(platform().preferences.get(DAMAGE_NOTICE_KEY) ?? 'null') as DamageNotice | null;
+    return typeof notice?.damagedRanges === 'number' && Array.isArray(notice.copyNames) ? notice : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Notes the damage the opens of the boxes named found, if any, beside a notice not yet shown;
+ * start-up calls it once they are open.
+ */
 export function noteDamagedBoxes(names: readonly string[]): void {
   const found: BoxRecovery[] = [];
   for (const name of names) {
@@ -22,16 +41,22 @@ export function noteDamagedBoxes(names: readonly string[]): void {
     if (recovery !== null) found.push(recovery);
   }
   if (found.length === 0) return;
-  pending = {
-    damagedRanges: found.reduce((n, r) => n + r.damagedRanges, 0),
-    copyNames: found.map((r) => r.copyPath.slice(r.copyPath.lastIndexOf('/') + 1)),
+  const earlier = readNotice();
+  const copyNames = new Set(earlier?.copyNames);
+  for (const r of found) copyNames.add(r.copyPath.slice(r.copyPath.lastIndexOf('/') + 1));
+  const notice: DamageNotice = {
+    damagedRanges: found.reduce((n, r) => n + r.damagedRanges, earlier?.damagedRanges ?? 0),
+    copyNames: [...copyNames],
   };
+  // Where the preferences take nothing, it is told in this start only.
+  unkept = platform().preferences.set(DAMAGE_NOTICE_KEY, JSON.stringify(notice)) ? null : notice;
 }
 
-/** The damage to tell the owner about, once: the first call after start-up gives it, later ones null. */
+/** The damage to tell the owner about, once: the call that gives it forgets it. */
 export function takeDamageNotice(): DamageNotice | null {
-  const notice = pending;
-  pending = null;
+  const notice = readNotice() ?? unkept;
+  unkept = null;
+  platform().preferences.remove(DAMAGE_NOTICE_KEY);
   return notice;
 }
 
