@@ -174,17 +174,21 @@ test('locked after a return, nothing of the page is in the document; unlocked, t
   await page.goto('/diary');
   await type(page, CODE);
   await expect(page.getByText(SECRET).first()).toBeVisible();
-  await page.evaluate(() => window.scrollTo(0, 600));
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(600);
-
-  await setHidden(page, true);
+  // The long text is drawn a frame after its start: scrolled once the page is tall enough. The
+  // last scroll comes right before the page goes to the background, before its event is sent.
+  await expect.poll(() => page.evaluate(() => (window.scrollTo(0, 600), window.scrollY))).toBe(600);
+  await page.evaluate(() => {
+    window.scrollTo(0, 500);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
   await setHidden(page, false);
   await expect(prompt(page)).toBeVisible();
   await expectNothingReadable(page);
   await expect(route(page, 'diary')).toBeAttached();
   await type(page, CODE);
   await expect(page.getByText(SECRET).first()).toBeVisible();
-  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(600);
+  await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(500);
 
   await page.getByRole('button', { name: 'Edit entry' }).click();
   await expect(route(page, 'diaryEdit')).toBeVisible();
@@ -327,7 +331,7 @@ test('when the prompt cannot be loaded, a message and a retry stand in its place
   await expect(prompt(page)).toBeVisible();
   await type(page, CODE);
   await expect(page.getByText(SECRET).first()).toBeVisible();
-  expect(await page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __sawSecret: boolean }).__sawSecret)).toBe(true);
 });
 
 test.describe('on a touch phone', () => {

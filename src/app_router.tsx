@@ -76,6 +76,11 @@ export function AppRouter({ locked = false }: { locked?: boolean }) {
  */
 function usePageScrollAndFocus(key: string, locked: boolean): void {
   const first = useRef(true);
+  // Where the page is left for the lock, noted as the lock's render begins: a scroll made in the
+  // last moment has not sent its event yet, and the emptied page then drops to its top.
+  const wasLocked = useRef(locked);
+  if (locked && !wasLocked.current) navStack.noteScroll(key, window.scrollY);
+  wasLocked.current = locked;
   // A layout effect: its listener is gone before the emptied locked page's scroll to its top,
   // which is not where the page was left, can be noted.
   useLayoutEffect(() => {

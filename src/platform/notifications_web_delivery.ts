@@ -10,27 +10,18 @@
 // paths never show one day's reminder twice.
 import { TZDate } from '@date-fns/tz';
 import { developerLog, errorText } from './developer_log';
+import type { ReminderSchedule } from '../sw/reminder_due.ts';
 import { REMINDER_TAG, type DailyNotification } from './notifications';
 
+/** The worker answers the same tag (a test holds the two together; sharing the value would share a chunk). */
 export const REMINDER_SYNC_TAG = 'kor-diary-reminder';
 const SYNC_MIN_INTERVAL_MS = 60 * 60 * 1000;
 /** The page's timer wakes at least this often, so a lost or throttled wake costs at most this. */
 const MAX_TIMER_STEP_MS = 60_000;
 const WORKER_ANSWER_MS = 10_000;
 
-/** The schedule record the service worker reads. */
-export interface WorkerSchedule {
-  enabled: boolean;
-  title: string;
-  body: string;
-  icon: string;
-  tag: string;
-  hour: number;
-  minute: number;
-  zone: string;
-  /** Epoch ms of the first showing; nothing before it is shown. */
-  from: number;
-}
+/** The schedule record the service worker reads, as the page writes it: every field set. */
+export type WorkerSchedule = Required<ReminderSchedule>;
 
 type TimerSchedule = Pick<WorkerSchedule, 'hour' | 'minute' | 'zone' | 'from'>;
 

@@ -1,5 +1,6 @@
 // When the service worker shows the daily reminder.
 import { describe, expect, test } from 'vitest';
+import { REMINDER_SYNC_TAG as PAGE_SYNC_TAG } from '../platform/notifications_web_delivery.ts';
 import * as worker from './reminder_due.ts';
 
 // 21:00 in Seoul (UTC+9) is 12:00 UTC.
@@ -31,4 +32,8 @@ describe('the worker shows a day’s reminder once, after its time', () => {
     expect(worker.dueDay(berlin, { day: '2026-03-28' }, at('2026-03-29T18:59:00Z'))).toBeNull();
     expect(worker.dueDay(berlin, { day: '2026-03-28' }, at('2026-03-29T19:00:00Z'))).toBe('2026-03-29');
   });
+});
+
+test('the page registers the sync tag the worker answers', () => {
+  expect(worker.REMINDER_SYNC_TAG).toBe(PAGE_SYNC_TAG);
 });

@@ -5,7 +5,10 @@
 // it was not yet shown, and not before `from` (the first moment of the schedule, so one made
 // after today's time first shows tomorrow).
 
-/** The schedule the page hands the worker. */
+/** The Periodic Background Sync tag the page registers and the worker answers. */
+export const REMINDER_SYNC_TAG = 'kor-diary-reminder';
+
+/** The schedule record the page hands the worker (notifications_web_delivery.ts). */
 export interface ReminderSchedule {
   enabled: boolean;
   title: string;

@@ -8,11 +8,10 @@
 // When it is due: reminder_due.ts. Two things ask: the page's in-app timer (a "check" message
 // carrying the page's clock) and, for an installed app, Periodic Background Sync. Every
 // request runs in one queue, so two wakes at once never show it twice.
-import { dueDay, type ReminderSchedule, type ReminderShown } from './reminder_due.ts';
+import { dueDay, REMINDER_SYNC_TAG, type ReminderSchedule, type ReminderShown } from './reminder_due.ts';
 
 const DB_NAME = 'kor-diary-reminder';
 const STORE = 'state';
-export const SYNC_TAG = 'kor-diary-reminder';
 
 /** A Periodic Background Sync wake (not yet in TypeScript's worker library). */
 interface PeriodicSyncEvent extends ExtendableEvent {
@@ -143,7 +142,7 @@ export function installReminder(scope: ServiceWorkerGlobalScope): void {
   });
 
   scope.addEventListener('periodicsync', ((event: PeriodicSyncEvent) => {
-    if (event.tag !== SYNC_TAG) return;
+    if (event.tag !== REMINDER_SYNC_TAG) return;
     event.waitUntil(enqueue(() => check(Date.now())).catch(() => undefined));
   }) as EventListener);
 }
