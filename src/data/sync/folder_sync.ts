@@ -8,23 +8,9 @@
 import { mergeDay, type DayVersion, type Days, type MarkerText } from './merge.ts';
 import { objectName, open, seal, SyncKeyError, type SyncKeys } from './sync_crypto.ts';
 import { isDayVersion } from './sync_file.ts';
+import type { Dav, DavResponse } from '../../platform/webdav.ts';
 
-export interface DavRequest {
-  readonly method: 'GET' | 'PUT' | 'DELETE';
-  /** The object's name inside the folder. */
-  readonly name: string;
-  readonly body?: Uint8Array;
-  readonly ifMatch?: string;
-  readonly ifNoneMatch?: '*';
-}
-
-export interface DavResponse {
-  readonly status: number;
-  readonly etag: string | null;
-  readonly body: Uint8Array | null;
-}
-
-export type Dav = (request: DavRequest) => Promise<DavResponse>;
+export type { Dav, DavRequest, DavResponse } from '../../platform/webdav.ts';
 
 export type FolderErrorCode =
   /** The server took a write made with an out-of-date ETag: updates could be lost there. */
@@ -61,12 +47,28 @@ function check(response: DavResponse, ...ok: number[]): DavResponse {
   throw new FolderError('server', response.status);
 }
 
+/** How long a weak ETag is read again for a strong one (Apache's turn strong a second after a write). */
+const WEAK_ETAG_WAIT_MS = 2500;
+const WEAK_ETAG_STEP_MS = 100;
+
+/**
+ * Reads an object. A weak ETag (the server's answer for a file changed within its clock's
+ * resolution) cannot be matched by If-Match, so the object is read again until it is strong.
+ */
+async function read(dav: Dav, name: string): Promise<DavResponse> {
+  for (let waited = 0; ; waited += WEAK_ETAG_STEP_MS) {
+    const got = await dav({ method: 'GET', name });
+    if (got.status !== 200 || !got.etag?.startsWith('W/') || waited >= WEAK_ETAG_WAIT_MS) return got;
+    await new Promise((resolve) => setTimeout(resolve, WEAK_ETAG_STEP_MS));
+  }
+}
+
 /** A write's ETag: from its answer, else (a server that gives none, or a weak one) read back. */
 async function etagAfterWrite(dav: Dav, name: string, response: DavResponse): Promise<string> {
   if (response.etag && !response.etag.startsWith('W/')) return response.etag;
-  const read = check(await dav({ method: 'GET', name }), 200);
-  if (!read.etag) throw new FolderError('server', read.status);
-  return read.etag;
+  const got = check(await read(dav, name), 200);
+  if (!got.etag) throw new FolderError('server', got.status);
+  return got.etag;
 }
 
 /**
@@ -94,9 +96,9 @@ export interface FolderOutcome {
 export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: MarkerText): Promise<FolderOutcome> {
   const manifestName = await objectName(keys, 'manifest');
   for (let pass = 0; pass < PASSES; pass++) {
-    const read = check(await dav({ method: 'GET', name: manifestName }), 200, 404);
-    const manifest: Manifest = read.status === 404 ? {} : await openJson<Manifest>(keys, read.body, `manifest ${manifestName}`);
-    const manifestEtag = read.status === 404 ? null : read.etag;
+    const got = check(await read(dav, manifestName), 200, 404);
+    const manifest: Manifest = got.status === 404 ? {} : await openJson<Manifest>(keys, got.body, `manifest ${manifestName}`);
+    const manifestEtag = got.status === 404 ? null : got.etag;
     const next: Manifest = { ...manifest };
     const days = new Map(local);
     let written = 0;
@@ -109,13 +111,13 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
       let etag: string | null = listed?.etag ?? null;
       // What the folder holds of the day, merged in; null when the object is not there.
       const readIn = async (): Promise<DayVersion | null> => {
-        const got = check(await dav({ method: 'GET', name: object }), 200, 404);
-        if (got.status === 404) {
+        const day = check(await read(dav, object), 200, 404);
+        if (day.status === 404) {
           etag = null;
           return null;
         }
-        etag = got.etag;
-        const theirs = await openJson<DayVersion>(keys, got.body, `day ${object}`);
+        etag = day.etag;
+        const theirs = await openJson<DayVersion>(keys, day.body, `day ${object}`);
         if (!isDayVersion(theirs)) throw new SyncKeyError('damaged');
         merged = mergeDay(merged, theirs, marker);
         return theirs;
@@ -148,7 +150,7 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
       if (etag && (listed?.id !== merged.id || listed.etag !== etag)) next[day] = { object, id: merged.id, etag };
       if (next[day] !== manifest[day]) changedManifest = true;
     }
-    if (changedManifest || read.status === 404) {
+    if (changedManifest || got.status === 404) {
       const body = await seal(keys, utf8.encode(JSON.stringify(next)), `manifest ${manifestName}`);
       const put = await dav(manifestEtag ? { method: 'PUT', name: manifestName, body, ifMatch: manifestEtag } : { method: 'PUT', name: manifestName, body, ifNoneMatch: '*' });
       if (put.status === 412) continue;
