@@ -111,6 +111,28 @@ describe('compaction', () => {
     expect(again.get(2)).toBe('changed');
   });
 
+  // A compaction leaves entries as their values with offsets again (no Frame each): the next one
+  // must copy them from where the last one put them.
+  it('compacts again from the right places after entries were replayed, written and compacted, with two calls at once', async () => {
+    const { box, fs } = await openWith(6);
+    for (let i = 0; i < 6; i += 2) await box.put(i, `w${i}`);
+    await box.close();
+    const reopened = await engine(fs).stova.openBox('diary_box');
+    await reopened.put(1, 'w1');
+    await Promise.all([reopened.compact(), reopened.compact()]);
+    expect(frameSpans(fs.peek(file)!)).toHaveLength(6);
+    await reopened.put(3, 'w3');
+    await reopened.delete(5);
+    await reopened.compact();
+    expect(frameSpans(fs.peek(file)!)).toHaveLength(5);
+    await reopened.put(4, 'w4 later');
+    await reopened.compact();
+    expectCompacted(reopened, fs);
+    await reopened.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.toMap()).toEqual(new Map([[0, 'w0'], [1, 'w1'], [2, 'w2'], [3, 'w3'], [4, 'w4 later']]));
+  });
+
   it('ignores a second request while one is queued', async () => {
     const { box, fs } = await openWith(3);
     await box.put(1, 'again');

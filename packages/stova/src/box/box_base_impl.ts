@@ -179,8 +179,15 @@ export abstract class BoxBaseImpl<T> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     const keystore = this.keystore;
-    await this.backend.compact(() => keystore.framesToKeep);
+    let ran = false;
+    await this.backend.compact(() => {
+      ran = true;
+      return keystore.framesToKeep;
+    });
     keystore.resetDeletedEntries();
+    // Only the call whose compaction ran, and only while no other is queued: a compaction holds
+    // the Frames it copies and gives them their new offsets.
+    if (ran && !this.backend.compactionScheduled) keystore.releaseFrames();
   }
 
   /** The box file's bytes after every write called so far has reached it (a copy for backups). */
