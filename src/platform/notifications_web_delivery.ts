@@ -10,7 +10,6 @@
 // paths never show one day's reminder twice.
 import { TZDate } from '@date-fns/tz';
 import { developerLog, errorText } from './developer_log';
-import type { ReminderSchedule } from '../sw/reminder_due.ts';
 import { REMINDER_TAG, type DailyNotification } from './notifications';
 
 /** The worker answers the same tag (a test holds the two together; sharing the value would share a chunk). */
@@ -20,8 +19,19 @@ const SYNC_MIN_INTERVAL_MS = 60 * 60 * 1000;
 const MAX_TIMER_STEP_MS = 60_000;
 const WORKER_ANSWER_MS = 10_000;
 
-/** The schedule record the service worker reads, as the page writes it: every field set. */
-export type WorkerSchedule = Required<ReminderSchedule>;
+/** The schedule record the service worker reads (its `ReminderSchedule`, every field set). */
+export interface WorkerSchedule {
+  enabled: boolean;
+  title: string;
+  body: string;
+  icon: string;
+  tag: string;
+  hour: number;
+  minute: number;
+  zone: string;
+  /** Epoch ms of the first showing; nothing before it is shown. */
+  from: number;
+}
 
 type TimerSchedule = Pick<WorkerSchedule, 'hour' | 'minute' | 'zone' | 'from'>;
 
