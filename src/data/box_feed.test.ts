@@ -40,10 +40,11 @@ describe('the diary feed', () => {
     await delivered();
     expect([day1.mock.calls.length, day2.mock.calls.length, all.mock.calls.length]).toEqual([1, 0, 1]);
     for (const stop of stops) stop();
-    expect(feed.watching).toBe(false);
     await entry(1, 'again').save();
     await delivered();
     expect(all).toHaveBeenCalledTimes(1);
+    // Still watching for the hooks' caches: the version moved on with the second save.
+    expect(feed.watching).toBe(true);
   });
 
   it('tells of a failed write twice: the value shows at once and is taken back', async () => {

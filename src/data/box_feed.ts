@@ -1,7 +1,7 @@
-// The changes of one box, for the hooks screens read through. A feed watches its box once
-// (`box.watch`) while anyone listens, and tells the listeners of a key, and those of the whole
-// box, after each change; a reopened box (after a restore) is watched afresh and counts as a
-// change of every key. Nothing here reads values: the hooks read the box when told.
+// The changes of one box, for the hooks screens read through. A feed watches its box
+// (`box.watch`) from the moment the box is opened, and tells the listeners of a key, and those
+// of the whole box, after each change; a reopened box (after a restore) is watched afresh and
+// counts as a change of every key. Nothing here reads values: the hooks read the box when told.
 import type { BoxListener, StovaKey } from 'stova';
 
 type Listener = () => void;
@@ -24,14 +24,14 @@ export class BoxFeed {
   }
 
   /**
-   * Grows with every change the feed has seen, and whenever it starts or stops watching: a value
-   * computed at one version holds while the version stays and the feed is `watching`.
+   * Grows with every change the feed has seen and with every reopen: a value computed at one
+   * version holds while the version stays and the feed is `watching`.
    */
   get version(): number {
     return this._version;
   }
 
-  /** Whether the feed watches the open box now (someone listens and the box is open). */
+  /** Whether the feed watches an open box (it has been told of the box's open). */
   get watching(): boolean {
     return this._unwatch !== null;
   }
@@ -44,39 +44,25 @@ export class BoxFeed {
       this._byKey.set(key, set);
     }
     set.add(listener);
-    if (this._unwatch === null) this._watch();
     return () => {
       set.delete(listener);
       if (key !== undefined && set.size === 0) this._byKey.delete(key);
-      if (this._all.size === 0 && this._byKey.size === 0) this._stop();
     };
   }
 
-  /** The box was opened again (its old instance, and its watch, are gone): everything may differ. */
+  /** The box was opened (again: its old instance, and its watch, are gone): everything may differ. */
   reopened(): void {
-    this._stop();
-    if (this._all.size > 0 || this._byKey.size > 0) this._watch();
+    this._unwatch?.();
+    this._unwatch = this._box.isOpen() ? this._box.watch((event) => this._changed(event.key)) : null;
     this._version++;
     for (const listener of [...this._all]) listener();
     for (const set of [...this._byKey.values()]) for (const listener of [...set]) listener();
   }
 
-  private _watch(): void {
-    // A box that is not open yet is watched once it opens (`reopened`).
-    if (!this._box.isOpen()) return;
+  private _changed(key: StovaKey): void {
     this._version++;
-    this._unwatch = this._box.watch((event) => {
-      this._version++;
-      for (const listener of [...this._all]) listener();
-      const set = this._byKey.get(event.key);
-      if (set) for (const listener of [...set]) listener();
-    });
-  }
-
-  private _stop(): void {
-    if (this._unwatch === null) return;
-    this._unwatch();
-    this._unwatch = null;
-    this._version++;
+    for (const listener of [...this._all]) listener();
+    const set = this._byKey.get(key);
+    if (set) for (const listener of [...set]) listener();
   }
 }

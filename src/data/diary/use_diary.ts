@@ -11,7 +11,7 @@ export function useEntry(dayKey: number | null): Diary | undefined {
   return useSyncExternalStore(subscribe, read, read);
 }
 
-// The list of every entry, made once per change of the box while anyone watches it.
+// The list of every entry, made once per change of the box (the feed watches it from its open).
 let listed: { version: number; list: readonly Diary[] } | null = null;
 
 function allEntries(): readonly Diary[] {
