@@ -1,11 +1,14 @@
-// Sync by file for a ten-year diary (3650 entries of about 600 characters), in Node: what one
+// Sync of a ten-year diary by file and through a WebDAV folder. By file (3650 entries of about 600 characters), in Node: what one
 // device spends making the sync file (sealing and deflating its diary with the sync history),
 // the other device merging it into an empty diary (the first sync), and a merge of a file that
 // changes nothing (every later sync between two devices that agree), each the median of RUNS.
 // Beside them, sync's record kept at start on a store in memory: the first pass (every day gets
 // a version, written to sync_box) and a later one (nothing changed: a content id per entry).
 //
+// Last, the WebDAV folder on a local Apache: a first sync and a no-change sync.
+//
 //   npm run bench:sync        (RUNS=9 for more runs)
+import { existsSync } from 'node:fs';
 import { Stova, StovaDateTime } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
 import { Diary, DIARY_BOX } from '../src/data/diary/diary.ts';
@@ -14,6 +17,9 @@ import { VegetableTypeAdapter } from '../src/data/diary/vegetable_type_adapter.t
 import { VegetableType } from '../src/data/diary/vegetable_type.ts';
 import { agreed, localChange, mergeDays, type DayVersion } from '../src/data/sync/merge.ts';
 import { SyncStore } from '../src/data/sync/sync_store.ts';
+import { syncFolder } from '../src/data/sync/folder_sync.ts';
+import { fetchDav } from '../src/platform/webdav_web.ts';
+import { startApacheDav } from '../src/test_support/apache_dav.ts';
 import { newPhrase, newSyncSecret, wrapWithPhrase } from '../src/data/sync/sync_crypto.ts';
 import { readSyncFile, writeSyncFile } from '../src/data/sync/sync_file.ts';
 import { syncMarker } from '../src/data/sync/sync_service.ts';
@@ -119,3 +125,27 @@ row('no-change sync, end to end (make + read + merge)', make + noChange, GOALS.n
 row('record at start, first pass (3650 versions written)', recordFirst);
 row('record at start after a restart, nothing changed', recordRestart);
 row('record after a change, same session (nothing changed)', recordLater);
+
+// The WebDAV folder: Debian's Apache with mod_dav on this machine (skipped, and said so, when
+// it is not installed), the first pass of the 3650 days into an empty folder and a pass with
+// nothing new.
+if (existsSync('/usr/sbin/apache2')) {
+  const apache = await startApacheDav();
+  try {
+    const dav = fetchDav(apache.url, apache.user, apache.password);
+    const t0 = performance.now();
+    const firstPass = await syncFolder(dav, keys, phone, syncMarker);
+    const folderFirst = performance.now() - t0;
+    const synced = new Map([...firstPass.days].map(([day, v]) => [day, agreed(v)]));
+    const folderNoChange = await median(async () => {
+      const pass = await syncFolder(dav, keys, synced, syncMarker);
+      if (pass.written !== 0) throw new Error(`a no-change pass wrote ${pass.written} objects`);
+    });
+    row(`WebDAV first sync (${firstPass.written} objects + manifest)`, folderFirst, GOALS.first);
+    row('WebDAV no-change sync (the manifest read)', folderNoChange, GOALS.noChange);
+  } finally {
+    await apache.stop();
+  }
+} else {
+  console.log('WebDAV rows skipped: /usr/sbin/apache2 is not installed (Debian package apache2)');
+}

@@ -55,10 +55,10 @@ const WEAK_ETAG_STEP_MS = 100;
  * Reads an object. A weak ETag (the server's answer for a file changed within its clock's
  * resolution) cannot be matched by If-Match, so the object is read again until it is strong.
  */
-async function read(dav: Dav, name: string): Promise<DavResponse> {
+async function read(dav: Dav, name: string, waitForStrong = true): Promise<DavResponse> {
   for (let waited = 0; ; waited += WEAK_ETAG_STEP_MS) {
     const got = await dav({ method: 'GET', name });
-    if (got.status !== 200 || !got.etag?.startsWith('W/') || waited >= WEAK_ETAG_WAIT_MS) return got;
+    if (!waitForStrong || got.status !== 200 || !got.etag?.startsWith('W/') || waited >= WEAK_ETAG_WAIT_MS) return got;
     await new Promise((resolve) => setTimeout(resolve, WEAK_ETAG_STEP_MS));
   }
 }
@@ -110,8 +110,8 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
       let merged: DayVersion | undefined = local.get(day);
       let etag: string | null = listed?.etag ?? null;
       // What the folder holds of the day, merged in; null when the object is not there.
-      const readIn = async (): Promise<DayVersion | null> => {
-        const day = check(await read(dav, object), 200, 404);
+      const readIn = async (waitForStrong = true): Promise<DayVersion | null> => {
+        const day = check(await read(dav, object, waitForStrong), 200, 404);
         if (day.status === 404) {
           etag = null;
           return null;
@@ -143,8 +143,11 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
           held = merged.id;
         } else {
           // No strong ETag in the answer: read the object back (another device may have written
-          // it since), and write again if it is not this version.
-          held = (await readIn())?.id ?? null;
+          // it since), and write again if it is not this version. A weak ETag is kept in its
+          // strong form, which the server gives once the write is a moment old (Apache); should
+          // it differ, the next write's If-Match fails, and that reads the object again.
+          held = (await readIn(false))?.id ?? null;
+          etag = etag?.replace(/^W\//, '') ?? null;
         }
       }
       if (etag && (listed?.id !== merged.id || listed.etag !== etag)) next[day] = { object, id: merged.id, etag };
