@@ -51,6 +51,9 @@ test.describe('with notifications allowed', () => {
     await expect(reminderSwitch(page)).toHaveAttribute('aria-checked', 'true');
     await expect(timeSlot(page)).toHaveAttribute('data-open', 'true');
     await expect(timeRow(page)).toContainText('21:00');
+    // The clock moves on once the page's timer is armed: armed after the paused clock has moved
+    // past 21:00, its timer would wait for a tick that never comes.
+    await expect(page.locator('html[data-reminder-timer="armed"]')).toBeAttached();
 
     await page.goBack();
     await expect(page.locator('[data-route="home"]')).toBeVisible();
@@ -87,6 +90,7 @@ test.describe('with notifications allowed', () => {
     await reminderSwitch(page).click();
     await expect(timeRow(page)).toContainText('7:05');
     await expect.poll(() => workerSchedule(page)).toMatchObject({ enabled: true, hour: 7, minute: 5 });
+    await expect(page.locator('html[data-reminder-timer="armed"]')).toBeAttached();
     await page.clock.runFor('02:30');
     await expect.poll(async () => (await shown(page)).length).toBe(1);
     await reminderSwitch(page).click();

@@ -56,8 +56,10 @@ for (let run = 1; run <= runs; run++) {
     for (const { name, test } of testsOf(suite)) {
       counts[test.status] = (counts[test.status] ?? 0) + 1;
       if (test.status !== 'unexpected' && test.status !== 'flaky') continue;
-      const error = test.results.find((r) => r.status !== 'passed')?.error?.message?.split('\n')[0] ?? '';
-      lines.push(`  ${test.status === 'flaky' ? 'FLAKY (passed on retry)' : 'FAILED'}  ${name}\n      ${stripColours(error)}`);
+      const failed = test.results.find((r) => r.status !== 'passed');
+      const message = failed?.error?.message ?? failed?.errors?.[0]?.message ?? failed?.status ?? '';
+      const error = stripColours(message).split('\n').find((line) => line.trim()) ?? '';
+      lines.push(`  ${test.status === 'flaky' ? 'FLAKY (passed on retry)' : 'FAILED'}  ${name}\n      ${error.trim()}`);
       failures.set(name, (failures.get(name) ?? 0) + 1);
     }
   }

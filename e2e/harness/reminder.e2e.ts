@@ -213,7 +213,9 @@ test.describe('with notifications allowed', () => {
     // The re-arming waits for the first screen (a timer), then runs.
     await page.clock.runFor(10);
     await expect(page.locator('body[data-restored="true"]')).toBeAttached();
-    await page.clock.runFor('01:01:00');
+    // To just past 21:00, not a minute past: the page gives the worker 10 s (of the page's clock)
+    // to answer, and a clock run on past that in one go ends the ask before its message is sent.
+    await afterCheck(page, () => page.clock.runFor('01:00:05'));
     await expect.poll(async () => (await shown(page)).length).toBe(1);
   });
 

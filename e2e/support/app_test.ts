@@ -13,7 +13,19 @@ export interface CspViolation {
   sample: string;
 }
 
-export const test = base.extend<{ cspViolations: CspViolation[] }>({
+// E2E_CLOCK_SHIFT_MS (set by scripts/at_date.mjs) moves every page's clock by that much, through
+// Playwright's clock (which then runs on as usual): the suite on another date. A test that sets
+// its own clock still does so.
+const shiftMs = Number(process.env.E2E_CLOCK_SHIFT_MS ?? 0);
+
+export const test = base.extend<{ cspViolations: CspViolation[]; clockShifted: void }>({
+  clockShifted: [
+    async ({ context }, use) => {
+      if (shiftMs) await context.clock.setSystemTime(Date.now() + shiftMs);
+      await use();
+    },
+    { auto: true },
+  ],
   cspViolations: [
     async ({ context }, use) => {
       const seen: CspViolation[] = [];
