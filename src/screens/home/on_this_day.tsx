@@ -1,9 +1,9 @@
 // "On this day" under the calendar: the years before this one with an entry on today's month and
 // day, newest first, each opening its entry in the diary view. Nothing at all when there is none.
-import { useMemo, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { useTranslation } from '../../i18n/use_translation.ts';
 import type { Diary } from '../../data/diary/diary.ts';
-import { useEntries } from '../../data/diary/use_diary.ts';
+import { useEntriesOf } from '../../data/diary/use_diary.ts';
 import { VegetableTypeUtils } from '../../data/diary/vegetable_type.ts';
 import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/navigation.ts';
@@ -33,14 +33,11 @@ const yearStyle: CSSProperties = {
 };
 
 export function OnThisDay() {
-  // Redrawn whenever the diary changes (a save, a delete, a restore).
-  const list = useEntries();
-  const byDay = useMemo(() => new Map(list.map((diary) => [diary.id, diary])), [list]);
   const { t } = useTranslation();
   const now = new Date();
-  const entries = onThisDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, (id) => byDay.has(id))
-    .map((id) => byDay.get(id))
-    .filter((d): d is Diary => d !== undefined);
+  // The same day in every earlier year; only those days are read (redrawn on any change of the diary).
+  const candidates = onThisDay({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() }, () => true);
+  const entries = useEntriesOf(candidates);
   if (entries.length === 0) return null;
 
   const open = (diary: Diary) => {
