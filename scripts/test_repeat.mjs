@@ -28,8 +28,8 @@ const stripColours = (text) => text.split(ESC).map((part, i) => (i === 0 ? part 
 /** Every test of a JSON report, with its full name. */
 function* testsOf(suite, path = []) {
   const here = suite.title ? [...path, suite.title] : path;
-  for (const spec of suite.specs ?? []) {
-    for (const test of spec.tests ?? []) yield { name: `[${test.projectName}] ${spec.file}:${spec.line} › ${[...here.slice(1), spec.title].join(' › ')}`, test };
+  for (const entry of suite.specs ?? []) {
+    for (const test of entry.tests ?? []) yield { name: `[${test.projectName}] ${entry.file}:${entry.line} › ${[...here.slice(1), entry.title].join(' › ')}`, test };
   }
   for (const child of suite.suites ?? []) yield* testsOf(child, here);
 }
