@@ -186,3 +186,42 @@ test.describe('in Korean', () => {
     await expect(status(page)).toHaveText('찾는 일기가 없어요');
   });
 });
+
+test.describe('with the search code slow to arrive', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('Back after a reload in the diary view still comes back to the scroll it left', async ({ page }) => {
+    await page.goto('/search');
+    await expect(field(page)).toBeFocused();
+    await page.keyboard.type('market');
+    await expect(status(page)).toHaveText('60 entries');
+    const row = page.locator('.search-result[data-diary-id="20260320"]');
+    await expect(async () => {
+      await page.mouse.wheel(0, 1500);
+      await expect(row).toBeAttached({ timeout: 500 });
+    }).toPass();
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    await expect(page.getByTestId('diary-date')).toHaveText('2026.03.20');
+
+    // The reloaded page fetches the search screen's code again: hold it back until the page has
+    // drawn many frames, as a slow phone would.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/search_screen-[^/]*\.js$/, async (request) => {
+      await held;
+      await request.continue();
+    });
+    await page.reload();
+    await expect(page.getByTestId('diary-date')).toHaveText('2026.03.20');
+    await page.goBack();
+    await page.evaluate(() => new Promise<void>((resolve) => {
+      let frames = 0;
+      const next = () => (++frames >= 60 ? resolve() : requestAnimationFrame(next));
+      requestAnimationFrame(next);
+    }));
+    release();
+    await expect(field(page)).toHaveValue('market');
+    await expect(row).toBeInViewport();
+  });
+});

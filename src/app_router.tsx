@@ -95,14 +95,30 @@ function usePageScrollAndFocus(key: string, locked: boolean): void {
     const isFirst = first.current;
     first.current = false;
     const y = navStack.scrollOf(key) ?? 0;
-    let frame = 0;
-    let tries = 0;
-    // A screen still loading may not be tall enough yet: try again for a few frames.
-    const restore = () => {
-      window.scrollTo(0, y);
-      if (Math.round(window.scrollY) < Math.round(y) && ++tries < 30) frame = requestAnimationFrame(restore);
-    };
-    if (!isFirst || y > 0) restore();
+    // A screen still loading (its code fetched lazily, its list drawn after) may not be tall
+    // enough yet: scroll again each time the page grows, until it is there, the person scrolls
+    // themselves, or a few seconds have passed.
+    const stopRestoring = (() => {
+      const restore = () => {
+        window.scrollTo(0, y);
+        return Math.round(window.scrollY) >= Math.round(y);
+      };
+      if ((isFirst && y <= 0) || restore()) return () => undefined;
+      const grown = new ResizeObserver(() => {
+        if (restore()) stop();
+      });
+      const intents = ['wheel', 'touchstart'] as const;
+      const timer = window.setTimeout(() => stop(), 3000);
+      function stop() {
+        grown.disconnect();
+        window.clearTimeout(timer);
+        for (const name of intents) window.removeEventListener(name, stop);
+      }
+      // The app's root grows with the page (html and body keep the window's height).
+      grown.observe(document.getElementById('root') ?? document.body);
+      for (const name of intents) window.addEventListener(name, stop, { passive: true });
+      return stop;
+    })();
     // Likewise focus, once the screen has a control to take it.
     let focusFrame = 0;
     let focusTries = 0;
@@ -111,7 +127,7 @@ function usePageScrollAndFocus(key: string, locked: boolean): void {
     };
     if (!isFirst) focus();
     return () => {
-      cancelAnimationFrame(frame);
+      stopRestoring();
       cancelAnimationFrame(focusFrame);
     };
   }, [key, locked]);
