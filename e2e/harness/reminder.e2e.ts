@@ -172,8 +172,13 @@ test.describe('with notifications allowed', () => {
     await field.fill(long);
     // The field grows once its new text is laid out, which may be a frame after the fill.
     await expect.poll(async () => (await field.boundingBox())!.height).toBeGreaterThan(heightBefore * 2);
+    const starts = () => page.evaluate(() => Number(document.documentElement.dataset.reminderStarts ?? 0));
+    const before = await starts();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(async () => (await workerState(page)).schedule?.body).toBe(long);
+    // The clock moves on once the page's timer aims at the new schedule: started after a paused
+    // clock has passed 21:00, it would wait for a tick that never comes.
+    await expect.poll(starts).toBeGreaterThan(before);
     await page.clock.runFor('01:05');
     await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: long, tag: 'kor-diary-reminder' }]);
   });

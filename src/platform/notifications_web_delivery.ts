@@ -81,6 +81,7 @@ export class InAppReminderTimer {
     this.target = nextOccurrence(schedule.hour, schedule.minute, schedule.zone, Math.max(madeAt, schedule.from));
     this.arm();
     markPage('armed');
+    countOnPage('reminderStarts');
   }
 
   stop(): void {
@@ -133,9 +134,10 @@ function markPage(state: 'armed' | 'off'): void {
 
 /**
  * How often the timer has asked the worker, and how many of those asks are over (answered or
- * given up on), on the root element: a test waits for the two to agree before it looks.
+ * given up on), on the root element: a test waits for the two to agree before it looks. Also how
+ * often it was started, so a test moves a paused clock only once a new schedule is aimed at.
  */
-function countOnPage(name: 'reminderAsks' | 'reminderAnswers'): void {
+function countOnPage(name: 'reminderAsks' | 'reminderAnswers' | 'reminderStarts'): void {
   if (typeof document === 'undefined') return;
   const root = document.documentElement;
   root.dataset[name] = String(Number(root.dataset[name] ?? 0) + 1);
