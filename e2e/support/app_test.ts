@@ -4,7 +4,7 @@
 import { expect, test as base } from '@playwright/test';
 
 export { expect };
-export type { Browser, Locator, Page } from '@playwright/test';
+export type { Browser, CDPSession, Locator, Page } from '@playwright/test';
 
 export interface CspViolation {
   directive: string;

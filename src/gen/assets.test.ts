@@ -144,6 +144,8 @@ describe('translation files', () => {
     'a11yPasscodeDigits', 'a11yPasscodeDelete', 'passcodeWrong', 'passcodeMismatch', 'passcodePaused', 'passcodeScreenLock', 'passcodeScreenLockFailed', 'passcodeScreenLockDesc', 'passcodeScreenLockSetupFail', 'passcodeNotSavedMsg', 'passcodeChangeNotSavedMsg', 'passcodeLoadFailTitle', 'passcodeLoadFailMsg', 'passcodeLoadRetry', 'settingsUnreadableMsg',
     // Sync by file, and restore's merge.
     'restoreMergeAction', 'restoreMergeCounts', 'restoreMergeMarker', 'restoreMergeSuccessMsg', 'sync', 'syncIntro', 'syncSetUp', 'syncJoin', 'syncPhraseDesc', 'syncPhraseWritten', 'syncCheckDesc', 'syncWordLabel', 'syncCheck', 'syncShowAgain', 'syncCheckWrongMsg', 'syncOnMsg', 'syncOnDesc', 'syncLastMsg', 'syncNeverMsg', 'syncSendFile', 'syncMergeFile', 'syncStop', 'syncStopConfirm', 'syncJoinDesc', 'syncJoinPick', 'syncMergedMsg_one', 'syncMergedMsg_other', 'syncSentMsg', 'syncSendFailMsg', 'syncBadPhraseMsg', 'syncWrongPhraseMsg', 'syncWrongKeyMsg', 'syncNotSyncFileMsg', 'syncDamagedMsg', 'syncFailMsg',
+    // The screen lock as a way back to the sync key.
+    'syncScreenLock', 'syncScreenLockDesc', 'syncScreenLockJoin', 'syncScreenLockJoinDesc', 'syncScreenLockFailMsg', 'syncNoScreenLockMsg', 'syncScreenLockUnsupportedMsg', 'syncScreenLockSetupFailMsg',
   ];
 
   /** Keys the source looks up by a literal: t('…'), texts('…'), tr('…'), useA11yText('…'). */

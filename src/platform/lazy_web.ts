@@ -5,6 +5,7 @@ import type { Analytics } from './analytics';
 import type { FilePicker } from './file_picker';
 import type { KeyVault } from './key_vault';
 import type { ScreenLock } from './screen_lock';
+import type { ScreenLockKey } from './screen_lock_key';
 import type { ShareSheet } from './share_sheet';
 import type { TemporaryFiles } from './temporary_files';
 import type { UrlOpener } from './url_opener';
@@ -62,4 +63,8 @@ export function lazyScreenLock(): ScreenLock {
 
 export function lazyKeyVault(): KeyVault {
   return lazyService(() => import('./key_vault_web').then((m) => new m.WebKeyVault()), ['deviceKey', 'forget'], {});
+}
+
+export function lazyScreenLockKey(): ScreenLockKey {
+  return lazyService(() => import('./screen_lock_key_web').then((m) => new m.WebScreenLockKey()), ['isAvailable', 'create', 'secret', 'forget'], {});
 }

@@ -7,8 +7,21 @@ const TIMEOUT_MS = 60_000;
 const ES256 = -7;
 const RS256 = -257;
 
-function bytes(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
+export function bytes(buffer: ArrayBuffer | ArrayBufferView): Uint8Array {
   return buffer instanceof ArrayBuffer ? new Uint8Array(buffer.slice(0)) : new Uint8Array(buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength));
+}
+
+/** Whether this page can ask a user-verifying platform authenticator for credentials of its host. */
+export async function platformAuthenticatorAvailable(): Promise<boolean> {
+  try {
+    if (!window.isSecureContext || typeof PublicKeyCredential === 'undefined') return false;
+    // A relying party is named by a host name; an address (127.0.0.1, [::1]) cannot be one.
+    const rpId = location.hostname;
+    if (/^[\d.]+$/.test(rpId) || rpId.includes(':') || rpId.startsWith('[')) return false;
+    return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+  } catch {
+    return false;
+  }
 }
 
 export class WebScreenLock implements ScreenLock {
@@ -20,15 +33,8 @@ export class WebScreenLock implements ScreenLock {
     return location.hostname;
   }
 
-  async isAvailable(): Promise<boolean> {
-    try {
-      if (!window.isSecureContext || typeof PublicKeyCredential === 'undefined') return false;
-      // A relying party is named by a host name; an address (127.0.0.1, [::1]) cannot be one.
-      if (/^[\d.]+$/.test(this.rpId) || this.rpId.includes(':') || this.rpId.startsWith('[')) return false;
-      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
-    } catch {
-      return false;
-    }
+  isAvailable(): Promise<boolean> {
+    return platformAuthenticatorAvailable();
   }
 
   async register(challenge: Uint8Array): Promise<ScreenLockRegistration> {

@@ -19,8 +19,9 @@ import { WebPreferences } from './preferences_web';
 import type { ShareSheet } from './share_sheet';
 import type { TemporaryFiles } from './temporary_files';
 import type { ScreenLock } from './screen_lock';
+import type { ScreenLockKey } from './screen_lock_key';
 import type { UrlOpener } from './url_opener';
-import { lazyAnalytics, lazyFilePicker, lazyKeyVault, lazyScreenLock, lazyShareSheet, lazyTemporaryFiles, lazyUrlOpener } from './lazy_web';
+import { lazyAnalytics, lazyFilePicker, lazyKeyVault, lazyScreenLock, lazyScreenLockKey, lazyShareSheet, lazyTemporaryFiles, lazyUrlOpener } from './lazy_web';
 
 export interface PlatformServices {
   preferences: Preferences;
@@ -33,6 +34,7 @@ export interface PlatformServices {
   filePicker: FilePicker;
   temporaryFiles: TemporaryFiles;
   screenLock: ScreenLock;
+  screenLockKey: ScreenLockKey;
   inAppReview: InAppReview;
   host: AppHost;
   keyVault: KeyVault;
@@ -54,6 +56,7 @@ export function platform(): PlatformServices {
     filePicker: lazyFilePicker(),
     temporaryFiles: lazyTemporaryFiles(),
     screenLock: lazyScreenLock(),
+    screenLockKey: lazyScreenLockKey(),
     // Reads the opener in use when asked, so a test's opener is the one it calls.
     inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),

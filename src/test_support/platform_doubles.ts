@@ -5,6 +5,7 @@ import type { KeyVault } from '../platform/key_vault.ts';
 import type { DailyNotification, DeliveryPaths, LocalNotifications, NotificationInitOptions, NotificationPermissionState } from '../platform/notifications.ts';
 import type { Preferences } from '../platform/preferences.ts';
 import type { ScreenLock, ScreenLockAssertion, ScreenLockRegistration } from '../platform/screen_lock.ts';
+import { ScreenLockKeyError, type ScreenLockKey } from '../platform/screen_lock_key.ts';
 import { openableUrl, type UrlOpener } from '../platform/url_opener.ts';
 
 /** In-memory preferences for tests. */
@@ -203,5 +204,44 @@ export class MemoryKeyVault implements KeyVault {
 
   async forget(): Promise<void> {
     this._key = null;
+  }
+}
+
+/**
+ * A screen lock with PRF, for tests: each credential is an HMAC key of its own, so the same
+ * credential and salt always give the same secret. `prf` false: credentials give none;
+ * `refuse`: the owner cancels; `forget(id)`: the credential is removed.
+ */
+export class FakeScreenLockKey implements ScreenLockKey {
+  available = true;
+  prf = true;
+  refuse = false;
+  private readonly credentials = new Map<string, CryptoKey>();
+
+  async isAvailable(): Promise<boolean> {
+    return this.available;
+  }
+
+  async create(salt: Uint8Array): Promise<{ id: Uint8Array; secret: Uint8Array }> {
+    if (this.refuse) throw new ScreenLockKeyError('refused');
+    if (!this.prf) throw new ScreenLockKeyError('unsupported');
+    const id = crypto.getRandomValues(new Uint8Array(16));
+    this.credentials.set(String(id), await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']));
+    return { id, secret: await this.secret(id, salt) };
+  }
+
+  async secret(id: Uint8Array, salt: Uint8Array): Promise<Uint8Array> {
+    const key = this.credentials.get(String(id));
+    if (this.refuse || !key) throw new ScreenLockKeyError('refused');
+    return new Uint8Array(await crypto.subtle.sign('HMAC', key, salt as BufferSource));
+  }
+
+  /** The credential was removed from the device (by the owner, or when told it is unused). */
+  async forget(id: Uint8Array): Promise<void> {
+    this.credentials.delete(String(id));
+  }
+
+  get count(): number {
+    return this.credentials.size;
   }
 }

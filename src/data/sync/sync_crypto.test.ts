@@ -11,7 +11,9 @@ import {
   syncKeys,
   unwrapWithDeviceKey,
   unwrapWithPhrase,
+  unwrapWithScreenLock,
   wrapWithDeviceKey,
+  wrapWithScreenLock,
   wrapWithPhrase,
   type SyncKeyErrorCode,
 } from './sync_crypto.ts';
@@ -61,6 +63,26 @@ describe('recovery phrase', () => {
     expect((await syncKeys(await unwrapWithDeviceKey(wrapped, deviceKey))).keyId).toBe(keys.keyId);
     const otherKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     expect(await refusal(unwrapWithDeviceKey(wrapped, otherKey))).toBe('damaged');
+  });
+});
+
+describe('screen-lock wrap', () => {
+  it("opens with the same credential's secret for its salt; another secret, a short one or a changed wrap are refused", async () => {
+    const { secret, keys } = await newSyncSecret();
+    const lock = await crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+    const lockSecret = async (salt: Uint8Array) => new Uint8Array(await crypto.subtle.sign('HMAC', lock, salt as BufferSource));
+    const salt = crypto.getRandomValues(new Uint8Array(32));
+    const wrapped = await wrapWithScreenLock(secret, keys.keyId, await lockSecret(salt), salt, 'cred');
+    expect(wrapped).toMatchObject({ keyId: keys.keyId, credential: 'cred' });
+    expect(JSON.stringify(wrapped)).not.toContain(btoa(String.fromCharCode(...(await lockSecret(salt)))));
+    expect(await unwrapWithScreenLock(wrapped, await lockSecret(salt))).toEqual(secret);
+    const cases: [string, () => Promise<unknown>, SyncKeyErrorCode][] = [
+      ['the secret for another salt', async () => unwrapWithScreenLock(wrapped, await lockSecret(new Uint8Array(32))), 'screenLock'],
+      ['a secret cut short', async () => unwrapWithScreenLock(wrapped, (await lockSecret(salt)).subarray(0, 16)), 'screenLock'],
+      ['another key id', async () => unwrapWithScreenLock({ ...wrapped, keyId: '0'.repeat(16) }, await lockSecret(salt)), 'screenLock'],
+      ['the sealed secret changed', async () => unwrapWithScreenLock({ ...wrapped, sealed: wrapped.sealed.slice(4) }, await lockSecret(salt)), 'screenLock'],
+    ];
+    for (const [what, attempt, code] of cases) expect(await refusal(attempt()), what).toBe(code);
   });
 });
 

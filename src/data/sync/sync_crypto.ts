@@ -3,7 +3,8 @@
 // The sync secret is 32 random bytes, made once on the first device. It never leaves a device
 // unwrapped: a copy wrapped by the recovery phrase travels with every sync file (so a device
 // that knows the phrase can join), and each device keeps a copy wrapped by a key of its own that
-// the browser will not hand out. From the secret come, by HKDF, the key that seals objects
+// the browser will not hand out. Where the screen lock can give a secret of its own (WebAuthn
+// PRF), a third copy is wrapped by a key made from that secret. From the secret come, by HKDF, the key that seals objects
 // (AES-GCM, a fresh 96-bit nonce each time), the key that names objects (HMAC-SHA-256) and an
 // 8-byte key id that tells one diary's objects from another's.
 //
@@ -25,7 +26,11 @@ export type SyncKeyErrorCode =
   /** The object is not one of ours at all. */
   | 'notSync'
   /** The object was changed, cut short or moved. */
-  | 'damaged';
+  | 'damaged'
+  /** The screen lock was refused, or its credential is gone, or it opens another key. */
+  | 'screenLock'
+  /** The device's screen lock cannot keep a key, or the file holds none for it. */
+  | 'noScreenLock';
 
 const MESSAGES: Record<SyncKeyErrorCode, string> = {
   badPhrase: 'The recovery phrase is not twelve words of the list.',
@@ -33,6 +38,8 @@ const MESSAGES: Record<SyncKeyErrorCode, string> = {
   wrongKey: 'The sync data was made with another sync key.',
   notSync: 'This is not sync data.',
   damaged: 'The sync data is damaged or was changed.',
+  screenLock: 'The screen lock did not open the sync key.',
+  noScreenLock: 'There is no sync key for the screen lock.',
 };
 
 /** Refusal of a phrase or of sealed data; nothing was changed. */
@@ -131,6 +138,25 @@ export function unwrapWithDeviceKey(wrapped: WrappedSecret, deviceKey: CryptoKey
   return unwrap(deviceKey, wrapped, 'damaged');
 }
 
+/** A screen-lock wrap: the salt the credential was asked with (`salt`), and that credential. */
+export interface ScreenLockWrap extends WrappedSecret {
+  /** Base64url of the credential's id. */
+  readonly credential: string;
+}
+
+/**
+ * The secret wrapped by the screen lock's secret for `salt` (HKDF to an AES-GCM key). The
+ * screen-lock secret is used once here and not kept.
+ */
+export async function wrapWithScreenLock(secret: Uint8Array, keyId: string, lockSecret: Uint8Array, salt: Uint8Array, credential: string): Promise<ScreenLockWrap> {
+  return { ...(await wrap(await screenLockKey(lockSecret), secret, keyId, base64(salt))), credential };
+}
+
+/** The secret back from a screen-lock wrap; `screenLock` when the lock's secret is another. */
+export async function unwrapWithScreenLock(wrapped: WrappedSecret, lockSecret: Uint8Array): Promise<Uint8Array> {
+  return unwrap(await screenLockKey(lockSecret), wrapped, 'screenLock');
+}
+
 /** Seals bytes for `context` (what the object is and where it belongs). */
 export async function seal(keys: SyncKeys, plain: Uint8Array, context: string): Promise<Uint8Array> {
   const nonce = globalThis.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
@@ -164,6 +190,18 @@ async function phraseKey(phrase: string, salt: Uint8Array): Promise<CryptoKey> {
   const ikm = await subtle().importKey('raw', buf(phraseEntropy(phrase)), 'HKDF', false, ['deriveKey']);
   return subtle().deriveKey(
     { name: 'HKDF', hash: 'SHA-256', salt: buf(salt), info: utf8.encode('kor-diary sync phrase') },
+    ikm,
+    { name: 'AES-GCM', length: 256 },
+    false,
+    ['encrypt', 'decrypt'],
+  );
+}
+
+async function screenLockKey(lockSecret: Uint8Array): Promise<CryptoKey> {
+  if (lockSecret.length < 32) throw new SyncKeyError('screenLock');
+  const ikm = await subtle().importKey('raw', buf(lockSecret), 'HKDF', false, ['deriveKey']);
+  return subtle().deriveKey(
+    { name: 'HKDF', hash: 'SHA-256', salt: new Uint8Array(0), info: utf8.encode('kor-diary sync screen lock') },
     ikm,
     { name: 'AES-GCM', length: 256 },
     false,

@@ -2,11 +2,12 @@
 // to merge. It also carries the sync secret wrapped by the recovery phrase, so a device that
 // knows the phrase can join from the file alone.
 //
-//   "KDSF" | header length (u32, big-endian) | header (UTF-8 JSON: the phrase-wrapped secret)
+//   "KDSF" | header length (u32, big-endian) | header (UTF-8 JSON: the phrase-wrapped secret,
+//   and under "screenLock" the sending device's screen-lock wrap if it keeps one)
 //   | sealed object (context "file" + the header) of the deflated JSON body.
 import { deflateSync, inflateSync } from 'fflate';
 import { contentId, type DayVersion, type EntryData } from './merge.ts';
-import { open, seal, SyncKeyError, type SyncKeys, type WrappedSecret } from './sync_crypto.ts';
+import { open, seal, SyncKeyError, type ScreenLockWrap, type SyncKeys, type WrappedSecret } from './sync_crypto.ts';
 
 export interface SyncFileBody {
   /** The id and name of the device that made the file. */
@@ -21,8 +22,9 @@ const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** Far more than a header needs; a larger length is a damaged file. */
 const MAX_HEADER = 4096;
 
-export async function writeSyncFile(keys: SyncKeys, wrapped: WrappedSecret, body: SyncFileBody): Promise<Uint8Array> {
-  const header = utf8.encode(JSON.stringify(wrapped));
+export async function writeSyncFile(keys: SyncKeys, wrapped: WrappedSecret, body: SyncFileBody, screenLock?: ScreenLockWrap): Promise<Uint8Array> {
+  const { keyId, salt, nonce, sealed: secret } = wrapped;
+  const header = utf8.encode(JSON.stringify({ keyId, salt, nonce, sealed: secret, ...(screenLock && { screenLock }) }));
   const json = JSON.stringify({ device: body.device, name: body.name, days: [...body.days] });
   const sealed = await seal(keys, deflateSync(utf8.encode(json)), `file ${fromUtf8.decode(header)}`);
   const out = new Uint8Array(MAGIC.length + 4 + header.length + sealed.length);
@@ -35,7 +37,17 @@ export async function writeSyncFile(keys: SyncKeys, wrapped: WrappedSecret, body
 
 /** The phrase-wrapped secret a file carries (to join with the phrase); refuses what is no sync file. */
 export function syncFileSecret(bytes: Uint8Array): WrappedSecret {
-  return parseHeader(bytes).wrapped;
+  const { keyId, salt, nonce, sealed } = parseHeader(bytes).wrapped;
+  return { keyId, salt, nonce, sealed };
+}
+
+/** The screen-lock wrap a file carries, or null; refuses what is no sync file. */
+export function syncFileScreenLock(bytes: Uint8Array): ScreenLockWrap | null {
+  const lock = (parseHeader(bytes).wrapped as { screenLock?: unknown }).screenLock;
+  if (lock === undefined) return null;
+  const w = lock as Record<string, unknown> | null;
+  if (typeof w !== 'object' || w === null || ![w.keyId, w.salt, w.nonce, w.sealed, w.credential].every(isString)) throw new SyncKeyError('damaged');
+  return w as unknown as ScreenLockWrap;
 }
 
 /** The file's body; refuses a file of another key, a damaged one or one that is no sync file. */

@@ -52,7 +52,7 @@ export async function newSyncKey(language: PhraseLanguage): Promise<{ phrase: st
   return {
     phrase,
     keep: async () => {
-      await keep(secret, keys, phraseWrap);
+      await keepSecret(secret, keys, phraseWrap);
       secret.fill(0);
     },
   };
@@ -60,26 +60,36 @@ export async function newSyncKey(language: PhraseLanguage): Promise<{ phrase: st
 
 /** Joins with the phrase and the other device's file, then merges the file in. */
 export async function joinSync(phrase: string, file: Uint8Array): Promise<MergeCounts> {
-  const wrapped = syncFileSecret(file);
-  const secret = await unwrapWithPhrase(wrapped, phrase);
+  return joinWithSecret(await unwrapWithPhrase(syncFileSecret(file), phrase), file);
+}
+
+/**
+ * Joins with the secret a file's wrap gave, then merges the file in. The file is read whole
+ * first, so a damaged one leaves sync off. `extra`: more this device keeps with the secret.
+ */
+export async function joinWithSecret(secret: Uint8Array, file: Uint8Array, extra: Partial<DeviceState> = {}): Promise<MergeCounts> {
   const keys = await syncKeys(secret);
-  await keep(secret, keys, wrapped);
+  await readSyncFile(keys, file);
+  await keepSecret(secret, keys, syncFileSecret(file), extra);
   secret.fill(0);
   return mergeSyncFile(file);
 }
 
 /** Stops syncing on this device: the key goes, the diary and its sync history stay. */
 export async function stopSync(): Promise<void> {
-  const { deviceWrap: _d, phraseWrap: _p, ...rest } = await syncStore.device();
+  const { deviceWrap: _d, phraseWrap: _p, screenLockWrap: _s, ...rest } = await syncStore.device();
   await syncStore.setDevice(rest);
 }
 
-async function keep(secret: Uint8Array, keys: SyncKeys, phraseWrap: DeviceState['phraseWrap']): Promise<void> {
+/** Keeps the sync secret on this device (wrapped by its key) with its phrase-wrapped copy: sync is on. */
+export async function keepSecret(secret: Uint8Array, keys: SyncKeys, phraseWrap: DeviceState['phraseWrap'], extra: Partial<DeviceState> = {}): Promise<void> {
   const deviceWrap = await wrapWithDeviceKey(secret, keys.keyId, await platform().keyVault.deviceKey());
-  await syncStore.setDevice({ ...(await syncStore.device()), deviceWrap, phraseWrap });
+  const { screenLockWrap: _s, ...state } = await syncStore.device();
+  await syncStore.setDevice({ ...state, deviceWrap, phraseWrap, ...extra });
 }
 
-async function currentKeys(): Promise<{ keys: SyncKeys; state: DeviceState }> {
+/** This diary's sync keys; `wrongKey` when sync is off. */
+export async function currentKeys(): Promise<{ keys: SyncKeys; state: DeviceState }> {
   const state = await syncStore.device();
   if (!state.deviceWrap) throw new SyncKeyError('wrongKey');
   const secret = await unwrapWithDeviceKey(state.deviceWrap, await platform().keyVault.deviceKey());
@@ -92,7 +102,7 @@ async function currentKeys(): Promise<{ keys: SyncKeys; state: DeviceState }> {
 export async function makeSyncFile(now = Date.now()): Promise<Uint8Array> {
   const { keys, state } = await currentKeys();
   const days = await syncStore.reconcile(now);
-  return writeSyncFile(keys, state.phraseWrap!, { device: state.device, name: state.name, days });
+  return writeSyncFile(keys, state.phraseWrap!, { device: state.device, name: state.name, days }, state.screenLockWrap);
 }
 
 export interface MergeCounts {

@@ -10,7 +10,7 @@ import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { HybridClock, type Rev } from './hlc.ts';
 import { contentId, DELETED, localChange, type Author, type DayVersion, type EntryData } from './merge.ts';
-import type { WrappedSecret } from './sync_crypto.ts';
+import type { ScreenLockWrap, WrappedSecret } from './sync_crypto.ts';
 
 export const SYNC_BOX = 'sync_box';
 const DEVICE_KEY = 'device';
@@ -25,6 +25,8 @@ export interface DeviceState {
   /** Set while sync is on: the secret wrapped by this device's key, and by the phrase. */
   readonly deviceWrap?: WrappedSecret;
   readonly phraseWrap?: WrappedSecret;
+  /** Set while the screen lock may open the secret here: the secret wrapped by its PRF secret. */
+  readonly screenLockWrap?: ScreenLockWrap;
   /** When this device last merged another's diary (ms), if ever. */
   readonly lastSync?: number;
 }

@@ -11,11 +11,13 @@ import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { SyncKeyError, phraseWords } from '../../../data/sync/sync_crypto.ts';
-import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey, stopSync, syncStatus, type SyncStatus } from '../../../data/sync/sync_service.ts';
+import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey, stopSync, syncStatus, type MergeCounts, type SyncStatus } from '../../../data/sync/sync_service.ts';
+import { joinWithScreenLock } from '../../../data/sync/sync_screen_lock.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
 import { WideButton } from '../settings_widgets.tsx';
+import { SyncScreenLockJoin, SyncScreenLockSwitch } from './screen_lock_section.tsx';
 
 const SYNC_FILE_EXTENSION = 'kdsync';
 
@@ -81,6 +83,10 @@ export function SettingsSyncScreen() {
           return t('syncNotSyncFileMsg');
         case 'damaged':
           return t('syncDamagedMsg');
+        case 'screenLock':
+          return t('syncScreenLockFailMsg');
+        case 'noScreenLock':
+          return t('syncNoScreenLockMsg');
       }
     }
     developerLog(errorText(error));
@@ -119,11 +125,12 @@ export function SettingsSyncScreen() {
     await refresh();
   };
 
-  const _join = async (phrase: string) => {
+  /** Joins from a file the owner picks, by the phrase or by the screen lock. */
+  const _join = async (join: (file: Uint8Array) => Promise<MergeCounts>) => {
     try {
       const file = await pickSyncFile();
       if (!file) return;
-      const merged = await withLoading(() => joinSync(phrase, file));
+      const merged = await withLoading(() => join(file));
       await refresh();
       afterMerge(merged.changed);
     } catch (error) {
@@ -190,6 +197,7 @@ export function SettingsSyncScreen() {
               </p>
               {button(t('syncSendFile'), single(_send), 'sync-send')}
               {button(t('syncMergeFile'), single(_merge), 'sync-merge')}
+              <SyncScreenLockSwitch />
               {button(t('syncStop'), single(_stop), 'sync-stop', true)}
             </>,
           )
@@ -223,7 +231,11 @@ export function SettingsSyncScreen() {
       body = <CheckWords key={step.asked.join()} asked={step.asked} textStyle={textStyle} button={button} onCheck={(answers) => void _checked(step.phrase, step.keep, step.asked, answers)} onShowAgain={() => setStep({ kind: 'phrase', phrase: step.phrase, keep: step.keep })} />;
       break;
     case 'join':
-      body = <JoinForm textStyle={textStyle} button={button} onJoin={(phrase) => single(() => _join(phrase))()} />;
+      body = (
+        <JoinForm textStyle={textStyle} button={button} onJoin={(phrase) => single(() => _join((file) => joinSync(phrase, file)))()}>
+          <SyncScreenLockJoin onJoin={single(() => _join(joinWithScreenLock))} />
+        </JoinForm>
+      );
       break;
   }
 
@@ -268,7 +280,7 @@ function CheckWords({ asked, textStyle, button, onCheck, onShowAgain }: { asked:
   );
 }
 
-function JoinForm({ textStyle, button, onJoin }: { textStyle: CSSProperties; button: ButtonMaker; onJoin: (phrase: string) => void }) {
+function JoinForm({ textStyle, button, onJoin, children }: { textStyle: CSSProperties; button: ButtonMaker; onJoin: (phrase: string) => void; children?: ReactNode }) {
   const { t } = useTranslation();
   const [phrase, setPhrase] = useState('');
   return (
@@ -287,6 +299,7 @@ function JoinForm({ textStyle, button, onJoin }: { textStyle: CSSProperties; but
         />
       </label>
       {button(t('syncJoinPick'), () => onJoin(phrase), 'sync-join-pick')}
+      {children}
     </section>
   );
 }
