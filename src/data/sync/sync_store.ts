@@ -8,6 +8,7 @@
 import { Stova, StovaDateTime, type Box } from 'stova';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
+import { DateUtils } from '../../utils/date_utils.ts';
 import { HybridClock, type Rev } from './hlc.ts';
 import { contentId, DELETED, localChange, type Author, type DayVersion, type EntryData } from './merge.ts';
 import type { ScreenLockWrap, WrappedSecret } from './sync_crypto.ts';
@@ -41,13 +42,17 @@ export function entryOf(diary: Diary): EntryData {
   };
 }
 
-export function diaryOf(entry: EntryData): Diary {
-  return new Diary({
-    vegetableType: VegetableType.fromIndex(entry.veg),
-    title: entry.title,
-    description: entry.text,
-    dateTime: new StovaDateTime(entry.at, 0, entry.utc),
-  });
+/**
+ * The entry as the diary record of `day`. A local date-time is read in the reading device's
+ * zone, so one made in another zone may fall on another day here than the day it belongs to:
+ * such an entry gets midnight of its day in universal time (what a day picked on the calendar
+ * gets), which every zone reads as that day. The record changed, so sync's record takes it as
+ * this device's change, and the other devices get the same date-time.
+ */
+export function diaryOf(entry: EntryData, day: number): Diary {
+  let dateTime = new StovaDateTime(entry.at, 0, entry.utc);
+  if (DateUtils.toId(dateTime) !== day) dateTime = StovaDateTime.utc(Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100);
+  return new Diary({ vegetableType: VegetableType.fromIndex(entry.veg), title: entry.title, description: entry.text, dateTime });
 }
 
 // Records are immutable and the box gives the same object until the day changes: each one's
@@ -149,7 +154,7 @@ export class SyncStore {
       if (moved.has(day)) continue;
       const entry = days.get(day)?.entry ?? null;
       if (entry === null) deletes.push(day);
-      else puts.set(day, diaryOf(entry));
+      else puts.set(day, diaryOf(entry, day));
     }
     if (puts.size > 0) await diary.putAll(puts);
     if (deletes.length > 0) await diary.deleteAll(deletes);
