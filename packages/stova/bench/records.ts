@@ -33,17 +33,23 @@ const byteLength = (s: string): number => encoder.encode(s).length;
 /** Each word with its leading space, and its UTF-8 size, counted once. */
 const SPACED = WORDS.map((w) => ({ text: ' ' + w, bytes: byteLength(' ' + w) }));
 
-/** Words until `bytes` UTF-8 bytes are reached, padded with dots to exactly that many. */
+/**
+ * Words until `bytes` UTF-8 bytes are reached, padded with dots to exactly that many. Joined
+ * once, so the text is one flat string, as a text field or a decoded value gives: a text built
+ * with `+=` is a rope that V8 flattens in place at its first encoding, and whichever subject
+ * ran first (Stova) paid that for all of them (about 100 ms of a putAll of 100 000).
+ */
 function text(next: () => number, bytes: number, prefix: string): string {
-  let out = prefix;
-  let used = byteLength(out);
+  const parts = [prefix];
+  let used = byteLength(prefix);
   for (;;) {
     const word = SPACED[Math.floor(next() * SPACED.length)];
     if (used + word.bytes > bytes) break;
-    out += word.text;
+    parts.push(word.text);
     used += word.bytes;
   }
-  return out + '.'.repeat(bytes - used);
+  parts.push('.'.repeat(bytes - used));
+  return parts.join('');
 }
 
 /** `count` records for keys 0..count-1; `version` goes into the title so overwrites differ. */

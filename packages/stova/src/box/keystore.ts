@@ -3,6 +3,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import type { StovaKey } from './default_key_comparator.ts';
 import type { FrameSink } from '../binary/frame_helper.ts';
 import { grown } from '../util/grown.ts';
+import { smallInt } from '../util/small_int.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 
 /** One write applied in memory whose file append has not finished yet. */
@@ -157,7 +158,7 @@ export class Keystore implements FrameSink {
     if (this._offsets[id] === FRAMED) return entry as Frame;
     const frame = new Frame(key, entry);
     frame.length = this._lengths[id];
-    frame.offset = this._offsets[id];
+    frame.offset = smallInt(this._offsets[id]);
     return frame;
   }
 

@@ -5,6 +5,7 @@ import type { TypeRegistry } from '../../registry/type_registry.ts';
 import { FileSystemError, type FileSystem, type RandomAccessFile } from '../../io/file_system.ts';
 import type { BoxPaths } from '../../io/box_paths.ts';
 import { StovaError } from '../../stova_error.ts';
+import { smallInt } from '../../util/small_int.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
 
 type BoxFileWrites = typeof import('./box_file_writes.ts');
@@ -40,6 +41,16 @@ export function setStovaNotice(sink: (line: string) => void): void {
 
 /** The size of the buffer a backend encodes its batches in: the frame writer's first capacity. */
 const SCRATCH_BYTES = 4096;
+
+/** Gives the frames, written back to back from `offset`, their offsets; returns the offset after them. */
+function placeFrames(frames: readonly Frame[], offset: number): number {
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
+    frame.offset = offset;
+    offset += frame.length!;
+  }
+  return offset;
+}
 
 /** What an open found damaged in the box file and did about it (see `StorageBackendVm.initialize`). */
 export interface BoxRecovery {
@@ -123,7 +134,7 @@ export class StorageBackendVm {
     let write: RandomAccessFile;
     try {
       write = await this._fs.open(this._path, 'append');
-      this._writeOffset = await write.length();
+      this._writeOffset = smallInt(await write.length());
       await write.setPosition(this._writeOffset);
     } catch (error) {
       await read.close().catch(() => undefined);
@@ -265,13 +276,7 @@ export class StorageBackendVm {
       // file before them and append over them: the write is not acknowledged. Its bytes stay,
       // as cutting them could cut the other holder's frames.
       await this._checkLock();
-
-      let offset = this._writeOffset;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      this._writeOffset = offset;
+      this._writeOffset = placeFrames(frames, this._writeOffset);
     });
   }
 
