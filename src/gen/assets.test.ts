@@ -146,6 +146,8 @@ describe('translation files', () => {
     'restoreMergeAction', 'restoreMergeCounts', 'restoreMergeMarker', 'restoreMergeSuccessMsg', 'sync', 'syncIntro', 'syncSetUp', 'syncJoin', 'syncPhraseDesc', 'syncPhraseWritten', 'syncCheckDesc', 'syncWordLabel', 'syncCheck', 'syncShowAgain', 'syncCheckWrongMsg', 'syncOnMsg', 'syncOnDesc', 'syncLastMsg', 'syncNeverMsg', 'syncSendFile', 'syncMergeFile', 'syncStop', 'syncStopConfirm', 'syncJoinDesc', 'syncJoinPick', 'syncMergedMsg_one', 'syncMergedMsg_other', 'syncSentMsg', 'syncSendFailMsg', 'syncBadPhraseMsg', 'syncWrongPhraseMsg', 'syncWrongKeyMsg', 'syncNotSyncFileMsg', 'syncDamagedMsg', 'syncFailMsg',
     // The screen lock as a way back to the sync key.
     'syncScreenLock', 'syncScreenLockDesc', 'syncScreenLockJoin', 'syncScreenLockJoinDesc', 'syncScreenLockFailMsg', 'syncNoScreenLockMsg', 'syncScreenLockUnsupportedMsg', 'syncScreenLockSetupFailMsg',
+    // The device's name.
+    'syncDeviceName', 'syncDeviceNameDesc', 'syncDeviceNameSave', 'syncDeviceNameEmptyMsg',
   ];
 
   /** Keys the source looks up by a literal: t('…'), texts('…'), tr('…'), useA11yText('…'). */

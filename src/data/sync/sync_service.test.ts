@@ -9,6 +9,7 @@ import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { phraseWords } from './sync_crypto.ts';
 import { syncStore } from './sync_store.ts';
+import { renameDevice } from './device_name.ts';
 import { joinSync, makeSyncFile, mergeBackupIntoDiary, mergeSyncFile, newSyncKey, stopSync, syncStatus } from './sync_service.ts';
 
 /** A device: its own file system and key vault; `use` makes it the one the store works on. */
@@ -77,6 +78,29 @@ describe('sync by file between two devices', () => {
     await stopSync();
     expect(texts()).toEqual(merged);
     await expect(mergeSyncFile(fromPhone)).rejects.toMatchObject({ code: 'wrongKey' });
+  });
+
+  it("the owner's device names mark the other text where edits overlap; an empty name is refused", async () => {
+    const phone = new Device();
+    const tablet = new Device();
+    await phone.use();
+    await put(20270101, 'Day', 'Shared line.');
+    expect(await renameDevice('  My\nphone ')).toBe(true);
+    expect(await renameDevice(' ')).toBe(false);
+    expect((await syncStatus()).name).toBe('My phone');
+    const made = await newSyncKey('en');
+    await made.keep();
+    const first = await makeSyncFile(1_000);
+    await tablet.use();
+    await joinSync(made.phrase, first);
+    expect(await renameDevice('Tablet')).toBe(true);
+    await put(20270101, 'Day', 'Written on the tablet.');
+    const fromTablet = await makeSyncFile(2_000);
+    await phone.use();
+    await put(20270101, 'Day', 'Written on the phone.');
+    await mergeSyncFile(fromTablet, 3_000);
+    // The phone's change is the later one: the tablet's text follows under its name.
+    expect(box().get(20270101)!.description).toMatch(/^Written on the phone\.\n— Tablet, \d{4}\.\d{2}\.\d{2} \d{2}:\d{2} —\nWritten on the tablet\.$/);
   });
 
   it('a backup merged in brings back nothing deleted since it was made, and keeps both texts of a day changed on both sides', async () => {

@@ -3,6 +3,7 @@
 // on the device wrapped by the device's own key; the phrase is given back once, at set-up, and
 // kept nowhere. Every refusal is a SyncKeyError with a reason and changes nothing.
 import { platform } from '../../platform/services.ts';
+import { deviceName } from './device_name.ts';
 import { HybridClock } from './hlc.ts';
 import { mergeBackup, mergeDays, type BackupCounts, type EntryData, type MarkerText } from './merge.ts';
 import {
@@ -22,7 +23,7 @@ import { entryOf, syncStore, type DeviceState } from './sync_store.ts';
 import type { Diary } from '../diary/diary.ts';
 
 /** The line above the other device's text where two edits of a day overlap: its name and local time. */
-export const syncMarker: MarkerText = (other) => `— ${other.by}, ${localStamp(other.rev.t, other.tz)} —`;
+export const syncMarker: MarkerText = (other) => `— ${deviceName(other.by) ?? '?'}, ${localStamp(other.rev.t, other.tz)} —`;
 
 function localStamp(ms: number, offsetMinutes: number): string {
   const d = new Date(ms + offsetMinutes * 60_000);

@@ -17,6 +17,7 @@ import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
 import { WideButton } from '../settings_widgets.tsx';
+import { DeviceNameField } from './device_name_field.tsx';
 import { SyncScreenLockJoin, SyncScreenLockSwitch } from './screen_lock_section.tsx';
 
 const SYNC_FILE_EXTENSION = 'kdsync';
@@ -195,6 +196,7 @@ export function SettingsSyncScreen() {
                 {'\n'}
                 {step.status.lastSync ? t('syncLastMsg', { time: new Date(step.status.lastSync).toLocaleString(currentLocale()) }) : t('syncNeverMsg')}
               </p>
+              <DeviceNameField name={step.status.name} textStyle={textStyle} onRenamed={() => void refresh()} />
               {button(t('syncSendFile'), single(_send), 'sync-send')}
               {button(t('syncMergeFile'), single(_merge), 'sync-merge')}
               <SyncScreenLockSwitch />
