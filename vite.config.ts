@@ -284,9 +284,17 @@ function sha256Source(text: string): string {
 }
 
 /**
+ * Where the app may connect besides itself: the WebDAV folder the owner chooses at run time, which
+ * no policy written at build time can name, so any https origin, and plain http on this device
+ * only (the folder settings refuse any other http address, as the password would travel in the
+ * clear). Scripts stay limited to the app's own, so no other code can use this reach.
+ */
+const SYNC_CONNECT_SOURCES = 'https: http://localhost:* http://127.0.0.1:*';
+
+/**
  * The content-security policy of a built index.html: nothing but the app's own files, its inline
- * scripts and styles allowed by their hashes (no 'unsafe-inline'), and `connectTo` (the analytics
- * endpoint's origin, when one is set).
+ * scripts and styles allowed by their hashes (no 'unsafe-inline'), the sync folder's origins
+ * and `connectTo` (the analytics endpoint's origin, when one is set).
  */
 export function contentSecurityPolicy(html: string, connectTo: string | null = null): string {
   const inline = (tag: string) =>
@@ -300,7 +308,7 @@ export function contentSecurityPolicy(html: string, connectTo: string | null = n
     `style-src ${sources('style')}`,
     "img-src 'self' data:",
     "font-src 'self'",
-    `connect-src 'self'${connectTo ? ` ${connectTo}` : ''}`,
+    `connect-src 'self' ${SYNC_CONNECT_SOURCES}${connectTo ? ` ${connectTo}` : ''}`,
     "worker-src 'self'",
     "manifest-src 'self'",
     "base-uri 'none'",

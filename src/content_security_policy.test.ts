@@ -13,11 +13,13 @@ describe('the content-security policy of a build', () => {
     expect(directives['script-src']).toBe(`'self' ${hash('one()')}`);
     expect(directives['style-src']).toBe(`'self' ${hash('a{}')} ${hash('b{}')}`);
     expect(directives['default-src']).toBe("'none'");
-    expect(directives['connect-src']).toBe("'self'");
-    expect(policy).not.toMatch(/unsafe|\*/);
+    // The owner's sync folder: any https origin, plain http on this device only.
+    expect(directives['connect-src']).toBe("'self' https: http://localhost:* http://127.0.0.1:*");
+    expect(policy.replace(directives['connect-src'], '')).not.toMatch(/unsafe|\*|https?:/);
+    expect(policy).not.toMatch(/unsafe/);
   });
 
   it('lets the app connect to the analytics endpoint\'s origin when one is set', () => {
-    expect(contentSecurityPolicy('', 'https://stats.example')).toContain("connect-src 'self' https://stats.example;");
+    expect(contentSecurityPolicy('', 'https://stats.example')).toContain("connect-src 'self' https: http://localhost:* http://127.0.0.1:* https://stats.example;");
   });
 });

@@ -12,6 +12,7 @@ import { takeDamageNotice } from './data/store_damage.ts';
 import { activeCatalogue } from './i18n/localization.ts';
 import { BasicDialog } from './widgets/basic_dialog.tsx';
 import { startSyncLedger } from './data/sync/sync_ledger.ts';
+import { startAutoSync } from './data/sync/auto_sync_start.ts';
 
 async function logAppOpen(): Promise<void> {
   try {
@@ -46,6 +47,7 @@ export function startLater(lockedElsewhere: boolean): void {
   void Passcode.reconcileMarker();
   void cleanUpBackupFiles();
   void startSyncLedger();
+  void startAutoSync();
   // So the first save waits for no code.
   loadBoxFileWrites().catch((error: unknown) => developerLog(errorText(error)));
 }

@@ -3,7 +3,7 @@
 // phrase's check, a sync file sent and chosen, and the diary as its box file holds it.
 import { readFileSync } from 'node:fs';
 import { createStova } from 'stova';
-import { expect, type Browser, type Page } from './app_test.ts';
+import { expect, watchCsp, type Browser, type CspViolation, type Page } from './app_test.ts';
 import { placeBoxFiles } from './box_files.ts';
 import { diaryBoxWith, fixToday } from './diary_seed.ts';
 import type { Diary } from '../../src/data/diary/diary.ts';
@@ -18,9 +18,13 @@ export interface SyncFile {
   bytes: Uint8Array;
 }
 
-/** A phone or tablet of its own: a fresh context in `locale` holding `seed`; `baseURL` serves it from another origin. */
-export async function device(browser: Browser, locale: 'en' | 'ko', seed: Parameters<typeof diaryBoxWith>[0], baseURL?: string): Promise<Page> {
+/**
+ * A phone or tablet of its own: a fresh context in `locale` holding `seed`; `baseURL` serves it
+ * from another origin; what the content-security policy refuses there is added to `csp`.
+ */
+export async function device(browser: Browser, locale: 'en' | 'ko', seed: Parameters<typeof diaryBoxWith>[0], baseURL?: string, csp?: CspViolation[]): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, ...(baseURL && { baseURL }) });
+  if (csp) await watchCsp(context, csp);
   const page = await context.newPage();
   await fixToday(page, '2027-01-10');
   await page.addInitScript((l) => localStorage.setItem('locale', l), locale);

@@ -7,6 +7,8 @@ import type { AppHost } from './app_host';
 import { WebAppHost } from './app_host_web';
 import type { InAppReview } from './in_app_review';
 import type { KeyVault } from './key_vault';
+import type { Network } from './network';
+import { WebNetwork } from './network_web';
 import { WebInAppReview } from './in_app_review_web';
 import type { AppLifecycle } from './lifecycle';
 import { WebAppLifecycle } from './lifecycle_web';
@@ -21,6 +23,8 @@ import type { TemporaryFiles } from './temporary_files';
 import type { ScreenLock } from './screen_lock';
 import type { ScreenLockKey } from './screen_lock_key';
 import type { UrlOpener } from './url_opener';
+import type { WebDavFolders } from './webdav';
+import { webDavFolders } from './webdav_web';
 import { lazyAnalytics, lazyFilePicker, lazyKeyVault, lazyScreenLock, lazyScreenLockKey, lazyShareSheet, lazyTemporaryFiles, lazyUrlOpener } from './lazy_web';
 
 export interface PlatformServices {
@@ -38,6 +42,8 @@ export interface PlatformServices {
   inAppReview: InAppReview;
   host: AppHost;
   keyVault: KeyVault;
+  network: Network;
+  webdav: WebDavFolders;
 }
 
 let services: PlatformServices | null = null;
@@ -61,6 +67,8 @@ export function platform(): PlatformServices {
     inAppReview: new WebInAppReview(() => platform().urlOpener),
     host: new WebAppHost(),
     keyVault: lazyKeyVault(),
+    network: new WebNetwork(),
+    webdav: webDavFolders,
   };
   return services;
 }

@@ -17,3 +17,19 @@ export interface DavResponse {
 }
 
 export type Dav = (request: DavRequest) => Promise<DavResponse>;
+
+/**
+ * The request got no answer: no network, no such host, or a server on another origin that does
+ * not let this app in (no CORS). A browser tells these apart to no page.
+ */
+export class DavUnreachable extends Error {
+  constructor(cause?: unknown) {
+    super('WebDAV folder: no answer', { cause });
+    this.name = 'DavUnreachable';
+  }
+}
+
+export interface WebDavFolders {
+  /** The folder at `folderUrl`, reached with the user name and app password. */
+  open(folderUrl: string, user: string, password: string): Dav;
+}

@@ -1,6 +1,9 @@
 // A real WebDAV folder for tests: Debian's Apache with mod_dav, started on a free port with a
 // configuration of its own in a temporary folder (Basic authentication, one user), and stopped
-// by the test. `stale` configures a server that ignores the ETag preconditions, as some do.
+// by the test. `stale` configures a server that ignores the ETag preconditions, as some do;
+// `corsOrigin` lets that origin's pages in (the README's configuration), for browser tests.
+// `kill` ends the server at once, as a crash would, keeping its files; `start` brings it back
+// on the same port.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -15,8 +18,16 @@ export interface ApacheDav {
   readonly url: string;
   readonly user: string;
   readonly password: string;
+  /** Ends the server and removes its files. */
   stop(): Promise<void>;
+  /** Ends the server at once (SIGKILL), keeping its files. */
+  kill(): Promise<void>;
+  /** Starts a killed server again, on the same port with the same files. */
+  start(): Promise<void>;
 }
+
+/** Whether Debian's Apache is installed (browser tests skip without it, saying so). */
+export const apacheInstalled = (): boolean => existsSync(APACHE);
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -29,7 +40,7 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startApacheDav(options: { stale?: boolean } = {}): Promise<ApacheDav> {
+export async function startApacheDav(options: { stale?: boolean; corsOrigin?: string } = {}): Promise<ApacheDav> {
   if (!existsSync(APACHE)) throw new Error(`${APACHE} is missing: install Debian's apache2 (.ci/run does).`);
   const dir = mkdtempSync(join(tmpdir(), 'kor-dav-'));
   chmodSync(dir, 0o755);
@@ -62,42 +73,59 @@ export async function startApacheDav(options: { stale?: boolean } = {}): Promise
       '  AuthType Basic',
       '  AuthName "kor-diary"',
       `  AuthUserFile ${dir}/htpasswd`,
-      '  Require valid-user',
+      ...(options.corsOrigin
+        ? [
+            // The browser's CORS preflight carries no credentials: OPTIONS goes through.
+            '  <RequireAny>',
+            '    Require method OPTIONS',
+            '    Require valid-user',
+            '  </RequireAny>',
+            `  Header always set Access-Control-Allow-Origin "${options.corsOrigin}"`,
+            '  Header always set Access-Control-Allow-Methods "GET, PUT, DELETE, OPTIONS"',
+            '  Header always set Access-Control-Allow-Headers "Authorization, Content-Type, If-Match, If-None-Match"',
+            '  Header always set Access-Control-Expose-Headers "ETag"',
+            '  Header always set Access-Control-Max-Age "600"',
+          ]
+        : ['  Require valid-user']),
       '</Directory>',
       ...(options.stale ? ['RequestHeader unset If-Match early', 'RequestHeader unset If-None-Match early'] : []),
       '',
     ].join('\n'),
   );
-  const child: ChildProcess = spawn(APACHE, ['-f', join(dir, 'httpd.conf'), '-DFOREGROUND'], { stdio: 'ignore' });
   const url = `http://127.0.0.1:${port}/diary/`;
-  // Ready once it answers (any status); a start that fails ends the child, which ends the wait.
-  let exited = false;
-  child.once('exit', () => (exited = true));
-  for (;;) {
-    if (exited) throw new Error(`Apache did not start (see ${dir}/error.log)`);
-    try {
-      await fetch(url, { method: 'HEAD' });
-      break;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+  let child: ChildProcess | null = null;
+  let exited = Promise.resolve();
+  const start = async () => {
+    // A process group of its own: Apache's workers are its children, and a kill must end them too.
+    const running = spawn(APACHE, ['-f', join(dir, 'httpd.conf'), '-DFOREGROUND'], { stdio: 'ignore', detached: true });
+    child = running;
+    let gone = false;
+    exited = new Promise((resolve) => running.once('exit', () => ((gone = true), (child = null), resolve())));
+    // Ready once it answers (any status); a start that fails ends the child, which ends the wait.
+    for (;;) {
+      if (gone) throw new Error(`Apache did not start (see ${dir}/error.log)`);
+      try {
+        await fetch(url, { method: 'HEAD' });
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
     }
-  }
+  };
+  const end = async (signal: NodeJS.Signals) => {
+    if (child?.pid !== undefined) process.kill(-child.pid, signal);
+    await exited;
+  };
+  await start();
   return {
     url,
     user,
     password,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (exited) {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-          return;
-        }
-        child.once('exit', () => {
-          rmSync(dir, { recursive: true, force: true });
-          resolve();
-        });
-        child.kill('SIGTERM');
-      }),
+    start,
+    kill: () => end('SIGKILL'),
+    stop: async () => {
+      await end('SIGTERM');
+      rmSync(dir, { recursive: true, force: true });
+    },
   };
 }

@@ -17,6 +17,8 @@ export type FolderErrorCode =
   | 'staleWriteAccepted'
   /** 401 or 403: the user name or app password is wrong. */
   | 'refusedPassword'
+  /** Nothing at the address takes WebDAV writes (no such folder, or no WebDAV there). */
+  | 'notFolder'
   /** Other writes kept coming first. */
   | 'busy'
   /** Any other answer. */
@@ -77,7 +79,10 @@ async function etagAfterWrite(dav: Dav, name: string, response: DavResponse): Pr
  */
 export async function checkFolder(dav: Dav, keys: SyncKeys): Promise<void> {
   const name = await objectName(keys, 'probe');
-  const first = check(await dav({ method: 'PUT', name, body: utf8.encode('1') }), 200, 201, 204);
+  const put = await dav({ method: 'PUT', name, body: utf8.encode('1') });
+  // No parent collection (404, 409), or no WebDAV at the address (405, 501).
+  if ([404, 405, 409, 501].includes(put.status)) throw new FolderError('notFolder', put.status);
+  const first = check(put, 200, 201, 204);
   const stale = await etagAfterWrite(dav, name, first);
   check(await dav({ method: 'PUT', name, body: utf8.encode('2'), ifMatch: stale }), 200, 201, 204);
   const late = await dav({ method: 'PUT', name, body: utf8.encode('3'), ifMatch: stale });
@@ -92,8 +97,11 @@ export interface FolderOutcome {
   readonly written: number;
 }
 
+/** How far a pass is: days done of the days it goes through (the folder's and this device's). */
+export type FolderProgress = (done: number, total: number) => void;
+
 /** One sync pass: reads the folder, merges it with `local`, writes back what the folder lacks. */
-export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: MarkerText): Promise<FolderOutcome> {
+export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: MarkerText, onProgress?: FolderProgress): Promise<FolderOutcome> {
   const manifestName = await objectName(keys, 'manifest');
   for (let pass = 0; pass < PASSES; pass++) {
     const got = check(await read(dav, manifestName), 200, 404);
@@ -104,7 +112,9 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
     let written = 0;
     let changedManifest = false;
     const keysUnion = new Set<number>([...local.keys(), ...Object.keys(manifest).map(Number)]);
+    let done = 0;
     for (const day of keysUnion) {
+      onProgress?.(done++, keysUnion.size);
       const listed = manifest[day];
       const object = listed?.object ?? (await objectName(keys, `day ${day}`));
       let merged: DayVersion | undefined = local.get(day);
@@ -153,6 +163,7 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
       if (etag && (listed?.id !== merged.id || listed.etag !== etag)) next[day] = { object, id: merged.id, etag };
       if (next[day] !== manifest[day]) changedManifest = true;
     }
+    onProgress?.(done, keysUnion.size);
     if (changedManifest || got.status === 404) {
       const body = await seal(keys, utf8.encode(JSON.stringify(next)), `manifest ${manifestName}`);
       const put = await dav(manifestEtag ? { method: 'PUT', name: manifestName, body, ifMatch: manifestEtag } : { method: 'PUT', name: manifestName, body, ifNoneMatch: '*' });

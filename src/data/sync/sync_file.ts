@@ -74,11 +74,21 @@ function parseHeader(bytes: Uint8Array): { wrapped: WrappedSecret; headerText: s
   const length = new DataView(bytes.buffer, bytes.byteOffset, bytes.length).getUint32(MAGIC.length);
   const start = MAGIC.length + 4;
   if (length > MAX_HEADER || start + length > bytes.length) throw new SyncKeyError('damaged');
+  let headerText: string;
   try {
-    const headerText = fromUtf8.decode(bytes.subarray(start, start + length));
-    const wrapped = JSON.parse(headerText) as WrappedSecret;
+    headerText = fromUtf8.decode(bytes.subarray(start, start + length));
+  } catch {
+    throw new SyncKeyError('damaged');
+  }
+  return { wrapped: wrappedSecretOf(headerText), headerText, rest: bytes.subarray(start + length) };
+}
+
+/** A phrase-wrapped secret from its JSON text (a file's header, a folder's key object). */
+export function wrappedSecretOf(text: string): WrappedSecret {
+  try {
+    const wrapped = JSON.parse(text) as WrappedSecret;
     if (![wrapped.keyId, wrapped.salt, wrapped.nonce, wrapped.sealed].every((v) => typeof v === 'string')) throw new Error();
-    return { wrapped, headerText, rest: bytes.subarray(start + length) };
+    return wrapped;
   } catch {
     throw new SyncKeyError('damaged');
   }

@@ -18,6 +18,7 @@ import {
   type PhraseLanguage,
   type SyncKeys,
 } from './sync_crypto.ts';
+import { forgetFolder } from './folder_config.ts';
 import { readSyncFile, syncFileSecret, writeSyncFile } from './sync_file.ts';
 import { entryOf, syncStore, type DeviceState } from './sync_store.ts';
 import type { Diary } from '../diary/diary.ts';
@@ -76,8 +77,9 @@ export async function joinWithSecret(secret: Uint8Array, file: Uint8Array, extra
   return mergeSyncFile(file);
 }
 
-/** Stops syncing on this device: the key goes, the diary and its sync history stay. */
+/** Stops syncing on this device: the key and the folder go, the diary and its sync history stay. */
 export async function stopSync(): Promise<void> {
+  await forgetFolder();
   const { deviceWrap: _d, phraseWrap: _p, screenLockWrap: _s, ...rest } = await syncStore.device();
   await syncStore.setDevice(rest);
 }

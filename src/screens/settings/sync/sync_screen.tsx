@@ -11,6 +11,7 @@ import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { SyncKeyError, phraseWords } from '../../../data/sync/sync_crypto.ts';
+import { autoSync } from '../../../data/sync/auto_sync.ts';
 import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey, stopSync, syncStatus, type MergeCounts, type SyncStatus } from '../../../data/sync/sync_service.ts';
 import { joinWithScreenLock } from '../../../data/sync/sync_screen_lock.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
@@ -19,6 +20,8 @@ import { withLoading } from '../../../widgets/loading_dialog.tsx';
 import { WideButton } from '../settings_widgets.tsx';
 import { DeviceNameField } from './device_name_field.tsx';
 import { SyncScreenLockJoin, SyncScreenLockSwitch } from './screen_lock_section.tsx';
+import { FolderJoin, FolderSection } from './folder_section.tsx';
+import { inputStyle } from './sync_styles.ts';
 
 const SYNC_FILE_EXTENSION = 'kdsync';
 
@@ -174,6 +177,7 @@ export function SettingsSyncScreen() {
     } catch (error) {
       showMessage(refusal(error));
     }
+    await autoSync().refresh();
     await refresh();
   };
 
@@ -201,6 +205,7 @@ export function SettingsSyncScreen() {
               {button(t('syncMergeFile'), single(_merge), 'sync-merge')}
               <SyncScreenLockSwitch />
               {button(t('syncStop'), single(_stop), 'sync-stop', true)}
+              <FolderSection textStyle={textStyle} />
             </>,
           )
         : section(
@@ -234,7 +239,7 @@ export function SettingsSyncScreen() {
       break;
     case 'join':
       body = (
-        <JoinForm textStyle={textStyle} button={button} onJoin={(phrase) => single(() => _join((file) => joinSync(phrase, file)))()}>
+        <JoinForm textStyle={textStyle} button={button} onJoined={() => void refresh()} onJoin={(phrase) => single(() => _join((file) => joinSync(phrase, file)))()}>
           <SyncScreenLockJoin onJoin={single(() => _join(joinWithScreenLock))} />
         </JoinForm>
       );
@@ -250,8 +255,6 @@ export function SettingsSyncScreen() {
 }
 
 type ButtonMaker = (label: string, onPressed: () => void, testId: string, secondary?: boolean) => ReactNode;
-
-const inputStyle: CSSProperties = { display: 'block', width: '100%', boxSizing: 'border-box', minHeight: 44, marginTop: 6, padding: '8px 12px', fontSize: 16, borderRadius: 8, border: '1px solid currentColor', background: 'transparent', color: 'inherit' };
 
 function CheckWords({ asked, textStyle, button, onCheck, onShowAgain }: { asked: [number, number]; textStyle: CSSProperties; button: ButtonMaker; onCheck: (answers: [string, string]) => void; onShowAgain: () => void }) {
   const { t } = useTranslation();
@@ -282,7 +285,7 @@ function CheckWords({ asked, textStyle, button, onCheck, onShowAgain }: { asked:
   );
 }
 
-function JoinForm({ textStyle, button, onJoin, children }: { textStyle: CSSProperties; button: ButtonMaker; onJoin: (phrase: string) => void; children?: ReactNode }) {
+function JoinForm({ textStyle, button, onJoin, onJoined, children }: { textStyle: CSSProperties; button: ButtonMaker; onJoin: (phrase: string) => void; onJoined: () => void; children?: ReactNode }) {
   const { t } = useTranslation();
   const [phrase, setPhrase] = useState('');
   return (
@@ -302,6 +305,7 @@ function JoinForm({ textStyle, button, onJoin, children }: { textStyle: CSSPrope
       </label>
       {button(t('syncJoinPick'), () => onJoin(phrase), 'sync-join-pick')}
       {children}
+      <FolderJoin phrase={phrase} textStyle={textStyle} onJoined={onJoined} />
     </section>
   );
 }

@@ -1,0 +1,4 @@
+// The text fields of the sync screen's forms.
+import type { CSSProperties } from 'react';
+
+export const inputStyle: CSSProperties = { display: 'block', width: '100%', boxSizing: 'border-box', minHeight: 44, marginTop: 6, padding: '8px 12px', fontSize: 16, borderRadius: 8, border: '1px solid currentColor', background: 'transparent', color: 'inherit' };
