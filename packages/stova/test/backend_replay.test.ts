@@ -139,6 +139,37 @@ describe('replay of a damaged box file', () => {
   });
 });
 
+describe('a live text that is not UTF-8', () => {
+  // 'ok', then under key 2 a map whose text value ends in a stray continuation byte: values are
+  // built at their first read, yet the open checks every one of them.
+  async function badText(): Promise<{ fs: MemoryFileSystem; content: Uint8Array }> {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    const bad = encodeFrames([new Frame(2, new Map([['t', 'ab']]))]);
+    bad[bad.length - 5] = 0x80;
+    new DataView(bad.buffer).setUint32(bad.length - 4, Crc32.compute(bad, 0, bad.length - 4), true);
+    const content = new Uint8Array([...encodeFrames([new Frame(1, 'ok')]), ...bad]);
+    await fs.writeFile(file, content);
+    return { fs, content };
+  }
+
+  it('fails the open with the decoder error, recovery on, and leaves the file as it is', async () => {
+    const { fs, content } = await badText();
+    const { stova } = engine(fs);
+    await expect(stova.openBox('diary_box')).rejects.toBeInstanceOf(TypeError);
+    expect(fs.peek(file)).toEqual(content);
+    expect(stova.isBoxOpen('diary_box')).toBe(false);
+  });
+
+  it('fails the open with the decoder error, recovery off', async () => {
+    const { fs, content } = await badText();
+    const backend = await BackendManager.select(fs).open('diary_box', home, false);
+    await expect(backend.initialize(new StovaImpl(), new Keystore())).rejects.toBeInstanceOf(TypeError);
+    await backend.close();
+    expect(fs.peek(file)).toEqual(content);
+  });
+});
+
 describe('a failed open', () => {
   it('settles only once its lock is released', async () => {
     const fs = new MemoryFileSystem();

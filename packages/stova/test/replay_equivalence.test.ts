@@ -211,8 +211,11 @@ describe('two-pass replay agrees with decoding every frame', () => {
     try {
       const keystore = new Keystore();
       FrameHelper.framesFromBytes(file(put(1, 'a'), put(1, 'last'), put(2, 'b'), del(2), put('t', 'c')), keystore, registry());
-      expect(read.mock.calls.length).toBe(2);
+      // The live texts are kept as their bytes, checked, and built when first read.
+      expect(read.mock.calls.length).toBe(0);
+      expect(keystore.keptValues).toBe(2);
       expect(keystore.frames.map((f) => f.value)).toEqual(['last', 'c']);
+      expect(read.mock.calls.length).toBe(2);
       expect(keystore.deletedEntries).toBe(2);
     } finally {
       read.mockRestore();
@@ -347,3 +350,143 @@ describe('two-pass replay on generated files', () => {
     );
   });
 });
+
+/** A value whose adapter can check its bytes without building it. */
+class Note {
+  constructor(readonly text: string) {}
+  equals(other: unknown): boolean {
+    return other instanceof Note && other.text === this.text;
+  }
+}
+
+function noteAdapter(check: TypeAdapter<Note>['check'], typeId = 4): TypeAdapter<Note> {
+  return {
+    typeId,
+    valueType: Note,
+    read: (r) => {
+      const text = r.read();
+      if (typeof text !== 'string') throw new TypeError('A note holds a text.');
+      return new Note(text);
+    },
+    write: (w, v) => w.write(v.text),
+    check,
+  };
+}
+
+const checksText: TypeAdapter<Note>['check'] = (r) => {
+  if (r.peekByte() !== 4) return false;
+  r.skipValue();
+  return true;
+};
+
+function noteRegistry(check: TypeAdapter<Note>['check'] = checksText): TypeRegistryImpl {
+  const r = registry();
+  r.registerAdapter(noteAdapter(check));
+  return r;
+}
+
+/** A keystore that never keeps a file's bytes: the replay builds every value. */
+class EagerKeystore extends Keystore {
+  override keepBytes(): boolean {
+    return false;
+  }
+}
+
+describe('values kept as their bytes at the open and built on their first read', () => {
+  const values: [string, unknown][] = [
+    ['null', null],
+    ['an integer', 42],
+    ['a double', 1.5],
+    ['a boolean', true],
+    ['an ASCII text', 'plain'],
+    ['a long Korean text', '오늘은 감자를 심었다. '.repeat(30)],
+    ['an empty text', ''],
+    ['a byte list', new Uint8Array([1, 2, 3])],
+    ['an integer list', intList([1, -2, 2 ** 40])],
+    ['a double list', doubleList([0.5, -1])],
+    ['a boolean list', boolList([true, false])],
+    ['a text list', stringList(['a', '가', '😀'])],
+    ['a generic list', [null, 'x', [1, 2], new Map([['k', 'v']])]],
+    ['a map of every kind', rich],
+    ['a box list', new StovaList('diary_box', [20240315, 'settings'])],
+    ['a date-time (adapter without check)', StovaDateTime.utc(2024, 2, 29, 23, 59)],
+    ['a big integer', 12345678901234567890n],
+    ['an adapter value without check', new Tagged(9)],
+    ['an adapter value with check', new Note('메모 note')],
+  ];
+  const bytes = (types: TypeRegistryImpl) => {
+    const w = new BinaryWriterImpl(types);
+    values.forEach(([, v], i) => {
+      w.writeFrame(new Frame(i, 'superseded'));
+      w.writeFrame(new Frame(i, v));
+    });
+    return w.toBytes().slice();
+  };
+
+  it('builds each value equal to the one an eager replay builds, once, for every tag', () => {
+    const types = noteRegistry();
+    const image = bytes(types);
+    const eager = new EagerKeystore();
+    FrameHelper.framesFromBytes(image, eager, types);
+    expect(eager.keptValues).toBe(0);
+    const kept = new Keystore();
+    FrameHelper.framesFromBytes(image, kept, types);
+    // Scalars and values of adapters without a check are built at once; the rest are kept.
+    const costly = values.filter(([, v]) => typeof v === 'string' || (typeof v === 'object' && v !== null && !(v instanceof StovaDateTime) && !(v instanceof Tagged)));
+    expect(kept.keptValues).toBe(costly.length);
+    values.forEach(([name, v], i) => {
+      const first = kept.getValue(i, undefined);
+      expect(valuesEqual(first, v), name).toBe(true);
+      expect(valuesEqual(first, eager.getValue(i, undefined)), name).toBe(true);
+      // The same value on every read: views compare what they read by identity.
+      expect(kept.getValue(i, undefined), name).toBe(first);
+    });
+    expect(kept.keptValues).toBe(0);
+    expect(kept.deletedEntries).toBe(eager.deletedEntries);
+  });
+
+  it('a kept value becomes a frame with its offset and length where a frame is asked for, and is read back by iteration', () => {
+    const types = noteRegistry();
+    const image = bytes(types);
+    const kept = new Keystore();
+    FrameHelper.framesFromBytes(image, kept, types);
+    const eager = new EagerKeystore();
+    FrameHelper.framesFromBytes(image, eager, types);
+    const frame = kept.get(values.length - 1)!;
+    expect(frame.value).toEqual(new Note('메모 note'));
+    expect([frame.offset, frame.length]).toEqual([eager.get(values.length - 1)!.offset, eager.get(values.length - 1)!.length]);
+    const all = kept.getValues();
+    eager.getValues().forEach((v, i) => expect(valuesEqual(all[i], v)).toBe(true));
+  });
+
+  it.each<[string, TypeAdapter<Note>['check']]>([
+    ['says no', () => false],
+    ['throws', () => {
+      throw new Error('cannot tell');
+    }],
+    ['reads past the value', (r) => (r.skip(1000), true)],
+  ])('a check that %s leaves the outcome to read', (_name, check) => {
+    const types = noteRegistry(check);
+    const kept = new Keystore();
+    FrameHelper.framesFromBytes(file(encodeWith(types, 1, new Note('fine')), put(2, 'next')), kept, types);
+    expect(kept.getValue(1, undefined)).toEqual(new Note('fine'));
+    expect(kept.getValue(2, undefined)).toBe('next');
+  });
+
+  it('a checked adapter value whose text is not UTF-8 fails the replay with the decoder error', () => {
+    const types = noteRegistry();
+    // The note's tag (4 + 32), then a text of 2 bytes: "a" and a stray continuation byte.
+    const bytes = file(encodeWith(types, 1, new Note('first')), raw(1, '24 04 02 00 00 00 61 80'));
+    expect(() => FrameHelper.framesFromBytes(bytes, new Keystore(), types)).toThrow(TypeError);
+    expect(() => FrameHelper.framesFromBytes(bytes, new EagerKeystore(), types)).toThrow(TypeError);
+    // A note holding a number: the check says no and read gives its own error.
+    const notText = file(raw(1, '24 03 01'));
+    expect(() => FrameHelper.framesFromBytes(notText, new Keystore(), types)).toThrow('A note holds a text.');
+  });
+});
+
+function encodeWith(types: TypeRegistryImpl, key: FrameKey, value: unknown): Uint8Array {
+  const w = new BinaryWriterImpl(types);
+  w.writeFrame(new Frame(key, value));
+  return w.toBytes().slice();
+}

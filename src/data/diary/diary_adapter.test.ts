@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { DateTimeWithoutTZ, StovaDateTime } from 'stova';
-import { BinaryReaderImpl, BinaryWriterImpl, Stova } from 'stova/internal';
+import { BinaryReaderImpl, BinaryWriterImpl, FrameHelper, Keystore, Stova } from 'stova/internal';
 import { NodeFileSystem } from 'stova/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Diary } from './diary.ts';
@@ -164,5 +164,49 @@ describe('DiaryAdapter and VegetableTypeAdapter', () => {
     ['vegetable index', fromHex('21 04 00 22')],
   ])('fail with the range error when the bytes end at a %s', (_name, bytes) => {
     expect(() => decode(bytes)).toThrow(new RangeError('Not enough bytes available.'));
+  });
+});
+
+describe('an open of the diary box', () => {
+  /** A box file of one frame: the entry's bytes under the day key 20240315. */
+  function boxFileOf(value: Uint8Array): Uint8Array {
+    const frame = new Uint8Array(4 + 5 + value.length + 4);
+    const view = new DataView(frame.buffer);
+    view.setUint32(0, frame.length, true);
+    view.setUint32(5, 20240315, true);
+    frame.set(value, 9);
+    view.setUint32(frame.length - 4, crc32(frame.subarray(0, frame.length - 4)), true);
+    return frame;
+  }
+
+  const titleNumber: [number, string] = [1, '01 0000000000002440'];
+  it.each([
+    ['a whole entry', CORN_ENTRY],
+    ['an unknown field', diaryBytes([F0(14), F1, [9, '04 03000000 787878'], F2, F3])],
+    ['a repeated field', diaryBytes([F0(3), F1, F2, F3, F0(14)])],
+    ['a wrong title replaced by a text', diaryBytes([F0(14), titleNumber, F2, F3, F1])],
+    ['a title replaced by a wrong one', diaryBytes([F0(14), F1, F2, F3, titleNumber])],
+    ['field 3 missing', diaryBytes([F0(14), F1, F2])],
+    ['a null description', diaryBytes([F0(14), F1, [2, '00'], F3])],
+    ['a title that is not UTF-8', diaryBytes([F0(14), [1, '04 02000000 48C0'], F2, F3])],
+    ['a description cut short', diaryBytes([F0(14), F1, [2, '04 09000000 4869'], F3])],
+  ])('checks %s as reading it would, and builds it on its first read', (_name, value) => {
+    let expected: unknown;
+    try {
+      expected = decode(value);
+    } catch (error) {
+      expected = error;
+    }
+    const keystore = new Keystore();
+    const replay = () => FrameHelper.framesFromBytes(boxFileOf(value), keystore, Stova);
+    if (expected instanceof Error) {
+      expect(replay).toThrow(expected);
+      return;
+    }
+    expect(replay()).toBe(-1);
+    expect(keystore.keptValues).toBe(1);
+    const diary = keystore.getValue(20240315, undefined) as Diary;
+    expect(diary.equals(expected)).toBe(true);
+    expect(keystore.getValue(20240315, undefined)).toBe(diary);
   });
 });

@@ -7,6 +7,8 @@ import { Diary } from './diary.ts';
 import { VegetableType } from './vegetable_type.ts';
 
 const FIELD_COUNT = 4;
+/** The type tag of a text value. */
+const TEXT_TAG = 4;
 
 /** The error for field `n` (`name`) holding `value` (holding nothing when not `present`). */
 function wrongField(value: unknown, present: boolean, n: number, name: string): TypeError {
@@ -55,6 +57,41 @@ export class DiaryAdapter implements TypeAdapter<Diary> {
     if (!(v3 instanceof StovaDateTime)) throw wrongField(v3, (seen & 8) !== 0, 3, 'dateTime');
     // Texts read from a box are decoded from UTF-8 and hold no lone surrogate.
     return new Diary({ vegetableType: v0, title: v1, description: v2, dateTime: v3 }, true);
+  }
+
+  /**
+   * Walks over an entry as `read` does without building its texts (checked as UTF-8) or the
+   * entry: what an open does, so that only the entries shown are built. False where `read` would
+   * fail, which then gives the error.
+   */
+  check(reader: BinaryReader): boolean {
+    const count = reader.readByte();
+    // Bit n: field n's last value is of the right kind.
+    let right = 0;
+    for (let i = 0; i < count; i++) {
+      const n = reader.readByte();
+      let ok: boolean;
+      switch (n) {
+        case 0:
+          ok = reader.read() instanceof VegetableType;
+          break;
+        case 1:
+        case 2:
+          if (reader.peekByte() === TEXT_TAG) {
+            reader.skipValue();
+            ok = true;
+          } else ok = typeof reader.read() === 'string';
+          break;
+        case 3:
+          ok = reader.read() instanceof StovaDateTime;
+          break;
+        default:
+          reader.skipValue();
+          continue;
+      }
+      right = ok ? right | (1 << n) : right & ~(1 << n);
+    }
+    return right === 0b1111;
   }
 
   write(writer: BinaryWriter, value: Diary): void {

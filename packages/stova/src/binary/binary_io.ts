@@ -31,6 +31,13 @@ export interface BinaryReader {
   readKey(): FrameKey;
   /** One complete value: its type tag, then its body. */
   read(): unknown;
+  /**
+   * Walks over one complete value without building what it can avoid building, failing exactly
+   * where and how `read()` would (an adapter's value is walked over by its `check`, else read).
+   */
+  skipValue(): void;
+  /** The next byte (a value's type tag, before `read`), without moving the read offset. */
+  peekByte(): number;
   /** A view of the next `bytes` bytes, without copying. */
   viewBytes(bytes: number): Uint8Array;
 }

@@ -337,9 +337,61 @@ export class BinaryReaderImpl implements BinaryReader {
         return;
       }
       default:
-        this._offset--;
-        this.read();
+        this._skipAdapterValue(tag);
     }
+  }
+
+  /**
+   * Walks over the body of an adapter's value with the adapter's `check` where it has one, and
+   * reads it where it has none or its check does not vouch for the bytes: `read()`'s outcome
+   * then counts, its error included.
+   */
+  private _skipAdapterValue(tag: number): void {
+    const adapter = this._registry.findAdapterForTypeId(tag)?.adapter;
+    if (adapter?.check !== undefined) {
+      if (++this._depth > MAX_VALUE_DEPTH) throw tooDeep();
+      const start = this._offset;
+      const depth = this._depth;
+      let ok = false;
+      try {
+        ok = adapter.check(this);
+      } catch {
+        // Read below, for its own error.
+      }
+      this._depth = depth - 1;
+      if (ok) return;
+      this._offset = start;
+    }
+    this._offset--;
+    this.read();
+  }
+
+  /**
+   * Whether the value at the read offset costs enough to build that a box keeps it as its bytes
+   * until it is read: texts, lists, maps and values of adapters with a `check`, not the scalars.
+   */
+  _worthKeeping(): boolean {
+    if (this._offset >= this._limit) return false;
+    const tag = this._buffer[this._offset];
+    return tag >= 4 && (tag <= 12 || this._registry.findAdapterForTypeId(tag)?.adapter.check !== undefined);
+  }
+
+  peekByte(): number {
+    this._need(1);
+    return this._buffer[this._offset];
+  }
+
+  /**
+   * The value of the intact, checked frame of `length` bytes at `start`, built now: how a value
+   * kept as its bytes at the open is read.
+   */
+  _valueOfFrame(start: number, length: number): unknown {
+    this._depth = 0;
+    this._enterFrame(start, length);
+    this._skipKey();
+    const value = this.read();
+    this._leaveFrame(start + length);
+    return value;
   }
 
   /**

@@ -21,6 +21,15 @@ export interface FrameSink {
    * `offset`; `fresh` when the key holds nothing (the piece began with no key held).
    */
   replayPut(key: FrameKey, value: unknown, offset: number, length: number, fresh: boolean): void;
+  /**
+   * Optional: offered the reader over the bytes of a whole box file before its frames are
+   * replayed. When it keeps them (true), puts whose values are costly to build (texts, lists,
+   * maps, values of adapters with a `check`) arrive through `replayPutKept`, checked but not
+   * built: the sink builds each from the reader on its first read.
+   */
+  keepBytes?(reader: BinaryReaderImpl): boolean;
+  /** The key's last frame in the piece is a put whose value is kept as its bytes (see `keepBytes`). */
+  replayPutKept?(key: FrameKey, offset: number, length: number, fresh: boolean): void;
   /** The key's last frame in the piece is a deletion; the key may hold nothing. */
   replayDelete(key: FrameKey): void;
   /**
@@ -348,8 +357,10 @@ class FrameScan {
  * The second pass: walks the scanned frames in file order and decodes only the values that
  * survive (see `FrameHelper.framesFromBytes`).
  */
-function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: FrameSink, base: number): number {
+function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: FrameSink, base: number, wholeFile: boolean): number {
   const { count, lengths, flags, keys, gapFrames, gapEnds } = scan;
+  // Values kept as their bytes are checked here as the walk over a superseded one checks it.
+  const keep = wholeFile && keystore.keepBytes !== undefined && keystore.keepBytes(reader);
   let offset = 0;
   let displaced = 0;
   // The frame after a damaged range starts where the search found it.
@@ -379,7 +390,10 @@ function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: Fram
       reader._enterFrame(offset, length);
       reader._skipKey();
       if ((flag & SUPERSEDED) !== 0) reader.skipValue();
-      else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
+      else if (keep && reader._worthKeeping()) {
+        reader.skipValue();
+        keystore.replayPutKept!(key, base + offset, length, !heldBefore);
+      } else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
     }
     offset += length;
   }
@@ -408,12 +422,15 @@ export const FrameHelper = {
    * the bytes after it are searched for the next offset where a whole frame checks (see
    * `searchIntactFrame`), the replay goes on from there, and each damaged range is logged. The
    * return value is then the start of the first damaged range.
+   *
+   * When `bytes` are a whole file (`wholeFile`), a keystore may keep them (see
+   * `FrameSink.keepBytes`) and build values on their first read.
    */
-  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, base = 0, damage?: DamageLog): number {
+  framesFromBytes(bytes: Uint8Array, keystore: FrameSink, registry: TypeRegistry, base = 0, damage?: DamageLog, wholeFile = base === 0): number {
     const reader = new BinaryReaderImpl(bytes, registry);
     const scan = new FrameScan(bytes.length, damage, base);
     scan.advance(reader, bytes.length, true);
-    return replayScanned(reader, scan, keystore, base);
+    return replayScanned(reader, scan, keystore, base, wholeFile);
   },
 };
 
@@ -484,7 +501,7 @@ async function framesWhileReading(
     await pending?.catch(() => undefined);
     await file.close();
   }
-  return replayScanned(reader, scan, keystore, 0);
+  return replayScanned(reader, scan, keystore, 0, true);
 }
 
 export const FrameIoHelper = {
@@ -538,14 +555,15 @@ export const FrameIoHelper = {
         await file.setPosition(base + carry.length);
         await readFully(file, piece, carry.length);
         const end = base + piece.length;
+        const whole = base === 0 && end === size;
         let stop: number;
         if (damage === undefined) {
-          stop = FrameHelper.framesFromBytes(piece, keystore, registry, base);
+          stop = FrameHelper.framesFromBytes(piece, keystore, registry, base, undefined, whole);
         } else {
           const reader = new BinaryReaderImpl(piece, registry);
           const scan = new FrameScan(piece.length, damage, base, size - base, pieceBytes);
           scan.advance(reader, piece.length, true);
-          replayScanned(reader, scan, keystore, base);
+          replayScanned(reader, scan, keystore, base, whole);
           stop = scan.resumeAt;
         }
         if (stop === -1) {

@@ -1,6 +1,7 @@
 import { Frame } from '../binary/frame.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import type { StovaKey } from './default_key_comparator.ts';
+import type { BinaryReaderImpl } from '../binary/binary_reader.ts';
 import type { FrameSink } from '../binary/frame_helper.ts';
 import { grown } from '../util/grown.ts';
 import { smallInt } from '../util/small_int.ts';
@@ -20,6 +21,8 @@ export class KeyTransaction {
 
 /** In `_offsets`: the entry's slot holds a `Frame`, which carries its own offset and length. */
 const FRAMED = -1;
+/** In an entry's slot: its value is kept as its frame's bytes in the replayed file, built on its first read. */
+const KEPT: unique symbol = Symbol('kept');
 
 /**
  * The live entries of one box, by key, in key order. Writes are applied here first and
@@ -29,6 +32,12 @@ const FRAMED = -1;
  * typed arrays indexed by the skip list's node id: no `Frame` object per entry until one is
  * asked for (`get`, `frames`), which then takes the entry's place. Entries written since the
  * open are their `Frame`s, whose offsets the backend sets once the append has finished.
+ *
+ * A replay of a whole file may leave values unbuilt (see `keepBytes`): the entry's slot then
+ * holds KEPT, and the value is built from the file's bytes, at the entry's offset, when it is
+ * first read, and takes the slot. The bytes are let go once every kept value has been built. No
+ * kept value outlives a compaction or a mend, as both make every entry a `Frame` first, so the
+ * offsets of kept entries are always their places in those bytes.
  */
 export class Keystore implements FrameSink {
   /** Per key its value, or its `Frame` where `_offsets` says FRAMED. */
@@ -41,6 +50,9 @@ export class Keystore implements FrameSink {
   private readonly _notifier: ChangeNotifier;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
+  /** The replayed file's bytes while values are kept in them, and how many are. */
+  private _kept: BinaryReaderImpl | null = null;
+  private _keptCount = 0;
 
   constructor(notifier: ChangeNotifier = new ChangeNotifier()) {
     this._notifier = notifier;
@@ -87,7 +99,21 @@ export class Keystore implements FrameSink {
 
   /** The value of node `id`'s entry `entry` (a value, or a `Frame` where FRAMED). */
   private _valueOf(id: number, entry: unknown): unknown {
-    return this._offsets[id] === FRAMED ? (entry as Frame).value : entry;
+    if (this._offsets[id] === FRAMED) return (entry as Frame).value;
+    return entry === KEPT ? this._build(id) : entry;
+  }
+
+  /** Builds the kept value of node `id` from the file's bytes; it takes the entry's slot. */
+  private _build(id: number): unknown {
+    const value = this._kept!._valueOfFrame(this._offsets[id], this._lengths[id]);
+    this._store.setValueAt(id, value);
+    if (--this._keptCount === 0) this._kept = null;
+    return value;
+  }
+
+  /** How many values are kept as bytes, not built yet. */
+  get keptValues(): number {
+    return this._keptCount;
   }
 
   containsKey(key: StovaKey): boolean {
@@ -156,7 +182,7 @@ export class Keystore implements FrameSink {
   private _frameAt(id: number, key: StovaKey): Frame {
     const entry = this._store.valueAt(id);
     if (this._offsets[id] === FRAMED) return entry as Frame;
-    const frame = new Frame(key, entry);
+    const frame = new Frame(key, entry === KEPT ? this._build(id) : entry);
     frame.length = this._lengths[id];
     frame.offset = smallInt(this._offsets[id]);
     return frame;
@@ -226,11 +252,27 @@ export class Keystore implements FrameSink {
     this._lengths[id] = length;
   }
 
+  /** Keeps the replayed bytes when nothing is held yet, so every kept entry comes from them. */
+  keepBytes(reader: BinaryReaderImpl): boolean {
+    if (this._store.length > 0 || this._kept !== null) return false;
+    this._kept = reader;
+    return true;
+  }
+
+  /** A kept put; it arrives only while the keystore is being filled from empty (see `keepBytes`). */
+  replayPutKept(key: StovaKey, offset: number, length: number, fresh: boolean): void {
+    const id = fresh ? this._add(key, KEPT) : this._place(key, KEPT);
+    this._offsets[id] = offset;
+    this._lengths[id] = length;
+    this._keptCount++;
+  }
+
   replayDelete(key: StovaKey): void {
     this._store.delete(key);
   }
 
   replayed(displaced: number, greatestIntegerKey: number): void {
+    if (this._keptCount === 0) this._kept = null;
     this._deletedEntries += displaced;
     if (greatestIntegerKey > this._autoIncrement) this._autoIncrement = greatestIntegerKey;
   }

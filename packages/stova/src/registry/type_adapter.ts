@@ -27,5 +27,12 @@ export interface TypeAdapter<T = unknown> {
   /** The type of the values it encodes. Without one the adapter is untyped and matches everything. */
   readonly valueType?: ValueType<T>;
   read(reader: BinaryReader): T;
+  /**
+   * Optional: walks over one value as `read` would, building as little as it can. True when
+   * `read` would give a value; false (or any error) when it may fail, and the store then calls
+   * `read` on the same bytes, whose outcome counts. With it, a box's open checks the adapter's
+   * values and builds each one on its first read instead.
+   */
+  check?(reader: BinaryReader): boolean;
   write(writer: BinaryWriter, value: T): void;
 }
