@@ -38,6 +38,8 @@ interface BenchApi {
   stovaWrite(n: number): Promise<WriteFigures>;
   stovaReadAll(): Promise<ReadFigures>;
   stovaReadSteps(): Promise<{ count: number; marks: [string, number][] }>;
+  stovaStartOnly(): Promise<void>;
+  stovaHoldAll(): number;
   idbWrite(n: number): Promise<WriteFigures>;
   idbReadAll(): Promise<ReadFigures>;
 }
@@ -75,6 +77,45 @@ async function profileReopen(page: Page, file: string): Promise<void> {
 }
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+interface HeapFigures {
+  /** JS heap per entry after the store's start-up, and after every entry was read and is held. */
+  started: number;
+  held: number;
+  /** ArrayBuffer backing stores (outside the JS heap) per entry, where Chromium reports them. */
+  startedBuffers?: number;
+}
+
+/**
+ * The JS heap a reload's store start-up adds per entry (after collections, against the page
+ * before start-up), and what holding every entry (Diary.getAll) adds on top: medians of 3 reloads.
+ */
+async function heapPerEntry(page: Page, ready: () => Promise<unknown>, entries: number): Promise<HeapFigures> {
+  const cdp = await page.context().newCDPSession(page);
+  const usage = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+  };
+  const runs: HeapFigures[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    await ready();
+    const before = await usage();
+    await page.evaluate(() => window.dataBench.stovaStartOnly());
+    const started = await usage();
+    await page.evaluate(() => window.dataBench.stovaHoldAll());
+    const held = await usage();
+    const buffers = started.backingStorageSize !== undefined && before.backingStorageSize !== undefined ? (started.backingStorageSize - before.backingStorageSize) / entries : undefined;
+    runs.push({ started: (started.usedSize - before.usedSize) / entries, held: (held.usedSize - before.usedSize) / entries, startedBuffers: buffers });
+  }
+  await cdp.detach();
+  const mid = <K extends keyof HeapFigures>(k: K) => {
+    const v = runs.map((r) => r[k]).filter((x): x is number => x !== undefined).sort((a, b) => a - b);
+    return v.length === 0 ? undefined : v[v.length >> 1];
+  };
+  return { started: mid('started')!, held: mid('held')!, startedBuffers: mid('startedBuffers') };
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium();
@@ -126,6 +167,7 @@ async function main(): Promise<void> {
     await ready();
     const steps = await page.evaluate(() => window.dataBench.stovaReadSteps());
     if (PROFILE !== undefined) await profileReopen(page, PROFILE);
+    const heap = await heapPerEntry(page, ready, ENTRIES);
 
     const idbWrite = await page.evaluate((n) => window.dataBench.idbWrite(n), ENTRIES);
     const idbRead = await reopen(() => page.evaluate(() => window.dataBench.idbReadAll()));
@@ -151,6 +193,12 @@ async function main(): Promise<void> {
     console.log(
       `  Stova diary_box alone: open + Diary.getAll ${fmt(diaryOnly)}, ` +
         `${(idbRead.ms / diaryOnly).toFixed(2)}x faster than IndexedDB's reopen + read all`,
+    );
+    console.log(
+      `  JS heap per entry (median of 3 reloads, after collections, against the page before start-up): ` +
+        `after the store's start-up ${heap.started.toFixed(0)} B` +
+        (heap.startedBuffers === undefined ? '' : ` (+ ${heap.startedBuffers.toFixed(0)} B of array buffers outside the heap)`) +
+        `, holding every entry (Diary.getAll) ${heap.held.toFixed(0)} B`,
     );
     console.log(`  Stova reopen, step by step: ${steps.marks.map(([n, ms]) => `${n} ${fmt(ms)}`).join(', ')}`);
     console.log(

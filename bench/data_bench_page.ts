@@ -103,6 +103,19 @@ window.dataBench = {
     return { count: all.length, ms };
   },
 
+  /** The store's start-up alone, for the heap it leaves (the entries are not read). */
+  async stovaStartOnly() {
+    await StovaHelper.initializeStova();
+    checkLog();
+  },
+
+  /** Every entry, held by the page until `stovaDropAll`. */
+  stovaHoldAll() {
+    const all = Diary.getAll();
+    (window as unknown as { heldEntries?: Diary[] }).heldEntries = all;
+    return all.length;
+  },
+
   /** Where reopen time goes: the wait for the boxes' prepares (asked at page load), each box, the read. */
   async stovaReadSteps() {
     const marks: [string, number][] = [];

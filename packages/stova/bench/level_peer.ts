@@ -19,6 +19,7 @@ export class LevelPeer implements Subject {
     durability: '{ sync: true } per put / batch',
     compaction: 'compactRange over all keys',
     heap: 'off JS heap (LevelDB cache)',
+    readAll: 'values(): an object of the two texts per record, parsed from JSON',
   };
   private db: ClassicLevel<Buffer, DiaryRecord> | null = null;
   private keys: Buffer[] = [];

@@ -12,6 +12,7 @@ export class LmdbPeer implements Subject {
     durability: 'sync commit per put (await put + flushed)',
     compaction: 'none in place: backup(path, compact=true) copy',
     heap: 'off JS heap (memory map)',
+    readAll: 'getRange: an object of the two texts per record, decoded from msgpack',
     compactsInPlace: false,
   };
   private db: RootDatabase<DiaryRecord, number> | null = null;

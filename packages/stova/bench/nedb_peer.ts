@@ -19,6 +19,7 @@ export class NedbPeer implements Subject {
     durability: 'NO fsync offered per write (appendFile only)',
     compaction: 'compactDatafileAsync (loading also rewrites the file)',
     durable: false,
+    readAll: 'findAsync({}): the documents it holds in memory since its open (built there)',
   };
   private db: Datastore<Doc> | null = null;
 

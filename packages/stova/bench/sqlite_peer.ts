@@ -28,6 +28,7 @@ export class SqlitePeer implements Subject {
     durability: 'WAL journal, synchronous=FULL (fsync per commit)',
     compaction: 'VACUUM',
     heap: 'off JS heap (page cache)',
+    readAll: 'SELECT iterate: a row object of id and the two texts per record',
   };
   private db: Db | null = null;
   private upsert: Stmt | null = null;

@@ -137,6 +137,7 @@ async function runSubject(
   const agedOk = await attempt(W_OPEN, s, async () => {
     await s.buildAged(source, s.prepare(data.bulk), s.prepare(data.second));
     const times: number[] = [];
+    const opens: number[] = [];
     for (let run = 0; run < OPEN_RUNS; run++) {
       const dir = join(base, `aged-${run}`);
       cpSync(source, dir, { recursive: true }); // each run opens a pristine copy
@@ -158,6 +159,7 @@ async function runSubject(
       const heap0 = process.memoryUsage().heapUsed;
       const t0 = performance.now();
       await s.open(dir);
+      opens.push(performance.now() - t0);
       const n = await s.readAll();
       times.push(performance.now() - t0);
       check(n === BULK, `read ${n} records, expected ${BULK}`);
@@ -171,7 +173,8 @@ async function runSubject(
         rmSync(dir, { recursive: true, force: true });
       }
     }
-    return { value: median(times), note: `median of ${OPEN_RUNS}` };
+    const open = median(opens);
+    return { value: median(times), note: `open ${fmt(open)} + read all ${fmt(median(times) - open)}, median of ${OPEN_RUNS}` };
   });
 
   if (agedOk) {
@@ -279,7 +282,13 @@ async function main(): Promise<void> {
         if (f === undefined) continue;
         const notes = subjectNotes.get(name)!;
         const extra =
-          workload === W_PUTS || workload === W_BULK ? notes.durability : workload === W_COMPACT ? notes.compaction : '';
+          workload === W_PUTS || workload === W_BULK
+            ? notes.durability
+            : workload === W_COMPACT
+              ? notes.compaction
+              : workload === W_OPEN
+                ? notes.readAll
+                : '';
         if (f instanceof Error) {
           out.push(`  ${name.padEnd(38)} ${'FAILED'.padStart(10)}            ${f.message}`);
           continue;

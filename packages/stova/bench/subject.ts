@@ -15,6 +15,8 @@ export interface Subject {
     readonly compactsInPlace?: boolean;
     /** False when a completed write is not on stable storage (no flush offered). */
     readonly durable?: boolean;
+    /** What its read all builds of each record. */
+    readonly readAll: string;
   };
   /**
    * Turns records into the values this store is handed (index i is key i), before any clock

@@ -294,6 +294,20 @@ describe('a superseded value that does not decode fails the replay as before', (
     expect(String((outcome as { error: Error }).error.message)).toMatch(message);
   });
 
+  it('a text checked a word at a time: a bad byte after an ASCII run of any length, at any alignment', () => {
+    for (let shift = 0; shift < 4; shift++) {
+      for (let ascii = 0; ascii <= 40; ascii++) {
+        const before = put(2, 'x'.repeat(shift));
+        const text = (bytes: string) => raw(1, `04 ${(ascii + 3).toString(16).padStart(2, '0')} 00 00 00 ${'61 '.repeat(ascii)}${bytes}`);
+        expect(() => FrameHelper.framesFromBytes(file(before, text('ED A0 80')), new Keystore(), registry()), `${shift}/${ascii}`).toThrow(TypeError);
+        expect(() => FrameHelper.framesFromBytes(file(before, text('62 63 80')), new Keystore(), registry()), `${shift}/${ascii}`).toThrow(TypeError);
+        const keystore = new Keystore();
+        FrameHelper.framesFromBytes(file(before, text('EA B0 80')), keystore, registry());
+        expect(keystore.getValue(1, undefined)).toBe('a'.repeat(ascii) + '가');
+      }
+    }
+  });
+
   it('well-formed texts of every sequence length pass', () => {
     const texts = ['ascii', 'é', '한국어', '😀', '\uFEFFbom', 'a'.repeat(64) + '가', '\u0800\uFFFF\u{10000}\u{10FFFF}'];
     const outcome = replayBoth(file(...texts.map((t) => put(1, new Map([[t, stringList([t])]]))), put(1, 'last')));

@@ -44,6 +44,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _mapKeys: unknown[] = [];
   /** Beside each of `_mapKeys`: the byte length of a text key not decoded yet (its offset stands in `_mapKeys`), else -1. */
   private readonly _mapKeyTexts: number[] = [];
+  /** The buffer's whole ArrayBuffer as 32-bit words, made on first use (see `_asciiUntil`). */
+  private _words: Uint32Array | undefined = undefined;
   /** Lists, maps and adapter values being read (see MAX_VALUE_DEPTH). */
   private _depth = 0;
 
@@ -457,8 +459,34 @@ export class BinaryReaderImpl implements BinaryReader {
   private _skipText(n: number): void {
     this._need(n);
     const start = this._offset;
-    if (!isWellFormedUtf8(this._buffer, start, start + n)) utf8Decoder.decode(this._buffer.subarray(start, start + n));
-    this._offset = start + n;
+    const end = start + n;
+    // Bytes before the first non-ASCII one are whole characters: the check goes on from there.
+    const from = this._asciiUntil(start, end);
+    if (from < end && !isWellFormedUtf8(this._buffer, from, end)) utf8Decoder.decode(this._buffer.subarray(start, end));
+    this._offset = end;
+  }
+
+  /**
+   * The offset of the first byte from `i` on that is not ASCII, or `end`; four bytes at a time
+   * over a longer text (an open checks every text it does not build: in the browser, where there
+   * is no native check, a tenth of a ten-year diary's open byte by byte).
+   */
+  private _asciiUntil(i: number, end: number): number {
+    const bytes = this._buffer;
+    if (end - i >= 16) {
+      const base = bytes.byteOffset;
+      while (((base + i) & 3) !== 0) {
+        if (bytes[i] >= 0x80) return i;
+        i++;
+      }
+      const words = (this._words ??= new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >> 2));
+      let w = (base + i) >>> 2;
+      const last = (base + end) >>> 2;
+      while (w < last && (words[w] & 0x80808080) === 0) w++;
+      i = w * 4 - base;
+    }
+    while (i < end && bytes[i] < 0x80) i++;
+    return i;
   }
 
   /** The bytes read from. */
