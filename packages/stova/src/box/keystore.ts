@@ -105,7 +105,7 @@ export class Keystore implements FrameSink {
 
   /** Builds the kept value of node `id` from the file's bytes; it takes the entry's slot. */
   private _build(id: number): unknown {
-    const value = this._kept!._valueOfFrame(this._offsets[id], this._lengths[id]);
+    const value = this._kept!._valueOfFrame(smallInt(this._offsets[id]), this._lengths[id]);
     this._store.setValueAt(id, value);
     if (--this._keptCount === 0) this._kept = null;
     return value;
