@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFolder } from '../../test_support/fake_dav.ts';
-import { checkFolder, syncFolder } from './folder_sync.ts';
+import { checkFolder, syncFolder, type Dav } from './folder_sync.ts';
 import { HybridClock } from './hlc.ts';
 import { agreed, localChange, type DayVersion, type EntryData } from './merge.ts';
 import { newSyncSecret, type SyncKeys } from './sync_crypto.ts';
@@ -120,6 +120,39 @@ describe('sync through a WebDAV folder', () => {
     await expect(tablet.sync(folder)).rejects.toMatchObject({ code: 'damaged' });
     expect(tablet.days.size).toBe(0);
     await expect(tablet.sync(new FakeFolder({ status: 401 }))).rejects.toMatchObject({ code: 'refusedPassword' });
+  });
+
+  it('writes a few days at once, never more; after a failure it starts no more and fails with it', async () => {
+    const { keys } = await newSyncSecret();
+    const folder = new FakeFolder();
+    let inFlight = 0;
+    let most = 0;
+    let puts = 0;
+    const dav: Dav = async (request) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        if (request.method === 'PUT' && ++puts === 10 && failing) return { status: 500, etag: null, body: null };
+        return await folder.dav(request);
+      } finally {
+        inFlight--;
+      }
+    };
+    let failing = true;
+    const phone = new Device('phone', keys);
+    for (let day = 1; day <= 40; day++) phone.save(20270100 + day, `day ${day}`, 1);
+    await expect(syncFolder(dav, keys, phone.days, marker)).rejects.toMatchObject({ code: 'server', status: 500 });
+    expect(puts).toBeLessThan(10 + 4);
+    expect(most).toBeGreaterThan(1);
+    expect(most).toBeLessThanOrEqual(4);
+    // The next pass writes what the failed one left (the rest are found there), and the folder holds every day.
+    const stored = puts - 1;
+    failing = false;
+    expect((await syncFolder(dav, keys, phone.days, marker)).written).toBe(40 - stored);
+    const tablet = new Device('tablet', keys);
+    await tablet.sync(folder);
+    expect(tablet.texts()).toEqual(phone.texts());
   });
 
   it('at set-up, a server that takes a write with an out-of-date ETag is refused; a sound one passes and keeps no probe', async () => {

@@ -42,6 +42,31 @@ type Manifest = Record<string, ManifestDay>;
 const utf8 = new TextEncoder();
 const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
 const PASSES = 5;
+/**
+ * Days read and written at once. Each day is its own object with its own precondition, so they
+ * are independent; a first sync of years of entries waits on round trips, not on bytes.
+ */
+const WRITERS = 4;
+
+/**
+ * Runs `work` on each item, at most `limit` at once. After a failure no item more is started;
+ * the running ones are waited for, then the first failure is thrown.
+ */
+async function eachAtMost<T>(items: readonly T[], limit: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failure: { error: unknown } | null = null;
+  const worker = async () => {
+    while (failure === null && next < items.length) {
+      try {
+        await work(items[next++]);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  if (failure !== null) throw (failure as { error: unknown }).error;
+}
 
 function check(response: DavResponse, ...ok: number[]): DavResponse {
   if (ok.includes(response.status)) return response;
@@ -113,7 +138,7 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
     let changedManifest = false;
     const keysUnion = new Set<number>([...local.keys(), ...Object.keys(manifest).map(Number)]);
     let done = 0;
-    for (const day of keysUnion) {
+    await eachAtMost([...keysUnion], WRITERS, async (day) => {
       onProgress?.(done++, keysUnion.size);
       const listed = manifest[day];
       const object = listed?.object ?? (await objectName(keys, `day ${day}`));
@@ -134,7 +159,7 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
       };
       let held: string | null = listed && listed.id === merged?.id ? listed.id : null;
       if (listed && held === null) held = (await readIn())?.id ?? null;
-      if (merged === undefined) continue;
+      if (merged === undefined) return;
       days.set(day, merged);
       // Written until the folder holds this version; each refusal reads what it holds first.
       for (let attempt = 0; held !== merged.id; attempt++) {
@@ -162,7 +187,7 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
       }
       if (etag && (listed?.id !== merged.id || listed.etag !== etag)) next[day] = { object, id: merged.id, etag };
       if (next[day] !== manifest[day]) changedManifest = true;
-    }
+    });
     onProgress?.(done, keysUnion.size);
     if (changedManifest || got.status === 404) {
       const body = await seal(keys, utf8.encode(JSON.stringify(next)), `manifest ${manifestName}`);
