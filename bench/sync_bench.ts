@@ -3,7 +3,8 @@
 // the other device merging it into an empty diary (the first sync), and a merge of a file that
 // changes nothing (every later sync between two devices that agree), each the median of RUNS.
 // Beside them, sync's record kept at start on a store in memory: the first pass (every day gets
-// a version, written to sync_box) and a later one (nothing changed: a content id per entry).
+// a version, written to sync_box) and a later one (nothing changed: a content id per entry),
+// with the longest stretch of it in which nothing else could run (the pass works in slices).
 //
 // Last, the WebDAV folder on a local Apache: a first sync and a no-change sync.
 //
@@ -100,18 +101,43 @@ const recordFirst = times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
 const recordLater = await median(async () => {
   await store.reconcile(Date.now());
 });
+/**
+ * The task's time, and the longest stretch in it that other work could not run in: the longest
+ * gap between the turns of a loop of the event loop's own (setImmediate) running beside it.
+ */
+async function stretches(task: () => Promise<void>): Promise<{ total: number; longest: number }> {
+  let last = performance.now();
+  let longest = 0;
+  let running = true;
+  const beat = () => {
+    const t = performance.now();
+    longest = Math.max(longest, t - last);
+    last = t;
+    if (running) setImmediate(beat);
+  };
+  setImmediate(beat);
+  const t0 = performance.now();
+  await task();
+  const total = performance.now() - t0;
+  running = false;
+  return { total, longest: Math.max(longest, performance.now() - last) };
+}
+const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
 // After a restart: the same files, every record read anew (each content id worked out again).
 const restarts: number[] = [];
+const restartStretches: number[] = [];
 for (let i = 0; i < RUNS; i++) {
   await Stova.close();
   Stova.init('/docs', fs);
   await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
   store = new SyncStore();
-  const t0 = performance.now();
-  await store.reconcile(Date.now());
-  restarts.push(performance.now() - t0);
+  const { total, longest } = await stretches(() => store.reconcile(Date.now()).then(() => undefined));
+  restarts.push(total);
+  restartStretches.push(longest);
 }
-const recordRestart = restarts.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+const recordRestart = middle(restarts);
+const recordRestartStretch = middle(restartStretches);
 await Stova.close();
 
 const row = (name: string, ms: number, goal?: number) =>
@@ -124,6 +150,7 @@ row('no-change sync: read + merge', noChange);
 row('no-change sync, end to end (make + read + merge)', make + noChange, GOALS.noChange);
 row('record at start, first pass (3650 versions written)', recordFirst);
 row('record at start after a restart, nothing changed', recordRestart);
+row('  its longest stretch without a turn of the event loop', recordRestartStretch, 16);
 row('record after a change, same session (nothing changed)', recordLater);
 
 // The WebDAV folder: Debian's Apache with mod_dav on this machine (skipped, and said so, when

@@ -9,6 +9,7 @@ import { Stova, StovaDateTime, type Box } from 'stova';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { DateUtils } from '../../utils/date_utils.ts';
+import { slices } from '../../utils/next_task.ts';
 import { HybridClock, type Rev } from './hlc.ts';
 import { contentId, DELETED, localChange, type Author, type DayVersion, type EntryData } from './merge.ts';
 import type { ScreenLockWrap, WrappedSecret } from './sync_crypto.ts';
@@ -68,6 +69,16 @@ type StoredVersion = Omit<DayVersion, 'entry'>;
 
 export class SyncStore {
   private _box: Box<string> | null = null;
+  /** The reconcile or apply running: they take turns, as a reconcile pauses between its slices. */
+  private _turn: Promise<unknown> = Promise.resolve();
+  /** How long `reconcile` works before it lets the page's waiting work run (ms). */
+  sliceMs = 8;
+
+  private inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._turn.then(work, work);
+    this._turn = run.catch(() => undefined);
+    return run;
+  }
 
   async box(): Promise<Box<string>> {
     if (this._box?.isOpen) return this._box;
@@ -92,9 +103,15 @@ export class SyncStore {
 
   /**
    * Every day with its version, brought up to date with the diary first: a day whose entry is
-   * not the content its version names gets a new version of this device, made at `now`.
+   * not the content its version names gets a new version of this device, made at `now`. The
+   * pass lets the page's waiting work run every few milliseconds; a day saved meanwhile is
+   * taken by this pass or the next, and `apply` leaves a day that moved since alone.
    */
-  async reconcile(now: number): Promise<Map<number, DayVersion>> {
+  reconcile(now: number): Promise<Map<number, DayVersion>> {
+    return this.inTurn(() => this._reconcile(now));
+  }
+
+  private async _reconcile(now: number): Promise<Map<number, DayVersion>> {
     const box = await this.box();
     const state = await this.device();
     const clock = new HybridClock(state.device, state.clock);
@@ -106,7 +123,9 @@ export class SyncStore {
       const text = box.get(day);
       return typeof text === 'string' ? (JSON.parse(text) as StoredVersion) : undefined;
     };
+    const slice = slices(this.sliceMs);
     for (const key of diary.keys) {
+      if (slice.due()) await slice.next();
       if (typeof key !== 'number') continue;
       const record = diary.get(key);
       if (!(record instanceof Diary)) continue;
@@ -121,6 +140,7 @@ export class SyncStore {
       }
     }
     for (const key of box.keys) {
+      if (slice.due()) await slice.next();
       if (typeof key !== 'number' || days.has(key)) continue;
       const version = stored(key)!;
       const gone = version.id === DELETED ? { ...version, entry: null } : localChange({ ...version, entry: null }, null, author());
@@ -128,7 +148,8 @@ export class SyncStore {
       if (gone.id !== version.id) writes.set(key, stripped(gone));
     }
     if (writes.size > 0) {
-      writes.set(DEVICE_KEY, JSON.stringify({ ...state, clock: clock.last }));
+      // Read again: the device may have been renamed (or its keys changed) while the pass paused.
+      writes.set(DEVICE_KEY, JSON.stringify({ ...(await this.device()), clock: clock.last }));
       await box.putAll(writes);
     }
     return days;
@@ -140,7 +161,11 @@ export class SyncStore {
    * `reconcile` gave: a day saved since then keeps the save, and is merged at the next sync.
    * `keepUndo`: the versions replaced are kept for `undoMerge`.
    */
-  async apply(local: ReadonlyMap<number, DayVersion>, days: ReadonlyMap<number, DayVersion>, changed: readonly number[], extra: Partial<DeviceState> = {}, keepUndo = false): Promise<void> {
+  apply(local: ReadonlyMap<number, DayVersion>, days: ReadonlyMap<number, DayVersion>, changed: readonly number[], extra: Partial<DeviceState> = {}, keepUndo = false): Promise<void> {
+    return this.inTurn(() => this._apply(local, days, changed, extra, keepUndo));
+  }
+
+  private async _apply(local: ReadonlyMap<number, DayVersion>, days: ReadonlyMap<number, DayVersion>, changed: readonly number[], extra: Partial<DeviceState>, keepUndo: boolean): Promise<void> {
     const box = await this.box();
     const diary = Stova.box<Diary>(DIARY_BOX, { type: Diary });
     const current = (day: number) => {

@@ -1,0 +1,50 @@
+import { Stova, StovaDateTime } from 'stova';
+import { MemoryFileSystem } from 'stova/memory';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DiaryAdapter } from '../diary/diary_adapter.ts';
+import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
+import { Diary, DIARY_BOX } from '../diary/diary.ts';
+import { VegetableType } from '../diary/vegetable_type.ts';
+import { renameDevice } from './device_name.ts';
+import { contentId } from './merge.ts';
+import { entryOf, syncStore } from './sync_store.ts';
+
+const box = () => Stova.box<Diary>(DIARY_BOX, { type: Diary });
+const diary = (day: number, description: string) =>
+  new Diary({ vegetableType: VegetableType.carrot, title: 'd', description, dateTime: StovaDateTime.utc(Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100) });
+
+beforeAll(() => {
+  Stova.registerAdapter(new VegetableTypeAdapter());
+  Stova.registerAdapter(new DiaryAdapter());
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(async () => {
+  syncStore.sliceMs = 8;
+  await Stova.close();
+});
+
+describe("sync's record, kept in slices", () => {
+  it('a rename, a save and a second pass while a pass pauses: none is lost, and the passes take turns', async () => {
+    Stova.init('/docs', new MemoryFileSystem());
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    const days = Array.from({ length: 28 }, (_, i) => 20270201 + i);
+    await box().putAll(new Map(days.map((day) => [day, diary(day, `Day ${day}.`)])));
+    // A pause after every day.
+    syncStore.sliceMs = 0;
+    const ticks: string[] = [];
+    const first = syncStore.reconcile(1_000).then((result) => (ticks.push('first'), result));
+    const second = syncStore.reconcile(2_000).then((result) => (ticks.push('second'), result));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await renameDevice('Renamed meanwhile')).toBe(true);
+    await box().put(20270228, diary(20270228, 'Saved meanwhile.'));
+    const [a, b] = await Promise.all([first, second]);
+    expect(ticks).toEqual(['first', 'second']);
+    expect((await syncStore.device()).name).toBe('Renamed meanwhile');
+    // The second pass saw the save; every day's version names what the diary holds.
+    expect(b.get(20270228)!.entry!.text).toBe('Saved meanwhile.');
+    for (const day of days) expect(b.get(day)!.id).toBe(contentId(entryOf(box().get(day)!)));
+    // The first pass's versions of the days it did not see change are the second's.
+    expect([b.get(20270201)!.id, b.get(20270201)!.rev]).toEqual([a.get(20270201)!.id, a.get(20270201)!.rev]);
+    expect((await syncStore.reconcile(3_000)).get(20270228)).toEqual(b.get(20270228));
+  });
+});
