@@ -1,5 +1,10 @@
+import { Buffer } from 'node:buffer';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { FileSystem, RandomAccessFile } from 'stova';
+import { NodeFileSystem } from 'stova/node';
 import { MemoryFileSystem } from 'stova/memory';
 import { captureConsole, engine, frameSpans, home } from './box_test_support.ts';
 
@@ -146,4 +151,83 @@ describe('a failed append', () => {
       expect(fs.peek(file)!.length).toBe(0);
     },
   );
+});
+
+/**
+ * Records of every common shape, about 2.5 MB together: a putAll of them is written in several
+ * pieces (texts short and long, Hangul, a surrogate pair, numbers, lists, maps, null).
+ */
+function bulkRecords(): [number, unknown][] {
+  const out: [number, unknown][] = [];
+  for (let i = 0; i < 400; i++) {
+    const text = `${i} 오늘 감자 ${'tomato 감자 '.repeat((i * 7) % 1600)}😀`;
+    const value =
+      i % 5 === 0
+        ? new Map<string, unknown>([['title', `#${i}`], ['description', text]])
+        : i % 5 === 1
+          ? [i, i / 7, null, text]
+          : i % 5 === 2
+            ? text
+            : i % 5 === 3
+              ? null
+              : i * 1.5;
+    out.push([i * 3, value]);
+  }
+  return out;
+}
+
+describe('a large putAll', () => {
+  it('writes the same bytes as the same records put one by one, on memory and on Node', async () => {
+    const records = bulkRecords();
+    const one = new MemoryFileSystem();
+    const byOne = await engine(one).stova.openBox('diary_box');
+    for (const [key, value] of records) await byOne.put(key, value);
+    const expected = one.peek(file)!;
+    expect(expected.length).toBeGreaterThan(2 * (1 << 20));
+
+    const mem = new MemoryFileSystem();
+    const box = await engine(mem).stova.openBox('diary_box');
+    await box.putAll(records);
+    // Buffer's compare: toEqual walks megabytes element by element.
+    expect(Buffer.compare(mem.peek(file)!, expected)).toBe(0);
+    expect(box.keystore.get(records[100][0])!.offset).toBe(frameSpans(expected)[100].offset);
+
+    const dir = await mkdtemp(join(tmpdir(), 'stova-bulk-'));
+    try {
+      const { stova } = engine(new NodeFileSystem(), dir);
+      const onDisk = await stova.openBox('diary_box');
+      await onDisk.putAll(records);
+      await onDisk.put(1, 'after');
+      await stova.close();
+      const bytes = new Uint8Array(await readFile(join(dir, 'diary_box.stova')));
+      expect(Buffer.compare(bytes.subarray(0, expected.length), expected)).toBe(0);
+      const again = engine(new NodeFileSystem(), dir).stova;
+      const reopened = await again.openBox('diary_box');
+      expect(reopened.length).toBe(records.length + 1);
+      expect(reopened.get(records[5][0])).toEqual(records[5][1]);
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['its encoding fails after pieces reached the file', (_fs: MemoryFileSystem) => undefined],
+    ['a piece past the first fails to write', (fs: MemoryFileSystem) => fs.failNext('write', { path: file, nth: 2 })],
+  ])('cuts the file back and changes nothing when %s', async (name, inject) => {
+    const fs = new MemoryFileSystem();
+    const box = await engine(fs).stova.openBox('diary_box');
+    await box.put(0, 'old');
+    const before = fs.peek(file)!;
+    class Unregistered {}
+    const records = bulkRecords();
+    if (name.startsWith('its encoding')) records.push([1, new Unregistered()]);
+    inject(fs);
+    await expect(box.putAll(records)).rejects.toThrow();
+    expect(fs.peek(file)).toEqual(before);
+    expect(box.toMap()).toEqual(new Map([[0, 'old']]));
+    await box.put(2, 'next');
+    await box.close();
+    expect(await contents(fs)).toEqual(new Map([[0, 'old'], [2, 'next']]));
+  });
 });

@@ -119,16 +119,19 @@ export abstract class BoxBaseImpl<T> {
   async putAll(entries: BoxEntries<T>): Promise<void> {
     this.checkOpen();
     const map = entries instanceof Map ? entries : new Map(entries as Iterable<readonly [StovaKey, T]>);
-    const accepts = this.valueType.accepts;
     const frames: Frame[] = [];
-    for (const [key, value] of map) {
-      checkKey(key);
-      if (accepts !== undefined && !accepts(value)) {
-        throw new StovaError(`The box "${this.name}" takes only values of type ${this.valueType.name}.`, 'refused');
-      }
-      frames.push(new Frame(key, value));
-    }
+    for (const [key, value] of map) frames.push(this._frameOf(key, value));
     return this._writeFrames(frames);
+  }
+
+  /** The frame that puts `value` under `key`, once both are checked. */
+  protected _frameOf(key: StovaKey, value: T): Frame {
+    checkKey(key);
+    const accepts = this.valueType.accepts;
+    if (accepts !== undefined && !accepts(value)) {
+      throw new StovaError(`The box "${this.name}" takes only values of type ${this.valueType.name}.`, 'refused');
+    }
+    return new Frame(key, value);
   }
 
   /** Deletes the keys the box holds now, as one append; absent keys write nothing. */
@@ -161,17 +164,21 @@ export abstract class BoxBaseImpl<T> {
       throw error;
     }
     this.keystore.commitTransaction();
+    if (!this._compactionDue()) return;
     try {
-      await this.performCompactionIfNeeded();
+      await this.compact();
     } catch (error) {
       stovaNotice(`Could not compact box '${this.name}': ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   async performCompactionIfNeeded(): Promise<void> {
+    if (this._compactionDue()) await this.compact();
+  }
+
+  private _compactionDue(): boolean {
     // A box closed while the write was in flight is not compacted; the write itself succeeded.
-    if (!this._open) return;
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+    return this._open && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries);
   }
 
   /** Rewrites the box file to hold only the live frames. */

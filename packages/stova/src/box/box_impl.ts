@@ -28,8 +28,9 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl<T> implements Box<T> {
     return this.keystore.toMap() as Map<StovaKey, T>;
   }
 
-  put(key: StovaKey, value: T): Promise<void> {
-    return this.putAll(new Map([[key, value]]));
+  async put(key: StovaKey, value: T): Promise<void> {
+    this.checkOpen();
+    return this._writeFrames([this._frameOf(key, value)]);
   }
 
   delete(key: StovaKey): Promise<void> {

@@ -19,6 +19,9 @@ export class KeyTransaction {
   }
 }
 
+/** A batch of at least this many frames makes room for its new keys before it is applied. */
+const RESERVE_FROM = 1024;
+
 /** In `_offsets`: the entry's slot holds a `Frame`, which carries its own offset and length. */
 const FRAMED = -1;
 /** In an entry's slot: its value is kept as its frame's bytes in the replayed file, built on its first read. */
@@ -230,11 +233,22 @@ export class Keystore implements FrameSink {
       if (id !== -1) this._store.delete(key);
     } else {
       if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
-      this._putFrame(frame);
+      // The id found above: a second lookup per put costs a batch of 100 000 new keys some 10 ms.
+      let at = id;
+      if (at === -1) at = this._add(key, frame); // may grow `_offsets`
+      else this._store.setValueAt(at, frame);
+      this._offsets[at] = FRAMED;
     }
     if (displaced !== undefined) this._deletedEntries++;
     if (notify && (!frame.deleted || displaced !== undefined)) this._notifier.notify(frame);
     return displaced;
+  }
+
+  /** Makes room for the keys of `frames` not held yet, so a large batch grows the tables once. */
+  private _reserveFor(frames: readonly Frame[]): void {
+    let fresh = 0;
+    for (let i = 0; i < frames.length; i++) if (!frames[i].deleted && !this._store.has(frames[i].key)) fresh++;
+    if (fresh > 0) this.reserve(fresh);
   }
 
   reserve(more: number): void {
@@ -279,6 +293,7 @@ export class Keystore implements FrameSink {
 
   /** Applies a batch as one transaction; false when it changed nothing and nothing was queued. */
   beginTransaction(frames: readonly Frame[]): boolean {
+    if (frames.length >= RESERVE_FROM) this._reserveFor(frames);
     const t = new KeyTransaction();
     for (const frame of frames) {
       if (!frame.deleted) t.added.push(frame.key);

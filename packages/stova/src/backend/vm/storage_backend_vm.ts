@@ -14,6 +14,8 @@ export type { FramesSource } from './box_file_writes.ts';
 import type { FramesSource } from './box_file_writes.ts';
 
 let boxFileWrites: Promise<BoxFileWrites> | null = null;
+/** The write side once loaded, for appends that need not wait for it. */
+let loadedWrites: BoxFileWrites | null = null;
 
 /**
  * Loads the write side of the backends (frame encoding, compaction's copy) once, on the first
@@ -21,7 +23,7 @@ let boxFileWrites: Promise<BoxFileWrites> | null = null;
  * with a StovaError and is tried again by the next call.
  */
 export function loadBoxFileWrites(): Promise<BoxFileWrites> {
-  boxFileWrites ??= import('./box_file_writes.ts').catch((error: unknown) => {
+  boxFileWrites ??= import('./box_file_writes.ts').then((writes) => (loadedWrites = writes)).catch((error: unknown) => {
     boxFileWrites = null;
     throw new StovaError(`The store's write code could not be loaded: ${error instanceof Error ? error.message : String(error)}`, 'io');
   });
@@ -251,26 +253,46 @@ export class StorageBackendVm {
   }
 
   /**
-   * Appends the frames in one write and flushes it; then sets their offsets. A failure cuts
-   * whatever part of the batch reached the file back off, so it cannot reappear.
+   * Appends the frames and flushes them; then sets their offsets. A large batch is written in
+   * pieces while it is encoded (see `encodeFrames`), a small one in one write; either way one
+   * flush. A failure, of the encoding or of a write, cuts whatever part of the batch reached the
+   * file back off, so it cannot reappear.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       // Before anything touches the file: a write whose code cannot load changes nothing.
-      const { encodeFrames } = await loadBoxFileWrites();
+      const { encodeFrames } = loadedWrites ?? (await loadBoxFileWrites());
       const raf = this._requireWrite();
-      const bytes = encodeFrames(this._requireRegistry(), frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)));
+      const registry = this._requireRegistry();
 
       await this._checkLock();
       if (this._tailDirty) await this._cutBack(raf);
+      const writes: Promise<void>[] = [];
+      const send = (piece: Uint8Array) => void writes.push(raf.write(piece));
+      let failure: unknown = null;
       try {
-        await raf.write(bytes);
-        await raf.flush();
+        const rest = encodeFrames(registry, frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)), send);
+        if (rest.length > 0) send(rest);
       } catch (error) {
-        await this._cutBack(raf).catch(() => {
-          this._tailDirty = true;
-        });
-        throw error;
+        failure = error;
+      }
+      for (const outcome of await Promise.allSettled(writes)) {
+        if (outcome.status === 'rejected') failure ??= outcome.reason;
+      }
+      if (failure === null) {
+        try {
+          await raf.flush();
+        } catch (error) {
+          failure = error;
+        }
+      }
+      if (failure !== null) {
+        if (writes.length > 0) {
+          await this._cutBack(raf).catch(() => {
+            this._tailDirty = true;
+          });
+        }
+        throw failure;
       }
       // Removed while the frames were written, the lock let in an opener that may have read the
       // file before them and append over them: the write is not acknowledged. Its bytes stay,
