@@ -2,6 +2,7 @@
 // at its minute on any screen, the re-arming after a reload, and the calendar row.
 import { expect as baseExpect, test, type Page } from './support/app_test.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
+import { closeShownNotifications, shownNotifications, workerReminderState } from './support/reminder_worker.ts';
 
 // The service worker works in real time, which on a busy machine can take seconds.
 const expect = baseExpect.configure({ timeout: 15_000 });
@@ -14,20 +15,8 @@ const seoul = (hhmm: string) => new Date(`2026-12-20T${hhmm}:00+09:00`);
 const reminderSwitch = (page: Page) => page.getByRole('switch', { name: 'Daily reminder' });
 const timeRow = (page: Page) => page.locator('[data-row="reminderTime"]');
 const timeSlot = (page: Page) => page.locator('[data-slot="reminderTime"]');
-const shown = (page: Page) =>
-  page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({ title: n.title, body: n.body })));
-
-/** The schedule record the app's worker reads. */
-const workerSchedule = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const channel = new MessageChannel();
-    const answer = new Promise<{ value: { schedule: { enabled: boolean; hour: number; minute: number } | null } }>((resolve) => {
-      channel.port1.onmessage = (event) => resolve(event.data);
-    });
-    registration.active!.postMessage({ reminder: 'read' }, [channel.port2]);
-    return (await answer).value.schedule;
-  });
+const shown = shownNotifications;
+const workerSchedule = async (page: Page) => (await workerReminderState(page)).schedule;
 
 async function openSettings(page: Page, at: Date) {
   await page.clock.install({ time: new Date(at.getTime() - 10 * 60_000) });
@@ -58,9 +47,9 @@ test.describe('with notifications allowed', () => {
     await page.goBack();
     await expect(page.locator('[data-route="home"]')).toBeVisible();
     await page.clock.runFor('02:05');
-    await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: EN_MSG }]);
+    await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: EN_MSG, tag: 'kor-diary-reminder' }]);
 
-    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+    await closeShownNotifications(page);
     await page.reload();
     await expect(page.locator('[data-route="home"]')).toBeVisible();
     // Re-armed once the first screen has shown; today's has been shown, so the next is tomorrow's.

@@ -5,6 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { expect as baseExpect, test, type Page } from '@playwright/test';
 import ICAL from 'ical.js';
+import { closeShownNotifications, shownNotifications, workerReminderState } from '../support/reminder_worker.ts';
 
 const URL = '/e2e/harness/reminder.html';
 // The service worker works in real time, which on a busy machine can take seconds.
@@ -24,24 +25,8 @@ const reminderSwitch = (page: Page) => page.getByRole('switch', { name: 'Daily r
 const timeRow = (page: Page) => page.locator('[data-row="reminderTime"]');
 const stored = (page: Page) => page.evaluate(() => window.reminderHarness.stored());
 
-/** The notifications the app's worker shows, oldest first. */
-const shown = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-
-/** The schedule record the worker reads. */
-const workerState = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const channel = new MessageChannel();
-    const answer = new Promise<{ value: { schedule: Record<string, unknown> | null; shown: { day: string } | null } }>((resolve) => {
-      channel.port1.onmessage = (event) => resolve(event.data);
-    });
-    registration.active!.postMessage({ reminder: 'read' }, [channel.port2]);
-    return (await answer).value;
-  });
+const shown = shownNotifications;
+const workerState = workerReminderState;
 
 /** Local time in Seoul (the test's zone) on 20 December 2026. */
 const seoul = (hhmm: string, day = 20) => new Date(`2026-12-${day}T${hhmm}:00+09:00`);
@@ -87,7 +72,7 @@ test.describe('with notifications allowed', () => {
     await page.clock.runFor('00:02');
     await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: EN_MSG, tag: 'kor-diary-reminder' }]);
     // The page's timer and the worker agree it was today's: later wakes show nothing more.
-    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+    await closeShownNotifications(page);
     await afterCheck(page, () => page.clock.runFor('30:00'));
     expect(await shown(page)).toEqual([]);
   });
@@ -293,7 +278,7 @@ test.describe('with notifications allowed', () => {
 
     await wake();
     await expect.poll(() => shown(page)).toEqual([{ title: 'kor-diary', body: 'wake', tag: 'kor-diary-reminder' }]);
-    await page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).forEach((n) => n.close()));
+    await closeShownNotifications(page);
     await wake();
     // The worker runs its tasks in order, and the wake reached it before this read: its answer
     // comes after the wake's check.
