@@ -53,12 +53,17 @@ async function once(browser: Browser, origin: string, throttled: boolean): Promi
   await page.getByRole('switch').click();
   await page.getByRole('switch', { checked: true }).waitFor();
   // A plain text, so the runner's transpiler adds no helpers the page lacks. The poll itself is
-  // never throttled.
+  // never throttled. It asks the worker for its record of the last showing, written once the
+  // notification is shown: reading the browser's list of notifications while one is being shown
+  // can drop it from that list.
   const shownAt = await page.evaluate<number>(`new Promise((resolve) => {
     const later = window.__unthrottledSetTimeout ?? setTimeout;
     const poll = async () => {
       const registration = await navigator.serviceWorker.ready;
-      if ((await registration.getNotifications()).length > 0) resolve(Date.now());
+      const channel = new MessageChannel();
+      const answer = new Promise((done) => (channel.port1.onmessage = (event) => done(event.data)));
+      registration.active.postMessage({ reminder: 'read' }, [channel.port2]);
+      if ((await answer).value.shown) resolve(Date.now());
       else later(poll, 200);
     };
     poll();
