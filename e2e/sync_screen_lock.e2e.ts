@@ -1,6 +1,7 @@
 // The screen lock as a way back to the sync key, with Chromium's virtual WebAuthn authenticator
 // (PRF on, user verification): turned on from the sync screen, the app's data cleared, joined
-// again from a file this device sent with the screen lock and no phrase; a removed passkey and a
+// again from a file this device sent with the screen lock and no phrase (or, where only the
+// browser's key store was cleared, opened again with no file); a removed passkey and a
 // refused verification fall back to the phrase in clear words; turned off, files carry no wrap.
 // A screen lock without PRF is refused, and the switch stays off.
 import type { CDPSession } from './support/app_test.ts';
@@ -63,6 +64,24 @@ test('turned on, the data cleared, the screen lock joins from a sent file with n
   await page.goto(SYNC);
   await expect(page.getByTestId('sync-send')).toBeVisible();
   await expect(lockSwitch).toBeChecked();
+
+  // Only the browser's key store is cleared: sending says so in words; the screen lock opens
+  // the sync key again with no file, and sending works.
+  await page.evaluate(
+    () =>
+      new Promise((done) => {
+        const request = indexedDB.deleteDatabase('kor-diary-keys');
+        request.onsuccess = request.onerror = request.onblocked = done;
+      }),
+  );
+  await page.reload();
+  await expect(page.getByTestId('sync-key-lost')).toBeVisible();
+  await page.getByTestId('sync-send').click();
+  await ok(page, 'This device no longer holds its own key to sync');
+  await page.getByRole('button', { name: 'Unlock with screen lock' }).click();
+  await ok(page, 'Sync is unlocked again on this device.');
+  await expect(page.getByTestId('sync-key-lost')).toHaveCount(0);
+  await send(page);
 
   await clearSiteData(page, cdp);
   // The passkey was removed from the phone: the same words, and the phrase joins.

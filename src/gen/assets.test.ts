@@ -150,6 +150,8 @@ describe('translation files', () => {
     'syncFolderTitle', 'syncFolderDesc', 'syncFolderUrl', 'syncFolderUser', 'syncFolderPassword', 'syncFolderUse', 'syncFolderJoinDesc', 'syncFolderJoin', 'syncFolderAt', 'syncNow', 'syncFolderStop', 'syncFolderStopConfirm', 'syncStateSynced', 'syncStateJustNow', 'syncStateNever', 'syncStateSyncing', 'syncStateProgress', 'syncStateOffline', 'syncStateLocked', 'syncStateRetry', 'syncProblemRefusedPassword', 'syncProblemUnreachable', 'syncProblemStaleWrite', 'syncProblemNotFolder', 'syncProblemBusy', 'syncProblemServer', 'syncProblemBadUrl', 'syncProblemPlainHttp', 'syncProblemCredentialsInUrl', 'syncProblemOtherDiary', 'syncProblemNoDiary', 'syncProblemWrongPhrase', 'syncProblemWrongKey', 'syncProblemDamaged', 'syncProblemFailed',
     // The device's name.
     'syncDeviceName', 'syncDeviceNameDesc', 'syncDeviceNameSave', 'syncDeviceNameEmptyMsg',
+    // The device's own key lost.
+    'syncDeviceKeyMsg', 'syncKeyLostDesc', 'syncKeyLostPhrase', 'syncKeyLostScreenLock', 'syncUnlockedMsg',
   ];
 
   /** Keys the source looks up by a literal: t('…'), texts('…'), tr('…'), useA11yText('…'). */

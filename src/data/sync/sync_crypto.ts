@@ -30,7 +30,9 @@ export type SyncKeyErrorCode =
   /** The screen lock was refused, or its credential is gone, or it opens another key. */
   | 'screenLock'
   /** The device's screen lock cannot keep a key, or the file holds none for it. */
-  | 'noScreenLock';
+  | 'noScreenLock'
+  /** Sync is on, but this device's own key (the browser's) no longer opens its copy of the secret. */
+  | 'deviceKey';
 
 const MESSAGES: Record<SyncKeyErrorCode, string> = {
   badPhrase: 'The recovery phrase is not twelve words of the list.',
@@ -40,6 +42,7 @@ const MESSAGES: Record<SyncKeyErrorCode, string> = {
   damaged: 'The sync data is damaged or was changed.',
   screenLock: 'The screen lock did not open the sync key.',
   noScreenLock: 'There is no sync key for the screen lock.',
+  deviceKey: "This device's own key no longer opens the sync key.",
 };
 
 /** Refusal of a phrase or of sealed data; nothing was changed. */

@@ -8,8 +8,9 @@ import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { fromBase64Url } from '../../utils/byte_text.ts';
+import { newPhrase } from './sync_crypto.ts';
 import { syncFileScreenLock } from './sync_file.ts';
-import { joinWithScreenLock, screenLockKeyOn, turnOffScreenLockKey, turnOnScreenLockKey } from './sync_screen_lock.ts';
+import { deviceKeyLost, joinWithScreenLock, screenLockKeyOn, turnOffScreenLockKey, turnOnScreenLockKey, unlockWithPhrase, unlockWithScreenLock } from './sync_screen_lock.ts';
 import { joinSync, makeSyncFile, newSyncKey, syncStatus } from './sync_service.ts';
 import { syncStore } from './sync_store.ts';
 
@@ -120,6 +121,24 @@ describe('the screen lock as a way back to the sync key', () => {
     await phone.clear();
     await expect(joinWithScreenLock(before)).rejects.toMatchObject({ code: 'screenLock' });
     expect(await joinSync(phrase, before)).toEqual({ changed: 1 });
+  });
+
+  it('the browser lost the device key but not the diary: refused in words, then the phrase or the screen lock opens the key again, no file needed', async () => {
+    const phone = new Phone();
+    const phrase = await setUp(phone);
+    await turnOnScreenLockKey();
+    const wrap = syncFileScreenLock(await makeSyncFile(1_000));
+    expect(await deviceKeyLost()).toBe(false);
+    for (const unlock of [() => unlockWithScreenLock(), () => unlockWithPhrase(phrase)]) {
+      await phone.vault.forget();
+      expect(await deviceKeyLost()).toBe(true);
+      await expect(makeSyncFile(2_000)).rejects.toMatchObject({ code: 'deviceKey' });
+      await expect(unlockWithPhrase(newPhrase('en'))).rejects.toMatchObject({ code: 'wrongPhrase' });
+      await unlock();
+      expect(await deviceKeyLost()).toBe(false);
+      // The same key as before, and the screen lock still opens it.
+      expect(syncFileScreenLock(await makeSyncFile(3_000))).toEqual(wrap);
+    }
   });
 
   it('a screen lock that gives no secret is refused at turning on, and nothing is kept', async () => {

@@ -4,14 +4,18 @@
 // carries that wrap. So after this app's data is cleared (or on a phone holding the same
 // passkey), joining from such a file needs the screen lock instead of the recovery phrase.
 // A credential that is gone or refused opens nothing; the phrase still does.
+//
+// The same two ways open the sync key again where sync is on but the browser lost this device's
+// own key (its key storage cleared, the diary's files kept): no file is needed then, as this
+// device keeps the phrase's wrap and its screen-lock wrap with its record.
 import { platform } from '../../platform/services.ts';
 import { ScreenLockKeyError } from '../../platform/screen_lock_key.ts';
 import { fromBase64, fromBase64Url, toBase64Url } from '../../utils/byte_text.ts';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
-import { SyncKeyError, unwrapWithDeviceKey, unwrapWithScreenLock, wrapWithScreenLock, type ScreenLockWrap } from './sync_crypto.ts';
+import { SyncKeyError, syncKeys, unwrapWithDeviceKey, unwrapWithPhrase, unwrapWithScreenLock, wrapWithScreenLock, type ScreenLockWrap } from './sync_crypto.ts';
 import { syncFileScreenLock } from './sync_file.ts';
-import { joinWithSecret, type MergeCounts } from './sync_service.ts';
-import { syncStore } from './sync_store.ts';
+import { currentKeys, joinWithSecret, keepSecret, type MergeCounts } from './sync_service.ts';
+import { syncStore, type DeviceState } from './sync_store.ts';
 
 /** Whether the screen lock could keep the sync key on this device. */
 export function screenLockKeyAvailable(): Promise<boolean> {
@@ -80,6 +84,42 @@ async function forgetCredential(wrap: ScreenLockWrap): Promise<void> {
 export async function joinWithScreenLock(file: Uint8Array): Promise<MergeCounts> {
   const wrap = syncFileScreenLock(file);
   if (!wrap) throw new SyncKeyError('noScreenLock');
+  return joinWithSecret(await openScreenLockWrap(wrap), file, { screenLockWrap: wrap });
+}
+
+/** Whether sync is on here and the browser lost this device's own key. */
+export async function deviceKeyLost(): Promise<boolean> {
+  try {
+    await currentKeys();
+    return false;
+  } catch (error) {
+    if (error instanceof SyncKeyError) return error.code === 'deviceKey';
+    throw error;
+  }
+}
+
+/** Opens the sync key again with the recovery phrase (`wrongPhrase`, `badPhrase` when not). */
+export async function unlockWithPhrase(phrase: string): Promise<void> {
+  const state = await syncStore.device();
+  if (!state.phraseWrap) throw new SyncKeyError('wrongKey');
+  await keepAgain(await unwrapWithPhrase(state.phraseWrap, phrase), state);
+}
+
+/** Opens the sync key again with the screen lock (`noScreenLock`, `screenLock` when not). */
+export async function unlockWithScreenLock(): Promise<void> {
+  const state = await syncStore.device();
+  if (!state.screenLockWrap) throw new SyncKeyError('noScreenLock');
+  await keepAgain(await openScreenLockWrap(state.screenLockWrap), state);
+}
+
+/** Wraps the secret by this device's new key; the screen-lock wrap, of the same secret, stays. */
+async function keepAgain(secret: Uint8Array, state: DeviceState): Promise<void> {
+  await keepSecret(secret, await syncKeys(secret), state.phraseWrap, state.screenLockWrap && { screenLockWrap: state.screenLockWrap });
+  secret.fill(0);
+}
+
+/** The secret of a screen-lock wrap, once the owner verifies. */
+async function openScreenLockWrap(wrap: ScreenLockWrap): Promise<Uint8Array> {
   let id: Uint8Array;
   let salt: Uint8Array;
   try {
@@ -94,11 +134,9 @@ export async function joinWithScreenLock(file: Uint8Array): Promise<MergeCounts>
   } catch (error) {
     throw asSyncKeyError(error);
   }
-  let secret: Uint8Array;
   try {
-    secret = await unwrapWithScreenLock(wrap, lockSecret);
+    return await unwrapWithScreenLock(wrap, lockSecret);
   } finally {
     lockSecret.fill(0);
   }
-  return joinWithSecret(secret, file, { screenLockWrap: wrap });
 }

@@ -91,11 +91,16 @@ export async function keepSecret(secret: Uint8Array, keys: SyncKeys, phraseWrap:
   await syncStore.setDevice({ ...state, deviceWrap, phraseWrap, ...extra });
 }
 
-/** This diary's sync keys; `wrongKey` when sync is off. */
+/**
+ * This diary's sync keys; `wrongKey` when sync is off, `deviceKey` when the browser lost this
+ * device's key (the phrase or the screen lock then opens the sync key again).
+ */
 export async function currentKeys(): Promise<{ keys: SyncKeys; state: DeviceState }> {
   const state = await syncStore.device();
   if (!state.deviceWrap) throw new SyncKeyError('wrongKey');
-  const secret = await unwrapWithDeviceKey(state.deviceWrap, await platform().keyVault.deviceKey());
+  const secret = await unwrapWithDeviceKey(state.deviceWrap, await platform().keyVault.deviceKey()).catch((error: unknown) => {
+    throw error instanceof SyncKeyError ? new SyncKeyError('deviceKey') : error;
+  });
   const keys = await syncKeys(secret);
   secret.fill(0);
   return { keys, state };

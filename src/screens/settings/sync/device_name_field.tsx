@@ -7,9 +7,8 @@ import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { DEVICE_NAME_MAX, deviceName, renameDevice } from '../../../data/sync/device_name.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { WideButton } from '../settings_widgets.tsx';
+import { descriptionStyle, inputStyle } from './sync_styles.ts';
 
-const fieldStyle: CSSProperties = { display: 'block', width: '100%', boxSizing: 'border-box', minHeight: 44, marginTop: 6, padding: '8px 12px', fontSize: 16, borderRadius: 8, border: '1px solid currentColor', background: 'transparent', color: 'inherit' };
-const descriptionStyle: CSSProperties = { margin: '6px 0 0', fontSize: 13, lineHeight: 1.45, color: 'var(--color-secondary-label)', wordBreak: 'keep-all', overflowWrap: 'anywhere' };
 
 export function DeviceNameField({ name, textStyle, onRenamed }: { name: string; textStyle: CSSProperties; onRenamed: () => void }) {
   const { t } = useTranslation();
@@ -48,7 +47,7 @@ export function DeviceNameField({ name, textStyle, onRenamed }: { name: string; 
           aria-describedby={describedBy}
           value={text}
           onInput={(event) => setText((event.target as HTMLInputElement).value)}
-          style={fieldStyle}
+          style={inputStyle}
         />
       </label>
       <p id={describedBy} style={descriptionStyle}>

@@ -36,6 +36,8 @@ const PROBLEM_KEYS: Record<FolderProblem, string> = {
   // Refusals of the screen lock, which no folder pass asks.
   screenLock: 'syncProblemFailed',
   noScreenLock: 'syncProblemFailed',
+  // The browser lost this device's key: the sync screen offers the phrase or the screen lock.
+  deviceKey: 'syncDeviceKeyMsg',
   failed: 'syncProblemFailed',
 };
 

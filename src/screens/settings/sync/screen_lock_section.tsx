@@ -2,7 +2,7 @@
 // PRF); elsewhere nothing shows. While sync is on: a switch that lets the screen lock open the
 // sync key here (so a file this device sent can be joined from again without the phrase), and
 // forgets that again. While joining: a second way in beside the phrase, "Join with screen lock".
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { useTranslation } from '../../../i18n/use_translation.ts';
 import { developerLog, errorText } from '../../../platform/developer_log.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
@@ -10,18 +10,11 @@ import { SyncKeyError } from '../../../data/sync/sync_crypto.ts';
 import { screenLockKeyAvailable, screenLockKeyOn, turnOffScreenLockKey, turnOnScreenLockKey } from '../../../data/sync/sync_screen_lock.ts';
 import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { SwitchRow, WideButton } from '../settings_widgets.tsx';
+import { descriptionStyle } from './sync_styles.ts';
 
-const descriptionStyle: CSSProperties = {
-  margin: 0,
-  fontSize: 13,
-  lineHeight: 1.45,
-  color: 'var(--color-secondary-label)',
-  wordBreak: 'keep-all',
-  overflowWrap: 'anywhere',
-};
 
 /** Whether the screen lock can keep the sync key here; false until known. */
-function useScreenLockKeyAvailable(): boolean {
+export function useScreenLockKeyAvailable(): boolean {
   const [available, setAvailable] = useState(false);
   useEffect(() => {
     let live = true;
@@ -81,7 +74,7 @@ export function SyncScreenLockSwitch() {
           }}
         />
       </div>
-      <p style={descriptionStyle}>{t('syncScreenLockDesc')}</p>
+      <p style={{ ...descriptionStyle, margin: 0 }}>{t('syncScreenLockDesc')}</p>
     </div>
   );
 }
@@ -93,7 +86,7 @@ export function SyncScreenLockJoin({ onJoin }: { onJoin: () => void }) {
   if (!available) return null;
   return (
     <div style={{ marginTop: 24 }}>
-      <p style={descriptionStyle}>{t('syncScreenLockJoinDesc')}</p>
+      <p style={{ ...descriptionStyle, margin: 0 }}>{t('syncScreenLockJoinDesc')}</p>
       <WideButton label={t('syncScreenLockJoin')} onPressed={onJoin} testId="sync-join-screen-lock" secondary />
     </div>
   );

@@ -19,6 +19,7 @@ import { BasicDialog } from '../../../widgets/basic_dialog.tsx';
 import { withLoading } from '../../../widgets/loading_dialog.tsx';
 import { WideButton } from '../settings_widgets.tsx';
 import { DeviceNameField } from './device_name_field.tsx';
+import { SyncKeyLost } from './key_lost_section.tsx';
 import { SyncScreenLockJoin, SyncScreenLockSwitch } from './screen_lock_section.tsx';
 import { FolderJoin, FolderSection } from './folder_section.tsx';
 import { inputStyle } from './sync_styles.ts';
@@ -91,6 +92,8 @@ export function SettingsSyncScreen() {
           return t('syncScreenLockFailMsg');
         case 'noScreenLock':
           return t('syncNoScreenLockMsg');
+        case 'deviceKey':
+          return t('syncDeviceKeyMsg');
       }
     }
     developerLog(errorText(error));
@@ -195,6 +198,7 @@ export function SettingsSyncScreen() {
       body = step.status.on
         ? section(
             <>
+              <SyncKeyLost textStyle={textStyle} refusal={refusal} onUnlocked={() => void refresh()} />
               <p style={textStyle} data-testid="sync-state">
                 {t('syncOnDesc', { name: step.status.name })}
                 {'\n'}
