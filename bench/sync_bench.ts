@@ -90,17 +90,6 @@ async function freshStore(): Promise<void> {
   );
   store = new SyncStore();
 }
-const times: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  await freshStore();
-  const t0 = performance.now();
-  await store.reconcile(Date.now());
-  times.push(performance.now() - t0);
-}
-const recordFirst = times.sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-const recordLater = await median(async () => {
-  await store.reconcile(Date.now());
-});
 /**
  * The task's time, and the longest stretch in it that other work could not run in: the longest
  * gap between the turns of a loop of the event loop's own (setImmediate) running beside it.
@@ -123,6 +112,20 @@ async function stretches(task: () => Promise<void>): Promise<{ total: number; lo
   return { total, longest: Math.max(longest, performance.now() - last) };
 }
 const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const firsts: number[] = [];
+const firstStretches: number[] = [];
+for (let i = 0; i < RUNS; i++) {
+  await freshStore();
+  const { total, longest } = await stretches(() => store.reconcile(Date.now()).then(() => undefined));
+  firsts.push(total);
+  firstStretches.push(longest);
+}
+const recordFirst = middle(firsts);
+const recordFirstStretch = middle(firstStretches);
+const recordLater = await median(async () => {
+  await store.reconcile(Date.now());
+});
 
 // After a restart: the same files, every record read anew (each content id worked out again).
 const restarts: number[] = [];
@@ -149,6 +152,7 @@ row('first sync, end to end (make + read + merge)', make + first, GOALS.first);
 row('no-change sync: read + merge', noChange);
 row('no-change sync, end to end (make + read + merge)', make + noChange, GOALS.noChange);
 row('record at start, first pass (3650 versions written)', recordFirst);
+row('  its longest stretch without a turn of the event loop', recordFirstStretch, 16);
 row('record at start after a restart, nothing changed', recordRestart);
 row('  its longest stretch without a turn of the event loop', recordRestartStretch, 16);
 row('record after a change, same session (nothing changed)', recordLater);
