@@ -6,7 +6,8 @@
 // a version, written to sync_box) and a later one (nothing changed: a content id per entry),
 // with the longest stretch of it in which nothing else could run (the pass works in slices).
 //
-// Last, the WebDAV folder on a local Apache: a first sync and a no-change sync.
+// Last, the WebDAV folder on a local Apache: a first sync and a no-change sync, of the pass alone
+// and then in the built app through its screens (bench/sync_app_bench.ts).
 //
 //   npm run bench:sync        (RUNS=9 for more runs)
 import { existsSync } from 'node:fs';
@@ -21,6 +22,8 @@ import { SyncStore } from '../src/data/sync/sync_store.ts';
 import { syncFolder } from '../src/data/sync/folder_sync.ts';
 import { fetchDav } from '../src/platform/webdav_web.ts';
 import { startApacheDav } from '../src/test_support/apache_dav.ts';
+import { findChromium } from '../scripts/chromium.mjs';
+import { runSyncAppBench } from './sync_app_bench.ts';
 import { newPhrase, newSyncSecret, wrapWithPhrase } from '../src/data/sync/sync_crypto.ts';
 import { readSyncFile, writeSyncFile } from '../src/data/sync/sync_file.ts';
 import { syncMarker } from '../src/data/sync/sync_service.ts';
@@ -177,6 +180,9 @@ if (existsSync('/usr/sbin/apache2')) {
   } finally {
     await apache.stop();
   }
+  // The same in the built app, through its screens (Chromium).
+  if (findChromium()) await runSyncAppBench(GOALS);
+  else console.log('In-app WebDAV rows skipped: no Chromium (see scripts/chromium.mjs)');
 } else {
   console.log('WebDAV rows skipped: /usr/sbin/apache2 is not installed (Debian package apache2)');
 }

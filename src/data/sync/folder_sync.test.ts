@@ -81,7 +81,7 @@ describe('sync through a WebDAV folder', () => {
     expect(tablet.texts()).toEqual(phone.texts());
   });
 
-  it('a server that gives no ETag on writes: each write is read back, and the devices still converge', async () => {
+  it('a server that gives no ETag on writes: nothing is read back, and the devices still converge', async () => {
     const { keys } = await newSyncSecret();
     const folder = new FakeFolder({ noEtagOnWrite: true });
     const phone = new Device('phone', keys);
@@ -143,9 +143,9 @@ describe('sync through a WebDAV folder', () => {
     const phone = new Device('phone', keys);
     for (let day = 1; day <= 40; day++) phone.save(20270100 + day, `day ${day}`, 1);
     await expect(syncFolder(dav, keys, phone.days, marker)).rejects.toMatchObject({ code: 'server', status: 500 });
-    expect(puts).toBeLessThan(10 + 4);
+    expect(puts).toBeLessThan(10 + 6);
     expect(most).toBeGreaterThan(1);
-    expect(most).toBeLessThanOrEqual(4);
+    expect(most).toBeLessThanOrEqual(6);
     // The next pass writes what the failed one left (the rest are found there), and the folder holds every day.
     const stored = puts - 1;
     failing = false;

@@ -34,7 +34,8 @@ export class FolderError extends Error {
 interface ManifestDay {
   readonly object: string;
   readonly id: string;
-  readonly etag: string;
+  /** As the write or the last read gave it; null when the server gave none (or a weak one) to the write. */
+  readonly etag: string | null;
 }
 
 type Manifest = Record<string, ManifestDay>;
@@ -44,9 +45,10 @@ const fromUtf8 = new TextDecoder('utf-8', { fatal: true });
 const PASSES = 5;
 /**
  * Days read and written at once. Each day is its own object with its own precondition, so they
- * are independent; a first sync of years of entries waits on round trips, not on bytes.
+ * are independent; a first sync of years of entries waits on round trips, not on bytes. Six is
+ * what a browser opens to one server at once.
  */
-const WRITERS = 4;
+const WRITERS = 6;
 
 /**
  * Runs `work` on each item, at most `limit` at once. After a failure no item more is started;
@@ -158,12 +160,19 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
         return theirs;
       };
       let held: string | null = listed && listed.id === merged?.id ? listed.id : null;
-      if (listed && held === null) held = (await readIn())?.id ?? null;
+      // Read as it is: most days read need no write after, and so no strong ETag.
+      if (listed && held === null) held = (await readIn(false))?.id ?? null;
       if (merged === undefined) return;
       days.set(day, merged);
       // Written until the folder holds this version; each refusal reads what it holds first.
       for (let attempt = 0; held !== merged.id; attempt++) {
         if (attempt === 3) throw new FolderError('busy');
+        if (etag?.startsWith('W/')) {
+          // If-Match cannot match a weak ETag: read again until the server gives a strong one.
+          held = (await readIn())?.id ?? null;
+          days.set(day, merged);
+          if (held === merged.id) break;
+        }
         const body = await seal(keys, utf8.encode(JSON.stringify(merged)), `day ${object}`);
         const put = await dav(etag ? { method: 'PUT', name: object, body, ifMatch: etag } : { method: 'PUT', name: object, body, ifNoneMatch: '*' });
         if (put.status === 412) {
@@ -173,19 +182,14 @@ export async function syncFolder(dav: Dav, keys: SyncKeys, local: Days, marker: 
         }
         check(put, 200, 201, 204);
         written++;
-        if (put.etag && !put.etag.startsWith('W/')) {
-          etag = put.etag;
-          held = merged.id;
-        } else {
-          // No strong ETag in the answer: read the object back (another device may have written
-          // it since), and write again if it is not this version. A weak ETag is kept in its
-          // strong form, which the server gives once the write is a moment old (Apache); should
-          // it differ, the next write's If-Match fails, and that reads the object again.
-          held = (await readIn(false))?.id ?? null;
-          etag = etag?.replace(/^W\//, '') ?? null;
-        }
+        held = merged.id;
+        // Without a strong ETag in the answer (Apache gives none), none is kept: the object is
+        // not read back. A later write of the day reads it first in any case (the manifest says
+        // which version it holds, not whether another device wrote it since), and another
+        // device's write over this one can only follow a read of it, so it holds this version.
+        etag = put.etag && !put.etag.startsWith('W/') ? put.etag : null;
       }
-      if (etag && (listed?.id !== merged.id || listed.etag !== etag)) next[day] = { object, id: merged.id, etag };
+      if (listed?.id !== merged.id || listed.etag !== etag) next[day] = { object, id: merged.id, etag };
       if (next[day] !== manifest[day]) changedManifest = true;
     });
     onProgress?.(done, keysUnion.size);
