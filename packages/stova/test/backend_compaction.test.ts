@@ -185,6 +185,35 @@ describe('compaction', () => {
     expect(again.values).toEqual(['x0', 'y1', 'x2', 'x3']);
   });
 
+  it.each([
+    ['a piece past the first fails to write', 'write', 3],
+    ['a sync started on the way fails', 'flush', 1],
+  ] as const)('leaves a 20 MB box whole when, compacting it, %s', async (_what, op, nth) => {
+    const fs = new MemoryFileSystem();
+    const box = await engine(fs).stova.openBox('diary_box');
+    const big = (i: number) => `${i}`.padEnd(100_000, 'x');
+    await box.putAll(Array.from({ length: 200 }, (_, i) => [i, big(i)] as const));
+    fs.failNext(op, { path: `${home}/diary_box.stovac`, nth });
+    const lines: string[] = [];
+    setStovaNotice((line) => void lines.push(line));
+    try {
+      // Its compaction fails; the write is on storage and resolves.
+      await box.putAll(Array.from({ length: 100 }, (_, i) => [i, big(i + 1000)] as const));
+    } finally {
+      setStovaNotice((line) => console.log(line));
+    }
+    expect(lines).toEqual([expect.stringMatching(/^Could not compact box 'diary_box': /)]);
+    expect(frameSpans(fs.peek(file)!)).toHaveLength(300);
+    expect(fs.peek(file)!.length).toBeGreaterThan(20 << 20);
+    await box.compact();
+    expectCompacted(box, fs);
+    await box.close();
+    const again = await engine(fs).stova.openBox('diary_box');
+    expect(again.length).toBe(200);
+    expect(again.get(99)).toBe(big(1099));
+    expect(again.get(150)).toBe(big(150));
+  });
+
   it('resolves a put whose frame is on storage when the compaction it sets off fails, and compacts at a later write', async () => {
     const { box, fs } = await openWith(10);
     for (let i = 0; i < 60; i++) await box.put(i % 10, `w${i}`);

@@ -1,12 +1,21 @@
 import type { RandomAccessFile } from './file_system.ts';
 
-/** Gathers copies of what it is given and writes them in pieces of at least 64000 bytes. */
+/**
+ * Gathers copies of what it is given and writes them in pieces of at least 64000 bytes. A piece
+ * is written behind the caller: the next piece may be gathered (a compaction reads the next
+ * part of the old file) while the last one is written. One piece at most is in flight; its
+ * failure rejects the next `write` or the `flush`.
+ */
 export class BufferedFileWriter {
   static readonly flushThreshold = 64000;
 
   private readonly _file: RandomAccessFile;
   private _buffer = new Uint8Array(BufferedFileWriter.flushThreshold);
   private _length = 0;
+  /** The piece being written, settled either way; `_failure` holds its error. */
+  private _inFlight: Promise<void> | null = null;
+  private _failed = false;
+  private _failure: unknown = undefined;
 
   constructor(file: RandomAccessFile) {
     this._file = file;
@@ -15,7 +24,7 @@ export class BufferedFileWriter {
   async write(bytes: Uint8Array): Promise<void> {
     if (this._length === 0 && bytes.length >= BufferedFileWriter.flushThreshold) {
       // A piece large enough on its own is written at once, copied once rather than twice.
-      await this._file.write(bytes.slice());
+      await this._send(bytes.slice());
       return;
     }
     const needed = this._length + bytes.length;
@@ -28,15 +37,38 @@ export class BufferedFileWriter {
     }
     this._buffer.set(bytes, this._length);
     this._length = needed;
-    if (this._length >= BufferedFileWriter.flushThreshold) await this.flush();
+    if (this._length >= BufferedFileWriter.flushThreshold) await this._sendGathered();
   }
 
-  /** Writes everything gathered in one call; does not sync the file to storage. */
+  /** Writes everything gathered and waits until the file has taken it; does not sync the file to storage. */
   async flush(): Promise<void> {
+    await this._sendGathered();
+    await this._settle();
+  }
+
+  private async _sendGathered(): Promise<void> {
     if (this._length === 0) return;
     // The file may keep a reference to what it is given, so hand it a copy of its own.
     const bytes = this._buffer.slice(0, this._length);
     this._length = 0;
-    await this._file.write(bytes);
+    await this._send(bytes);
+  }
+
+  /** Starts writing `bytes` once the piece before it is written. */
+  private async _send(bytes: Uint8Array): Promise<void> {
+    await this._settle();
+    this._inFlight = this._file.write(bytes).catch((error: unknown) => {
+      this._failed = true;
+      this._failure = error;
+    });
+  }
+
+  /** Waits for the piece in flight; rejects with its failure, and with it again afterwards. */
+  private async _settle(): Promise<void> {
+    if (this._inFlight !== null) {
+      await this._inFlight;
+      this._inFlight = null;
+    }
+    if (this._failed) throw this._failure;
   }
 }

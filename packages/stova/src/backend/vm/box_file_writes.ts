@@ -26,6 +26,13 @@ const ESTIMATE_MAX = 64 << 20;
 export const PIECE_BYTES = 1 << 20;
 
 /**
+ * A long write starts a data sync each time this many more bytes have gone to the file, without
+ * waiting for it: the disk writes them back while the rest is encoded or copied, and the flush
+ * that ends the write has that much less left to wait for.
+ */
+export const SYNC_AHEAD_BYTES = 8 << 20;
+
+/**
  * The frames as one batch of bytes (in `scratch` when they fit, which they overwrite); sets
  * each frame's length. With `send`, every run of whole frames that reaches PIECE_BYTES goes to
  * it as soon as it is encoded, and what is returned is the rest. The bytes handed out stay as
@@ -70,19 +77,33 @@ async function copyRanges(from: RandomAccessFile, out: RandomAccessFile, ranges:
   await from.setPosition(0);
   const reader = new BufferedFileReader(from, COPY_BUFFER);
   const writer = new BufferedFileWriter(out);
-  for (const [start, end] of ranges) {
-    const d = start - reader.offset;
-    if (d > 0) await reader.skipAhead(d);
-    for (let left = end - start; left > 0; ) {
-      if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
-        throw new StovaError('Could not compact box: Unexpected EOF.', 'damaged');
+  const syncs: Promise<void>[] = [];
+  let unsynced = 0;
+  let failure: { error: unknown } | null = null;
+  try {
+    for (const [start, end] of ranges) {
+      const d = start - reader.offset;
+      if (d > 0) await reader.skipAhead(d);
+      for (let left = end - start; left > 0; ) {
+        if (reader.remainingInBuffer === 0 && (await reader.loadBytes(1)) === 0) {
+          throw new StovaError('Could not compact box: Unexpected EOF.', 'damaged');
+        }
+        const n = Math.min(left, reader.remainingInBuffer);
+        await writer.write(reader.viewBytes(n));
+        left -= n;
+        if ((unsynced += n) >= SYNC_AHEAD_BYTES) {
+          unsynced = 0;
+          syncs.push(out.flush());
+        }
       }
-      const n = Math.min(left, reader.remainingInBuffer);
-      await writer.write(reader.viewBytes(n));
-      left -= n;
     }
+    await writer.flush();
+  } catch (error) {
+    failure = { error };
   }
-  await writer.flush();
+  // Every sync started has settled before the caller closes `out`; a failed one fails the copy.
+  for (const sync of await Promise.allSettled(syncs)) if (sync.status === 'rejected') failure ??= { error: sync.reason };
+  if (failure !== null) throw failure.error;
   await out.flush();
 }
 

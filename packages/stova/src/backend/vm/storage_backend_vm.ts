@@ -261,14 +261,20 @@ export class StorageBackendVm {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       // Before anything touches the file: a write whose code cannot load changes nothing.
-      const { encodeFrames } = loadedWrites ?? (await loadBoxFileWrites());
+      const { encodeFrames, SYNC_AHEAD_BYTES } = loadedWrites ?? (await loadBoxFileWrites());
       const raf = this._requireWrite();
       const registry = this._requireRegistry();
 
       await this._checkLock();
       if (this._tailDirty) await this._cutBack(raf);
       const writes: Promise<void>[] = [];
-      const send = (piece: Uint8Array) => void writes.push(raf.write(piece));
+      let unsynced = 0;
+      const send = (piece: Uint8Array) => {
+        writes.push(raf.write(piece));
+        if ((unsynced += piece.length) < SYNC_AHEAD_BYTES) return;
+        unsynced = 0;
+        writes.push(raf.flush());
+      };
       let failure: unknown = null;
       try {
         const rest = encodeFrames(registry, frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)), send);
