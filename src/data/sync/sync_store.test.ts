@@ -8,6 +8,7 @@ import { VegetableType } from '../diary/vegetable_type.ts';
 import { renameDevice } from './device_name.ts';
 import { contentId } from './merge.ts';
 import { entryOf, syncStore } from './sync_store.ts';
+import { backupMergeCounts, mergeBackupIntoDiary } from './sync_service.ts';
 
 const box = () => Stova.box<Diary>(DIARY_BOX, { type: Diary });
 const diary = (day: number, description: string) =>
@@ -46,5 +47,21 @@ describe("sync's record, kept in slices", () => {
     // The first pass's versions of the days it did not see change are the second's.
     expect([b.get(20270201)!.id, b.get(20270201)!.rev]).toEqual([a.get(20270201)!.id, a.get(20270201)!.rev]);
     expect((await syncStore.reconcile(3_000)).get(20270228)).toEqual(b.get(20270228));
+  });
+
+  it('the undo of a merged backup waits for a pass that began before it, so the same backup brings its days again', async () => {
+    Stova.init('/docs', new MemoryFileSystem());
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    await box().put(20270101, diary(20270101, 'Here.'));
+    const elsewhere = [20270106, 20270107, 20270108, 20270109].map((day) => diary(day, 'Never here.'));
+    await mergeBackupIntoDiary(elsewhere, 'backup', 1_000);
+    // The diary put back as before the merge (what the restore's undo does to the diary box).
+    await box().deleteAll(elsewhere.map((entry) => entry.id));
+    syncStore.sliceMs = 0;
+    const pass = syncStore.reconcile(2_000);
+    for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+    await syncStore.undoMerge();
+    await pass;
+    expect(await backupMergeCounts(elsewhere, 3_000)).toEqual({ added: 4, both: 0, onlyHere: 0 });
   });
 });

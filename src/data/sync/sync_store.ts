@@ -69,7 +69,7 @@ type StoredVersion = Omit<DayVersion, 'entry'>;
 
 export class SyncStore {
   private _box: Box<string> | null = null;
-  /** The reconcile or apply running: they take turns, as a reconcile pauses between its slices. */
+  /** The reconcile, apply or undo running: they take turns, as a reconcile pauses between its slices. */
   private _turn: Promise<unknown> = Promise.resolve();
   /** How long `reconcile` works before it lets the page's waiting work run (ms). */
   sliceMs = 8;
@@ -201,8 +201,15 @@ export class SyncStore {
     await box.putAll(writes);
   }
 
-  /** After the undo of a merged backup: the days' versions as they were before it. */
-  async undoMerge(): Promise<void> {
+  /**
+   * After the undo of a merged backup: the days' versions as they were before it. In turn with
+   * the passes: one that paused over the merged days would write them back over the undo.
+   */
+  undoMerge(): Promise<void> {
+    return this.inTurn(() => this._undoMerge());
+  }
+
+  private async _undoMerge(): Promise<void> {
     // Opened by the merge (or the record kept at start) and open since; never opened for this.
     if (!Stova.isBoxOpen(SYNC_BOX)) return;
     const box = await this.box();
@@ -215,10 +222,12 @@ export class SyncStore {
   }
 
   /** A restore that is no merge: what an earlier merge kept for its undo no longer applies. */
-  async forgetUndo(): Promise<void> {
-    if (!Stova.isBoxOpen(SYNC_BOX)) return;
-    const box = await this.box();
-    if (box.containsKey(UNDO_KEY)) await box.delete(UNDO_KEY);
+  forgetUndo(): Promise<void> {
+    return this.inTurn(async () => {
+      if (!Stova.isBoxOpen(SYNC_BOX)) return;
+      const box = await this.box();
+      if (box.containsKey(UNDO_KEY)) await box.delete(UNDO_KEY);
+    });
   }
 }
 
