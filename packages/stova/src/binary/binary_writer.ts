@@ -67,22 +67,18 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   /**
-   * Makes room for `count` more bytes at once, exactly, for a caller that knows roughly how much
-   * is coming: a buffer grown by doubling copies what it holds at every step. Past the limit or
-   * beyond memory it does nothing, and the growth of the write that needs the room refuses it.
+   * Starts again at the start of `buffer`, dropping what was written (the caller has taken it
+   * with `toBytes`): a writer that hands out its bytes piece by piece reuses buffers this way.
    */
-  reserve(count: number): void {
-    const needed = this._offset + count;
-    if (needed <= this._buffer.length || needed > MAX_FRAME_BYTES) return;
-    let grown: Uint8Array;
-    try {
-      grown = new Uint8Array(needed);
-    } catch {
-      return;
-    }
-    grown.set(this._buffer.subarray(0, this._offset));
-    this._buffer = grown;
+  restart(buffer: Uint8Array): void {
+    this._buffer = buffer;
+    this._offset = 0;
     this._view = undefined;
+  }
+
+  /** The buffer written into now (it changes when the writer grows). */
+  get buffer(): Uint8Array {
+    return this._buffer;
   }
 
   private _dv(): DataView {

@@ -13,15 +13,11 @@ import { StovaError } from '../../stova_error.ts';
 /** The frames a compaction keeps, or a function giving them when the compaction runs. */
 export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
 
-/** Frames encoded before a large batch makes room for the rest at their average size. */
-const SAMPLE_FRAMES = 16;
-/** The most made room for that way: the first frames may be larger than the rest. */
-const ESTIMATE_MAX = 64 << 20;
-
 /**
- * A batch is handed to `send` in pieces of whole frames of at least this many bytes, as they are
+ * A batch goes to the file in pieces of whole frames of at least this many bytes, as they are
  * encoded: the file takes one piece while the next is encoded (a putAll of 100 000 diary records,
- * 25 MB: about 20 ms less than encoding it all before its one write).
+ * 25 MB: about 20 ms less than encoding it all before one write). Two buffers of twice this size
+ * take turns, so a batch holds about 4 MiB however large it is, instead of all its bytes.
  */
 export const PIECE_BYTES = 1 << 20;
 
@@ -32,35 +28,66 @@ export const PIECE_BYTES = 1 << 20;
  */
 export const SYNC_AHEAD_BYTES = 8 << 20;
 
-/**
- * The frames as one batch of bytes (in `scratch` when they fit, which they overwrite); sets
- * each frame's length. With `send`, every run of whole frames that reaches PIECE_BYTES goes to
- * it as soon as it is encoded, and what is returned is the rest. The bytes handed out stay as
- * they are while the writer goes on.
- */
-export function encodeFrames(
-  registry: TypeRegistry,
-  frames: readonly Frame[],
-  scratch?: Uint8Array,
-  send?: (piece: Uint8Array) => void,
-): Uint8Array {
-  const writer = new BinaryWriterImpl(registry, scratch);
+/** Encodes frames from `from` on until the writer holds PIECE_BYTES or more; sets their lengths; returns the index after the last. */
+function encodePiece(writer: BinaryWriterImpl, frames: readonly Frame[], from: number): number {
   const n = frames.length;
-  let sent = 0;
-  for (let i = 0; i < n; i++) {
+  for (let i = from; i < n; i++) {
     const frame = frames[i];
     frame.length = writer.writeFrame(frame);
-    // A batch of 100k diary records grows its buffer once instead of doubling it 13 times (about 30 ms less).
-    if (i === SAMPLE_FRAMES - 1 && n > 4 * SAMPLE_FRAMES) {
-      const estimate = Math.ceil((writer.length / SAMPLE_FRAMES) * (n - SAMPLE_FRAMES) * 1.25);
-      if (estimate <= ESTIMATE_MAX) writer.reserve(estimate);
-    }
-    if (send !== undefined && writer.length - sent >= PIECE_BYTES) {
-      send(writer.toBytes().subarray(sent));
-      sent = writer.length;
-    }
+    if (writer.length >= PIECE_BYTES) return i + 1;
   }
-  return writer.toBytes().subarray(sent);
+  return n;
+}
+
+/** How an append of frames ended: whether any bytes were handed to the file, and the first failure. */
+export interface AppendOutcome {
+  wrote: boolean;
+  failure: { error: unknown } | null;
+}
+
+/**
+ * Encodes the frames (setting their lengths) and writes them at the file's position, one piece
+ * after the other (see PIECE_BYTES), a batch below a piece in one write through `scratch`; then
+ * flushes once. Never rejects: it settles once every write and sync it started has settled, with
+ * the first failure, of the encoding or of the file.
+ */
+export async function appendFrames(registry: TypeRegistry, frames: readonly Frame[], scratch: Uint8Array, file: RandomAccessFile): Promise<AppendOutcome> {
+  const outcome: AppendOutcome = { wrote: false, failure: null };
+  const settled = (task: Promise<void>): Promise<void> =>
+    task.catch((error: unknown) => {
+      outcome.failure ??= { error };
+    });
+  const writer = new BinaryWriterImpl(registry, scratch);
+  // Per turn: its buffer, and the write of the piece last encoded into it.
+  const buffers: (Uint8Array | null)[] = [null, null];
+  const writes: (Promise<void> | null)[] = [null, null];
+  const syncs: Promise<void>[] = [];
+  let unsynced = 0;
+  try {
+    for (let i = 0, turn = 0; ; turn ^= 1) {
+      if (writes[turn] !== null) await writes[turn];
+      if (outcome.failure !== null) break;
+      // The first piece starts in `scratch` and grows as it must; a buffer is reused once its write is done.
+      if (i > 0) writer.restart((buffers[turn] ??= new Uint8Array(2 * PIECE_BYTES)));
+      i = encodePiece(writer, frames, i);
+      const bytes = writer.toBytes();
+      if (bytes.length > 0) {
+        buffers[turn] = writer.buffer === scratch ? null : writer.buffer;
+        outcome.wrote = true;
+        writes[turn] = settled(file.write(bytes));
+        if ((unsynced += bytes.length) >= SYNC_AHEAD_BYTES && i < frames.length) {
+          unsynced = 0;
+          syncs.push(settled(file.flush()));
+        }
+      }
+      if (i === frames.length) break;
+    }
+  } catch (error) {
+    outcome.failure ??= { error };
+  }
+  await Promise.all([...writes, ...syncs]);
+  if (outcome.failure === null) await settled(file.flush());
+  return outcome;
 }
 
 /**

@@ -254,51 +254,27 @@ export class StorageBackendVm {
 
   /**
    * Appends the frames and flushes them; then sets their offsets. A large batch is written in
-   * pieces while it is encoded (see `encodeFrames`), a small one in one write; either way one
-   * flush. A failure, of the encoding or of a write, cuts whatever part of the batch reached the
-   * file back off, so it cannot reappear.
+   * pieces while it is encoded (see `appendFrames`), a small one in one write; either way one
+   * flush at the end. A failure, of the encoding or of the file, cuts whatever part of the batch
+   * reached the file back off, so it cannot reappear.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       // Before anything touches the file: a write whose code cannot load changes nothing.
-      const { encodeFrames, SYNC_AHEAD_BYTES } = loadedWrites ?? (await loadBoxFileWrites());
+      const { appendFrames } = loadedWrites ?? (await loadBoxFileWrites());
       const raf = this._requireWrite();
       const registry = this._requireRegistry();
 
       await this._checkLock();
       if (this._tailDirty) await this._cutBack(raf);
-      const writes: Promise<void>[] = [];
-      let unsynced = 0;
-      const send = (piece: Uint8Array) => {
-        writes.push(raf.write(piece));
-        if ((unsynced += piece.length) < SYNC_AHEAD_BYTES) return;
-        unsynced = 0;
-        writes.push(raf.flush());
-      };
-      let failure: unknown = null;
-      try {
-        const rest = encodeFrames(registry, frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)), send);
-        if (rest.length > 0) send(rest);
-      } catch (error) {
-        failure = error;
-      }
-      for (const outcome of await Promise.allSettled(writes)) {
-        if (outcome.status === 'rejected') failure ??= outcome.reason;
-      }
-      if (failure === null) {
-        try {
-          await raf.flush();
-        } catch (error) {
-          failure = error;
-        }
-      }
+      const { wrote, failure } = await appendFrames(registry, frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)), raf);
       if (failure !== null) {
-        if (writes.length > 0) {
+        if (wrote) {
           await this._cutBack(raf).catch(() => {
             this._tailDirty = true;
           });
         }
-        throw failure;
+        throw failure.error;
       }
       // Removed while the frames were written, the lock let in an opener that may have read the
       // file before them and append over them: the write is not acknowledged. Its bytes stay,
