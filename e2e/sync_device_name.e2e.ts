@@ -12,7 +12,7 @@ test('the device is renamed from the sync screen; an empty name is refused and a
 
   await field.fill('  엄마의   태블릿 ');
   await field.press('Enter');
-  await expect(page.getByTestId('sync-state')).toContainText('이 기기의 이름은 엄마의 태블릿이에요');
+  await expect(page.getByTestId('sync-state')).toContainText('이 기기의 이름: 엄마의 태블릿');
   await expect(field).toHaveValue('엄마의 태블릿');
   await expect(page.getByTestId('sync-device-name-save')).toHaveCount(0);
   await page.reload();
@@ -27,6 +27,6 @@ test('the device is renamed from the sync screen; an empty name is refused and a
   await field.fill('가'.repeat(60));
   await expect(field).toHaveValue('가'.repeat(40));
   await page.getByRole('button', { name: '이름 저장' }).click();
-  await expect(page.getByTestId('sync-state')).toContainText(`이 기기의 이름은 ${'가'.repeat(40)}이에요`);
+  await expect(page.getByTestId('sync-state')).toContainText(/이 기기의 이름: 가{40}(?!가)/);
   await page.context().close();
 });
