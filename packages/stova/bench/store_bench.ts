@@ -52,6 +52,8 @@ const yardsticks = { table: [] as number[], native: [] as number[], bytes: 0 };
 /** What building the live values alone costs (see `buildValuesFloor`), taken beside each Stova open. */
 const buildFloors: number[] = [];
 const heapPerEntry = new Map<string, number>();
+/** Stova's memory per live entry after the open alone, before anything is read. */
+let keptPerEntry: { heap: number; buffers: number } | undefined;
 const subjectNotes = new Map<string, Subject['notes']>();
 
 function record(workload: string, subject: string, figure: Figure | Error): void {
@@ -157,11 +159,20 @@ async function runSubject(
       }
       collect();
       const heap0 = process.memoryUsage().heapUsed;
+      const buffers0 = process.memoryUsage().arrayBuffers;
       const t0 = performance.now();
       await s.open(dir);
-      opens.push(performance.now() - t0);
+      const openMs = performance.now() - t0;
+      opens.push(openMs);
+      if (run === 0 && s instanceof StovaSubject) {
+        // What an open that reads nothing yet holds: the values kept as the file's bytes.
+        collect();
+        const { heapUsed, arrayBuffers } = process.memoryUsage();
+        keptPerEntry = { heap: (heapUsed - heap0) / BULK, buffers: (arrayBuffers - buffers0) / BULK };
+      }
+      const t1 = performance.now();
       const n = await s.readAll();
-      times.push(performance.now() - t0);
+      times.push(openMs + performance.now() - t1);
       check(n === BULK, `read ${n} records, expected ${BULK}`);
       check((await s.titleOf(BULK - 1)) === data.second[BULK - 1].title, 'the later write wins');
       if (run === 0) {
@@ -309,6 +320,12 @@ async function main(): Promise<void> {
       const why = subjectNotes.get(name)?.heap;
       if (h === undefined) continue;
       out.push(`  ${name.padEnd(38)} ${(why ? '—' : `${h.toFixed(0)} B`).padStart(10)}             ${why ? `${why}; measured ${h.toFixed(0)} B` : ''}`);
+    }
+
+    if (keptPerEntry !== undefined) {
+      out.push(
+        `  ${'stova, after the open alone'.padEnd(38)} ${`${keptPerEntry.heap.toFixed(0)} B`.padStart(10)}             + ${keptPerEntry.buffers.toFixed(0)} B of the file's bytes (array buffers), holding the values until read`,
+      );
     }
 
     // Targets.
