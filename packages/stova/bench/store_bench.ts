@@ -324,7 +324,7 @@ async function main(): Promise<void> {
 
     if (keptPerEntry !== undefined) {
       out.push(
-        `  ${'stova, after the open alone'.padEnd(38)} ${`${keptPerEntry.heap.toFixed(0)} B`.padStart(10)}             + ${keptPerEntry.buffers.toFixed(0)} B of the file's bytes (array buffers), holding the values until read`,
+        `  ${'stova, after the open alone'.padEnd(38)} ${`${keptPerEntry.heap.toFixed(0)} B`.padStart(10)}             + ${keptPerEntry.buffers.toFixed(0)} B of array buffers (the file's bytes while values are kept in them)`,
       );
     }
 

@@ -14,7 +14,7 @@ export class StovaSubject implements Subject {
   readonly notes = {
     durability: 'one append + fdatasync per put / putAll',
     compaction: 'box.compact(): rewrite live frames, flush, rename',
-    readAll: 'box.values: a Map of the two texts per record (the open checks every value and builds none)',
+    readAll: 'box.values: a Map of the two texts per record, built by the open (a Map is not kept as bytes)',
   };
   private box: BoxImpl<Value> | null = null;
   private readonly fs = new NodeFileSystem();

@@ -12,6 +12,7 @@ import type { FileSystem, OpenMode } from '../src/io/file_system.ts';
 import { BackendManager } from '../src/backend/backend_manager.ts';
 import { Keystore } from '../src/box/keystore.ts';
 import { captureConsole, encodeFrames, engine, home } from './box_test_support.ts';
+import type { TypeAdapter } from '../src/registry/type_adapter.ts';
 
 const file = `${home}/diary_box.stova`;
 
@@ -140,33 +141,57 @@ describe('replay of a damaged box file', () => {
 });
 
 describe('a live text that is not UTF-8', () => {
-  // 'ok', then under key 2 a map whose text value ends in a stray continuation byte: values are
-  // built at their first read, yet the open checks every one of them.
-  async function badText(): Promise<{ fs: MemoryFileSystem; content: Uint8Array }> {
+  // A note: a text inside a value whose adapter checks it at the open and builds it at its first read.
+  class Note {
+    constructor(readonly text: string) {}
+  }
+  const noteAdapter: TypeAdapter<Note> = {
+    typeId: 4,
+    valueType: Note,
+    read: (r) => new Note(r.readString()),
+    write: (w, v) => w.writeString(v.text),
+    check: (r) => (r.readString(), true),
+  };
+  const withNotes = (stova: StovaImpl) => (stova.registerAdapter(noteAdapter), stova);
+
+  // 'ok' under key 1, then under key 2 a note and a map whose texts end in a stray continuation byte.
+  async function badText(value: unknown): Promise<{ fs: MemoryFileSystem; content: Uint8Array }> {
     const fs = new MemoryFileSystem();
     await fs.createDir(home);
-    const bad = encodeFrames([new Frame(2, new Map([['t', 'ab']]))]);
+    const bad = encodeFrames([new Frame(2, value)], withNotes(new StovaImpl()));
     bad[bad.length - 5] = 0x80;
     new DataView(bad.buffer).setUint32(bad.length - 4, Crc32.compute(bad, 0, bad.length - 4), true);
-    const content = new Uint8Array([...encodeFrames([new Frame(1, 'ok')]), ...bad]);
+    const content = new Uint8Array([...encodeFrames([new Frame(1, new Note('ok'))], withNotes(new StovaImpl())), ...bad]);
     await fs.writeFile(file, content);
     return { fs, content };
   }
 
-  it('fails the open with the decoder error, recovery on, and leaves the file as it is', async () => {
-    const { fs, content } = await badText();
+  it.each([
+    ['a value kept for its first read', new Note('ab')],
+    ['a value built at the open', new Map([['t', 'ab']])],
+  ])('fails the open with the decoder error, recovery on and off, and leaves the file as it is: %s', async (_name, value) => {
+    const { fs, content } = await badText(value);
     const { stova } = engine(fs);
+    withNotes(stova);
     await expect(stova.openBox('diary_box')).rejects.toBeInstanceOf(TypeError);
     expect(fs.peek(file)).toEqual(content);
     expect(stova.isBoxOpen('diary_box')).toBe(false);
-  });
 
-  it('fails the open with the decoder error, recovery off', async () => {
-    const { fs, content } = await badText();
     const backend = await BackendManager.select(fs).open('diary_box', home, false);
-    await expect(backend.initialize(new StovaImpl(), new Keystore())).rejects.toBeInstanceOf(TypeError);
+    await expect(backend.initialize(withNotes(new StovaImpl()), new Keystore())).rejects.toBeInstanceOf(TypeError);
     await backend.close();
     expect(fs.peek(file)).toEqual(content);
+  });
+
+  it('opens a box of notes without building them, and builds each at its first read', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    await fs.writeFile(file, encodeFrames([new Frame(1, new Note('one')), new Frame(2, new Note('둘'))], withNotes(new StovaImpl())));
+    const { stova } = engine(fs);
+    const box = await withNotes(stova).openBox('diary_box');
+    expect(box.keystore.keptValues).toBe(2);
+    expect(box.get(2)).toEqual(new Note('둘'));
+    expect(box.keystore.keptValues).toBe(1);
   });
 });
 

@@ -211,11 +211,8 @@ describe('two-pass replay agrees with decoding every frame', () => {
     try {
       const keystore = new Keystore();
       FrameHelper.framesFromBytes(file(put(1, 'a'), put(1, 'last'), put(2, 'b'), del(2), put('t', 'c')), keystore, registry());
-      // The live texts are kept as their bytes, checked, and built when first read.
-      expect(read.mock.calls.length).toBe(0);
-      expect(keystore.keptValues).toBe(2);
-      expect(keystore.frames.map((f) => f.value)).toEqual(['last', 'c']);
       expect(read.mock.calls.length).toBe(2);
+      expect(keystore.frames.map((f) => f.value)).toEqual(['last', 'c']);
       expect(keystore.deletedEntries).toBe(2);
     } finally {
       read.mockRestore();
@@ -298,12 +295,17 @@ describe('a superseded value that does not decode fails the replay as before', (
     for (let shift = 0; shift < 4; shift++) {
       for (let ascii = 0; ascii <= 40; ascii++) {
         const before = put(2, 'x'.repeat(shift));
+        // A text walked over (superseded by the frame after it), and one kept inside a checked value.
         const text = (bytes: string) => raw(1, `04 ${(ascii + 3).toString(16).padStart(2, '0')} 00 00 00 ${'61 '.repeat(ascii)}${bytes}`);
-        expect(() => FrameHelper.framesFromBytes(file(before, text('ED A0 80')), new Keystore(), registry()), `${shift}/${ascii}`).toThrow(TypeError);
-        expect(() => FrameHelper.framesFromBytes(file(before, text('62 63 80')), new Keystore(), registry()), `${shift}/${ascii}`).toThrow(TypeError);
+        const wrapped = (bytes: string) => raw(3, `25 04 ${(ascii + 3).toString(16).padStart(2, '0')} 00 00 00 ${'61 '.repeat(ascii)}${bytes}`);
+        for (const bad of ['ED A0 80', '62 63 80']) {
+          expect(() => FrameHelper.framesFromBytes(file(before, text(bad), put(1, 'later')), new Keystore(), noteRegistry()), `${shift}/${ascii}`).toThrow(TypeError);
+          expect(() => FrameHelper.framesFromBytes(file(before, wrapped(bad)), new Keystore(), noteRegistry()), `${shift}/${ascii}`).toThrow(TypeError);
+        }
         const keystore = new Keystore();
-        FrameHelper.framesFromBytes(file(before, text('EA B0 80')), keystore, registry());
-        expect(keystore.getValue(1, undefined)).toBe('a'.repeat(ascii) + '가');
+        FrameHelper.framesFromBytes(file(before, text('EA B0 80'), put(1, 'later'), wrapped('EA B0 80')), keystore, noteRegistry());
+        expect(keystore.keptValues).toBe(1);
+        expect(keystore.getValue(3, undefined)).toEqual(new Wrapped('a'.repeat(ascii) + '가'));
       }
     }
   });
@@ -393,9 +395,26 @@ const checksText: TypeAdapter<Note>['check'] = (r) => {
   return true;
 };
 
+/** Any value, inside an adapter's value whose check walks over it. */
+class Wrapped {
+  constructor(readonly value: unknown) {}
+  equals(other: unknown): boolean {
+    return other instanceof Wrapped && valuesEqual(other.value, this.value);
+  }
+}
+
+const wrappedAdapter: TypeAdapter<Wrapped> = {
+  typeId: 5,
+  valueType: Wrapped,
+  read: (r) => new Wrapped(r.read()),
+  write: (w, v) => w.write(v.value),
+  check: (r) => (r.skipValue(), true),
+};
+
 function noteRegistry(check: TypeAdapter<Note>['check'] = checksText): TypeRegistryImpl {
   const r = registry();
   r.registerAdapter(noteAdapter(check));
+  r.registerAdapter(wrappedAdapter);
   return r;
 }
 
@@ -428,14 +447,19 @@ describe('values kept as their bytes at the open and built on their first read',
     ['an adapter value without check', new Tagged(9)],
     ['an adapter value with check', new Note('메모 note')],
   ];
+  // Each value under key i as it is (kept only when it is an adapter's with a check), and
+  // inside a checked adapter's value under key 100 + i (always kept).
   const bytes = (types: TypeRegistryImpl) => {
     const w = new BinaryWriterImpl(types);
     values.forEach(([, v], i) => {
       w.writeFrame(new Frame(i, 'superseded'));
+      w.writeFrame(new Frame(100 + i, new Wrapped('superseded')));
       w.writeFrame(new Frame(i, v));
+      w.writeFrame(new Frame(100 + i, new Wrapped(v)));
     });
     return w.toBytes().slice();
   };
+  const keys = values.flatMap((_, i) => [i, 100 + i]);
 
   it('builds each value equal to the one an eager replay builds, once, for every tag', () => {
     const types = noteRegistry();
@@ -445,16 +469,16 @@ describe('values kept as their bytes at the open and built on their first read',
     expect(eager.keptValues).toBe(0);
     const kept = new Keystore();
     FrameHelper.framesFromBytes(image, kept, types);
-    // Scalars and values of adapters without a check are built at once; the rest are kept.
-    const costly = values.filter(([, v]) => typeof v === 'string' || (typeof v === 'object' && v !== null && !(v instanceof StovaDateTime) && !(v instanceof Tagged)));
-    expect(kept.keptValues).toBe(costly.length);
-    values.forEach(([name, v], i) => {
-      const first = kept.getValue(i, undefined);
-      expect(valuesEqual(first, v), name).toBe(true);
-      expect(valuesEqual(first, eager.getValue(i, undefined)), name).toBe(true);
+    // Every wrapped value, and the bare note.
+    expect(kept.keptValues).toBe(values.length + 1);
+    for (const key of keys) {
+      const [name, v] = values[key % 100];
+      const first = kept.getValue(key, undefined);
+      expect(valuesEqual(first, key < 100 ? v : new Wrapped(v)), name).toBe(true);
+      expect(valuesEqual(first, eager.getValue(key, undefined)), name).toBe(true);
       // The same value on every read: views compare what they read by identity.
-      expect(kept.getValue(i, undefined), name).toBe(first);
-    });
+      expect(kept.getValue(key, undefined), name).toBe(first);
+    }
     expect(kept.keptValues).toBe(0);
     expect(kept.deletedEntries).toBe(eager.deletedEntries);
   });
@@ -466,9 +490,10 @@ describe('values kept as their bytes at the open and built on their first read',
     FrameHelper.framesFromBytes(image, kept, types);
     const eager = new EagerKeystore();
     FrameHelper.framesFromBytes(image, eager, types);
-    const frame = kept.get(values.length - 1)!;
-    expect(frame.value).toEqual(new Note('메모 note'));
-    expect([frame.offset, frame.length]).toEqual([eager.get(values.length - 1)!.offset, eager.get(values.length - 1)!.length]);
+    const key = 100 + values.length - 1;
+    const frame = kept.get(key)!;
+    expect(frame.value).toEqual(new Wrapped(new Note('메모 note')));
+    expect([frame.offset, frame.length]).toEqual([eager.get(key)!.offset, eager.get(key)!.length]);
     const all = kept.getValues();
     eager.getValues().forEach((v, i) => expect(valuesEqual(all[i], v)).toBe(true));
   });

@@ -369,13 +369,16 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * Whether the value at the read offset costs enough to build that a box keeps it as its bytes
-   * until it is read: texts, lists, maps and values of adapters with a `check`, not the scalars.
+   * Whether a box keeps the value at the read offset as its bytes until it is read: a value of
+   * an adapter with a `check`, which vouches that checking its bytes costs less than building
+   * it. Values of the built-in kinds are built at once: checking a text, list or map is a walk
+   * over it much like building it, so an open followed by reading every value would walk each
+   * one twice (100k maps of two texts: about a tenth more than building them at the open).
    */
   _worthKeeping(): boolean {
     if (this._offset >= this._limit) return false;
     const tag = this._buffer[this._offset];
-    return tag >= 4 && (tag <= 12 || this._registry.findAdapterForTypeId(tag)?.adapter.check !== undefined);
+    return tag > 12 && this._registry.findAdapterForTypeId(tag)?.adapter.check !== undefined;
   }
 
   peekByte(): number {

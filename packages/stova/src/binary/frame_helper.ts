@@ -23,9 +23,9 @@ export interface FrameSink {
   replayPut(key: FrameKey, value: unknown, offset: number, length: number, fresh: boolean): void;
   /**
    * Optional: offered the reader over the bytes of a whole box file before its frames are
-   * replayed. When it keeps them (true), puts whose values are costly to build (texts, lists,
-   * maps, values of adapters with a `check`) arrive through `replayPutKept`, checked but not
-   * built: the sink builds each from the reader on its first read.
+   * replayed. When it keeps them (true), puts whose values are those of adapters with a `check`
+   * arrive through `replayPutKept`, checked but not built: the sink builds each from the reader
+   * on its first read.
    */
   keepBytes?(reader: BinaryReaderImpl): boolean;
   /** The key's last frame in the piece is a put whose value is kept as its bytes (see `keepBytes`). */
