@@ -7,6 +7,7 @@ import { expect, test, type Page } from './support/app_test.ts';
 import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, diaryBoxWith, fixToday } from './support/diary_seed.ts';
+import { setUp } from './support/sync_screens.ts';
 
 interface Screen {
   name: string;
@@ -18,6 +19,8 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** What shows once the screen is ready. */
   ready(page: Page): ReturnType<Page['locator']>;
+  /** Checks only this part of the screen (a selector); the whole page by default. */
+  within?: string;
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -85,6 +88,18 @@ const screens: Screen[] = [
   },
   { name: 'backup and restore', path: '/settings/backup_restore', open: async () => {}, ready: (page) => route(page, 'settingsBackupRestore') },
   {
+    // Sync set up through the screen, then the WebDAV folder's fields with a refusal below them.
+    name: 'sync: the folder form',
+    path: '/settings/sync',
+    open: async (page) => {
+      await setUp(page, { written: 'I wrote it down', check: 'Check', on: 'Sync is on.' });
+      await page.getByTestId('folder-url').fill('http://dav.example/diary/');
+      await page.getByTestId('folder-use').click();
+    },
+    ready: (page) => page.getByTestId('folder-problem'),
+    within: '[data-testid="folder-form"]',
+  },
+  {
     name: 'passcode prompt',
     settings: { settings_has_password: true, settings_passcode: 'hashed' },
     open: async () => {},
@@ -138,10 +153,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expect(screen.ready(page)).toBeVisible();
         // Motion settled, so colours are checked as they end up.
         await settleMotion(page);
-        const results = await new AxeBuilder({ page })
+        const axe = new AxeBuilder({ page })
           // Lighthouse's extra check too: a control's name contains its visible text.
-          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } })
-          .analyze();
+          .options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
+        const results = await (screen.within ? axe.include(screen.within) : axe).analyze();
         const serious = results.violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
           .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));
