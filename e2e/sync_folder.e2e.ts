@@ -3,10 +3,13 @@
 // contexts are two devices (two private file systems), set up through the screens only: the
 // phrase on one, the join on the other, the folder on both. They edit apart while offline and
 // meet again online; a server killed in the middle of the first upload; set-up refusals told in
-// words (a server that takes stale ETags, a wrong password, plain http). The content-security
+// words (a server that takes stale ETags, a wrong password, plain http); with the passcode lock
+// on, no pass before the unlock. The content-security
 // policy the build serves is the one in force, and nothing may be refused by it.
 import { expect, test, type CspViolation, type Page } from './support/app_test.ts';
+import { placeBoxFiles, settingsBoxFile } from './support/box_files.ts';
 import { dayButton, type SeedEntry } from './support/diary_seed.ts';
+import { hashPasscode } from '../src/data/passcode/passcode_hash.ts';
 import { device, diary, setUp, SYNC } from './support/sync_screens.ts';
 import { apacheInstalled, startApacheDav, type ApacheDav } from '../src/test_support/apache_dav.ts';
 
@@ -207,4 +210,72 @@ test('set-up refuses a server that takes stale ETags, and plain http, in words; 
     await stale.stop();
     await phone.context().close();
   }
+});
+
+/** Sends the page to the background (hidden) or brings it back, as an app switch does. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+test('with the passcode lock on, no pass reaches the folder while the prompt shows: at start, and when the network comes back under the prompt', async ({ browser, baseURL }) => {
+  dav = await startApacheDav({ corsOrigin: new URL(baseURL!).origin });
+  const csp: CspViolation[] = [];
+  const code = '2580';
+  const phone = await device(browser, 'en', [{ day: '2027-01-02', vegetable: 'potato', title: 'Old day', description: 'Written on the phone.' }], undefined, csp);
+  await setUp(phone, SET_UP_EN);
+  await fillFolder(phone, 'folder-form', dav);
+  await passDone(phone, 0);
+
+  // The lock switched on (its settings placed while the app is closed), and the app started
+  // again: the prompt first, and the pass only after the unlock. What reaches the folder is
+  // noted in order with the unlock (the last digit's tap), so a pass that did not wait would
+  // show as a request before it.
+  await placeBoxFiles(phone, { 'settings_box.stova': await settingsBoxFile({ settings_has_password: true, settings_passcode: await hashPasscode(code) }) });
+  const prompt = phone.getByRole('dialog', { name: 'Enter your passcode' });
+  const folderOrigin = new URL(dav.url).origin;
+  const seen: string[] = [];
+  phone.on('request', (request) => {
+    if (request.url().startsWith(folderOrigin)) seen.push('request');
+  });
+  const unlock = async () => {
+    for (const digit of code.slice(0, -1)) await prompt.getByRole('button', { name: digit, exact: true }).click();
+    seen.push('unlock');
+    await prompt.getByRole('button', { name: code.at(-1), exact: true }).click();
+    await expect(prompt).toHaveCount(0);
+  };
+  const sinceLast = (mark: string) => seen.slice(seen.lastIndexOf(mark));
+  await phone.goto('/');
+  await expect(prompt).toBeVisible();
+  await unlock();
+  await toSync(phone, 'en');
+  await passDone(phone, 0);
+  expect(seen[0]).toBe('unlock');
+  expect(seen.length).toBeGreaterThan(1);
+
+  // An edit offline: the pass after it waits for the network.
+  await phone.getByRole('button', { name: 'Back', exact: true }).click();
+  await phone.getByRole('button', { name: 'Back', exact: true }).click();
+  await phone.context().setOffline(true);
+  await editHere(phone, 'en', '2027.01.02', 'Written offline.');
+  await toSync(phone, 'en');
+  await expect(state(phone)).toHaveText('Waiting for the network', { timeout: 15_000 });
+  const before = await passes(phone);
+  // Away and back: the prompt covers the screen. The network returns beneath it, and the pass
+  // it starts waits for the unlock.
+  await setHidden(phone, true);
+  await setHidden(phone, false);
+  await expect(prompt).toBeVisible();
+  seen.push('online');
+  await phone.context().setOffline(false);
+  await unlock();
+  await passDone(phone, before);
+  await expect(state(phone)).toHaveText('Synced just now');
+  expect(sinceLast('online').slice(0, 2)).toEqual(['online', 'unlock']);
+  expect(sinceLast('unlock').length).toBeGreaterThan(1);
+  expect(csp, 'refused by the content-security policy').toEqual([]);
+  await phone.context().close();
 });
