@@ -152,6 +152,13 @@ test('two devices set up through the screens sync by a WebDAV folder: edits apar
   const merged = onPhone['20270103'].description;
   for (const line of ["Line one, the phone's.", "Line one, the tablet's.", 'Line two.', 'Line three.', 'Added on the phone.']) expect(merged).toContain(line);
   expect(merged).toMatch(/— Device [0-9a-f]{4}, \d{4}\.\d{2}\.\d{2} \d{2}:\d{2} —/);
+
+  // The tablet stops syncing to the folder: the form is back, and the diary stays as it was.
+  await tablet.goto(SYNC);
+  await tablet.getByTestId('folder-stop').click();
+  await tablet.getByRole('alertdialog').getByRole('button', { name: '이 폴더와 동기화 그만하기' }).click();
+  await expect(tablet.getByTestId('folder-form')).toBeVisible();
+  expect(await diary(tablet)).toEqual(onPhone);
   expect(csp, 'refused by the content-security policy').toEqual([]);
   await phone.context().close();
   await tablet.context().close();
