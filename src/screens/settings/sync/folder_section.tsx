@@ -48,9 +48,9 @@ function problemText(t: Translate, problem: { reason: FolderProblem; status?: nu
 /** Under this, "Synced just now". */
 const JUST_NOW_S = 45;
 
-/** "2 minutes ago", in the app's language. */
-function ago(seconds: number): string {
-  const format = new Intl.RelativeTimeFormat(currentLocale(), { numeric: 'auto' });
+/** "2 minutes ago", in `locale`. */
+function ago(seconds: number, locale: string): string {
+  const format = new Intl.RelativeTimeFormat(locale, { numeric: 'auto' });
   if (seconds < 60) return format.format(-seconds, 'second');
   const minutes = Math.round(seconds / 60);
   if (minutes < 60) return format.format(-minutes, 'minute');
@@ -59,8 +59,8 @@ function ago(seconds: number): string {
   return format.format(-Math.round(hours / 24), 'day');
 }
 
-/** The state of the passes in words. */
-export function folderStateText(t: Translate, state: FolderSyncState, now: number): string {
+/** The state of the passes in words, at `now`, in the app's language (`t`, `locale`). */
+export function folderStateText(t: Translate, locale: string, state: FolderSyncState, now: number): string {
   switch (state.phase) {
     case 'syncing':
       return state.progress && state.progress.total > 0 ? t('syncStateProgress', { done: state.progress.done, total: state.progress.total }) : t('syncStateSyncing');
@@ -73,7 +73,7 @@ export function folderStateText(t: Translate, state: FolderSyncState, now: numbe
     default: {
       if (state.lastSync === undefined) return t('syncStateNever');
       const seconds = Math.max(0, Math.round((now - state.lastSync) / 1000));
-      return seconds < JUST_NOW_S ? t('syncStateJustNow') : t('syncStateSynced', { ago: ago(seconds) });
+      return seconds < JUST_NOW_S ? t('syncStateJustNow') : t('syncStateSynced', { ago: ago(seconds, locale) });
     }
   }
 }
@@ -203,7 +203,7 @@ function FolderState({ state, textStyle }: { state: FolderSyncState; textStyle: 
       role="status"
       style={{ ...textStyle, marginTop: 8, fontWeight: state.phase === 'failed' ? 600 : undefined }}
     >
-      {folderStateText(t, state, Date.now())}
+      {folderStateText(t, currentLocale(), state, Date.now())}
     </p>
   );
 }
