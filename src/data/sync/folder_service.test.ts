@@ -9,6 +9,7 @@ import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { folderPass, folderStatus, joinFromFolder, setUpFolder } from './folder_service.ts';
+import { unlockWithPhrase } from './sync_screen_lock.ts';
 import { SYNC_BOX } from './sync_store.ts';
 import { newSyncKey, stopSync, syncStatus } from './sync_service.ts';
 
@@ -102,6 +103,14 @@ describe('sync with a WebDAV folder', () => {
     expect(texts()).toEqual({ 20270101: 'From the phone\nNew year\nFrom the tablet', 20270102: 'Second', 20270103: 'Tablet day' });
     // Each pass opened the folder with the password the device unsealed.
     expect(phone.opened.every((line) => line === `${URL_}/ owner ${PASSWORD}`)).toBe(true);
+
+    // The browser lost the device key that sealed the password, and the phrase opened the sync
+    // key again: the pass says the password is lost, and sends nothing.
+    await phone.vault.forget();
+    await unlockWithPhrase(phrase);
+    const opened = phone.opened.length;
+    await expect(folderPass()).rejects.toMatchObject({ problem: 'passwordLost' });
+    expect(phone.opened).toHaveLength(opened);
 
     // Stopping sync forgets the folder; the diary stays, and a pass does nothing.
     await stopSync();

@@ -29,6 +29,8 @@ export type FolderProblem =
   | 'otherDiary'
   /** Joining a folder no device has set up. */
   | 'noDiary'
+  /** The app password was sealed by a device key the browser no longer has. */
+  | 'passwordLost'
   /** Anything else (logged). */
   | 'failed';
 
@@ -149,7 +151,10 @@ export async function folderPass(onProgress?: FolderProgress, beforeApply?: () =
       }
       throw error;
     }
-    const dav = platform().webdav.open(config.url, config.user, await openPassword(config));
+    const password = await openPassword(config).catch((error: unknown) => {
+      throw new FolderRefusal('passwordLost', undefined, error);
+    });
+    const dav = platform().webdav.open(config.url, config.user, password);
     const local = await syncStore.reconcile(Date.now());
     const outcome = await syncFolder(dav, keys, local, syncMarker, onProgress);
     await beforeApply?.();

@@ -28,6 +28,7 @@ const PROBLEM_KEYS: Record<FolderProblem, string> = {
   credentialsInUrl: 'syncProblemCredentialsInUrl',
   otherDiary: 'syncProblemOtherDiary',
   noDiary: 'syncProblemNoDiary',
+  passwordLost: 'syncProblemPasswordLost',
   badPhrase: 'syncBadPhraseMsg',
   wrongPhrase: 'syncProblemWrongPhrase',
   wrongKey: 'syncProblemWrongKey',
