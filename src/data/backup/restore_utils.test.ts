@@ -128,8 +128,9 @@ describe('restore of hostile and odd files', () => {
       expect(outcome).toEqual({ ok: true, count: expected.length });
       expect(asked).toEqual([expected.length, current.length]);
       expect(titles()).toEqual(expected);
-      // Nothing lands outside the box's own files, whatever the entry was called.
-      expect(fs.listFiles()).toEqual([...before, '/documents/diary_box.previous'].sort());
+      // Nothing lands outside the boxes' own files, whatever the entry was called (sync's record
+      // is opened to drop an earlier merge's undo).
+      expect(fs.listFiles()).toEqual([...before, '/documents/diary_box.previous', '/documents/sync_box.lock', '/documents/sync_box.stova'].sort());
   }
   expect(Stova.box('settings_box').get('settings_color_mode')).toBe('dark');
   }

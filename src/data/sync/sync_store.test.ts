@@ -64,4 +64,18 @@ describe("sync's record, kept in slices", () => {
     await pass;
     expect(await backupMergeCounts(elsewhere, 3_000)).toEqual({ added: 4, both: 0, onlyHere: 0 });
   });
+
+  it('the undo of a merged backup after a restart, before anything opened sync\'s record, still puts the record back', async () => {
+    const files = new MemoryFileSystem();
+    Stova.init('/docs', files);
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    const elsewhere = [diary(20270106, 'Never here.')];
+    await mergeBackupIntoDiary(elsewhere, 'backup', 1_000);
+    await Stova.close();
+    Stova.init('/docs', files);
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    await box().delete(20270106);
+    await syncStore.undoMerge();
+    expect(await backupMergeCounts(elsewhere, 2_000)).toEqual({ added: 1, both: 0, onlyHere: 0 });
+  });
 });

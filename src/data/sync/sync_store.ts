@@ -210,8 +210,7 @@ export class SyncStore {
   }
 
   private async _undoMerge(): Promise<void> {
-    // Opened by the merge (or the record kept at start) and open since; never opened for this.
-    if (!Stova.isBoxOpen(SYNC_BOX)) return;
+    // Opened here if need be: after a restart the undo can come before anything else opened it.
     const box = await this.box();
     const stored = box.get(UNDO_KEY);
     if (typeof stored !== 'string') return;
@@ -224,7 +223,6 @@ export class SyncStore {
   /** A restore that is no merge: what an earlier merge kept for its undo no longer applies. */
   forgetUndo(): Promise<void> {
     return this.inTurn(async () => {
-      if (!Stova.isBoxOpen(SYNC_BOX)) return;
       const box = await this.box();
       if (box.containsKey(UNDO_KEY)) await box.delete(UNDO_KEY);
     });
