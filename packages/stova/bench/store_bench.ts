@@ -14,7 +14,7 @@ import { LmdbPeer } from './lmdb_peer.ts';
 import { NedbPeer } from './nedb_peer.ts';
 import { makeRecords, randomKeys, TITLE_BYTES, DESCRIPTION_BYTES, type DiaryRecord } from './records.ts';
 import { SqlitePeer } from './sqlite_peer.ts';
-import { StovaSubject } from './stova_subject.ts';
+import { RECORD_FORM, StovaSubject } from './stova_subject.ts';
 import type { Subject } from './subject.ts';
 
 const PUTS = 10_000;
@@ -52,8 +52,8 @@ const yardsticks = { table: [] as number[], native: [] as number[], bytes: 0 };
 /** What building the live values alone costs (see `buildValuesFloor`), taken beside each Stova open. */
 const buildFloors: number[] = [];
 const heapPerEntry = new Map<string, number>();
-/** Stova's memory per live entry after the open alone, before anything is read. */
-let keptPerEntry: { heap: number; buffers: number } | undefined;
+/** Each Stova subject's memory per live entry after the open alone, before anything is read. */
+const keptPerEntry = new Map<string, { heap: number; buffers: number }>();
 const subjectNotes = new Map<string, Subject['notes']>();
 
 function record(workload: string, subject: string, figure: Figure | Error): void {
@@ -89,13 +89,17 @@ async function runSubject(
   root: string,
   data: { puts: DiaryRecord[]; bulk: DiaryRecord[]; second: DiaryRecord[]; keys: Uint32Array },
   limits?: AppendLimits,
+  openRowOnly = false,
 ): Promise<void> {
   subjectNotes.set(s.name, s.notes);
   const base = join(root, s.name);
   mkdirSync(base, { recursive: true });
   console.error(`· ${s.name}`);
 
-  await attempt(W_PUTS, s, async () => {
+  // The yardsticks and the compaction are measured beside the main subject's opens alone.
+  const main = s.name === 'stova';
+
+  if (!openRowOnly) await attempt(W_PUTS, s, async () => {
     const values = s.prepare(data.puts);
     await s.open(join(base, 'puts'));
     collect();
@@ -112,7 +116,7 @@ async function runSubject(
     return { value: (ms * 1000) / PUTS };
   });
 
-  const bulkOk = await attempt(W_BULK, s, async () => {
+  const bulkOk = !openRowOnly && await attempt(W_BULK, s, async () => {
     const values = s.prepare(data.bulk);
     await s.open(join(base, 'bulk'));
     collect();
@@ -143,7 +147,7 @@ async function runSubject(
     for (let run = 0; run < OPEN_RUNS; run++) {
       const dir = join(base, `aged-${run}`);
       cpSync(source, dir, { recursive: true }); // each run opens a pristine copy
-      if (s instanceof StovaSubject) {
+      if (main) {
         const copy = StovaSubject.boxFile(dir);
         collect();
         const table = await readAndCrc(copy, 1, (bytes) => Crc32.table(bytes, 0, bytes.length));
@@ -168,7 +172,7 @@ async function runSubject(
         // What an open that reads nothing yet holds: the values kept as the file's bytes.
         collect();
         const { heapUsed, arrayBuffers } = process.memoryUsage();
-        keptPerEntry = { heap: (heapUsed - heap0) / BULK, buffers: (arrayBuffers - buffers0) / BULK };
+        keptPerEntry.set(s.name, { heap: (heapUsed - heap0) / BULK, buffers: (arrayBuffers - buffers0) / BULK });
       }
       const t1 = performance.now();
       const n = await s.readAll();
@@ -188,13 +192,14 @@ async function runSubject(
     return { value: median(times), note: `open ${fmt(open)} + read all ${fmt(median(times) - open)}, median of ${OPEN_RUNS}` };
   });
 
-  if (agedOk) {
+  if (agedOk && openRowOnly) await s.close();
+  if (agedOk && !openRowOnly) {
     await attempt(W_COMPACT, s, async () => {
       const t0 = performance.now();
       await s.compact();
       const ms = performance.now() - t0;
       let note: string | undefined;
-      if (s instanceof StovaSubject) {
+      if (main) {
         const before = statSync(StovaSubject.boxFile(source)).size;
         const after = statSync(StovaSubject.boxFile(join(base, `aged-${OPEN_RUNS - 1}`))).size;
         note = `file ${mb(before)} → ${mb(after)}`;
@@ -239,6 +244,7 @@ async function main(): Promise<void> {
       keys: randomKeys(GETS, BULK, 3),
     };
     const stova = new StovaSubject();
+    const records = new StovaSubject(RECORD_FORM);
     const subjects: Subject[] = [stova, new NedbPeer(), new LmdbPeer(), new LevelPeer(), new SqlitePeer()];
 
     // The bare loops append exactly the frames Stova writes for the puts, between its slices.
@@ -258,6 +264,9 @@ async function main(): Promise<void> {
       written.length === PUTS && written.every((f, i) => Buffer.compare(f, putFrames[i]) === 0),
       'the bare loops wrote the bytes Stova wrote',
     );
+    // The open row once more with records as the diary stores its entries (an adapter's, kept as
+    // bytes by the open); the other rows write the Map form only.
+    await runSubject(records, root, data, undefined, true);
     for (const s of subjects.slice(1)) await runSubject(s, root, data);
 
     console.error('· limits');
@@ -276,7 +285,7 @@ async function main(): Promise<void> {
     limitRows.push({ name: 'bare loop: build the live values', workload: W_OPEN, value: buildFloor });
 
     // Table.
-    const names = subjects.map((s) => s.name);
+    const names = [stova.name, records.name, ...subjects.slice(1).map((s) => s.name)];
     const out: string[] = [];
     out.push('');
     out.push(`Stova store benchmark · Node ${process.version} · ${tmpdir()} · record: title ${TITLE_BYTES} B + description ${DESCRIPTION_BYTES} B UTF-8`);
@@ -322,9 +331,9 @@ async function main(): Promise<void> {
       out.push(`  ${name.padEnd(38)} ${(why ? '—' : `${h.toFixed(0)} B`).padStart(10)}             ${why ? `${why}; measured ${h.toFixed(0)} B` : ''}`);
     }
 
-    if (keptPerEntry !== undefined) {
+    for (const [name, kept] of keptPerEntry) {
       out.push(
-        `  ${'stova, after the open alone'.padEnd(38)} ${`${keptPerEntry.heap.toFixed(0)} B`.padStart(10)}             + ${keptPerEntry.buffers.toFixed(0)} B of array buffers (the file's bytes while values are kept in them)`,
+        `  ${`${name}, after the open alone`.padEnd(38)} ${`${kept.heap.toFixed(0)} B`.padStart(10)}             + ${kept.buffers.toFixed(0)} B of array buffers (the index's typed arrays, and the file's bytes while values are kept in them)`,
       );
     }
 
@@ -337,18 +346,19 @@ async function main(): Promise<void> {
     };
     const verdict = (ok: boolean | undefined, text: string) =>
       out.push(`  ${ok === undefined ? 'N/A ' : ok ? 'PASS' : 'MISS'}  ${text}`);
-    const peers = names.filter((n) => n !== 'stova');
+    const peers = names.filter((n) => !n.startsWith('stova'));
     // Each row against the best peer doing the same work there: the write rows leave out a peer
     // whose writes are not durable (nedb's), the compaction row one that copies to a new file
     // instead of compacting in place (lmdb's).
-    for (const [w, label] of [
-      [W_PUTS, 'awaited puts'],
-      [W_BULK, 'putAll'],
-      [W_GETS, 'gets'],
-      [W_OPEN, 'open'],
-      [W_COMPACT, 'compaction'],
+    for (const [w, label, subject] of [
+      [W_PUTS, 'awaited puts', 'stova'],
+      [W_BULK, 'putAll', 'stova'],
+      [W_GETS, 'gets', 'stova'],
+      [W_OPEN, 'open', 'stova'],
+      [W_OPEN, "open, records through an adapter with a check (the diary's form)", records.name],
+      [W_COMPACT, 'compaction', 'stova'],
     ] as const) {
-      const ours = v(w, 'stova');
+      const ours = v(w, subject);
       const rule = LEFT_OUT[w];
       const left = rule === undefined ? [] : peers.filter((p) => rule.test(subjectNotes.get(p)!));
       const theirs = peers.filter((p) => !left.includes(p)).map((p) => [p, v(w, p)] as const).filter(([, x]) => x !== undefined) as [string, number][];
@@ -356,7 +366,7 @@ async function main(): Promise<void> {
       const ratio = ours === undefined || best === undefined ? '?' : `${(ours / best[1]).toFixed(2)}×`;
       verdict(
         ours === undefined || best === undefined ? undefined : ours < best[1],
-        `ahead of every peer on ${label}: stova ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}, stova ÷ best ${ratio}${left.length > 0 ? ` (${left.join(', ')} left out: ${rule!.why})` : ''}`,
+        `ahead of every peer on ${label}: ${subject} ${ours === undefined ? '?' : fmt(ours)}, best peer ${best ? `${best[0]} ${fmt(best[1])}` : '?'}, stova ÷ best ${ratio}${left.length > 0 ? ` (${left.join(', ')} left out: ${rule!.why})` : ''}`,
       );
     }
     const heap = heapPerEntry.get('stova');
