@@ -214,6 +214,48 @@ describe('compaction', () => {
     expect(again.get(150)).toBe(big(150));
   });
 
+  it('gives replayed entries their new offsets, but not a key deleted, overwritten or added while it copies', async () => {
+    const mem = new MemoryFileSystem();
+    await mem.createDir('/data');
+    await mem.createDir(home);
+    // Replayed, so kept by node and offset: keys 0..9, each written twice.
+    const frames = [...Array.from({ length: 10 }, (_, i) => new Frame(i, `a${i}`)), ...Array.from({ length: 10 }, (_, i) => new Frame(i, `b${i}`))];
+    await mem.writeFile(file, encodeFrames(frames));
+    let during: (() => void) | null = null;
+    const fs = new Proxy(mem, {
+      get(t, p) {
+        const v = Reflect.get(t, p, t) as unknown;
+        if (p !== 'open' || typeof v !== 'function') return v;
+        return async (path: string, mode: string) => {
+          const raf = await (v as (path: string, mode: string) => Promise<unknown>).call(t, path, mode);
+          if (path.endsWith('.stovac')) during?.();
+          return raf;
+        };
+      },
+    });
+    const box = await engine(fs).stova.openBox<string>('diary_box');
+    const writes: Promise<void>[] = [];
+    during = () => {
+      during = null;
+      writes.push(box.delete(1), box.put(2, 'c2'), box.put(99, 'new'));
+    };
+    await box.compact();
+    await Promise.all(writes);
+    const expected = new Map<number, string>(Array.from({ length: 10 }, (_, i) => [i, `b${i}`]));
+    expected.delete(1);
+    expected.set(2, 'c2');
+    expected.set(99, 'new');
+    expect(box.toMap()).toEqual(expected);
+    // Every entry's offset is where its frame now lies: a second compaction copies the right bytes.
+    await box.put(3, 'd3');
+    await box.compact();
+    expectCompacted(box, mem);
+    expected.set(3, 'd3');
+    await box.close();
+    const again = await engine(mem).stova.openBox<string>('diary_box');
+    expect(again.toMap()).toEqual(expected);
+  });
+
   it('resolves a put whose frame is on storage when the compaction it sets off fails, and compacts at a later write', async () => {
     const { box, fs } = await openWith(10);
     for (let i = 0; i < 60; i++) await box.put(i % 10, `w${i}`);

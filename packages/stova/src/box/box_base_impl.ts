@@ -189,7 +189,7 @@ export abstract class BoxBaseImpl<T> {
     let ran = false;
     await this.backend.compact(() => {
       ran = true;
-      return keystore.framesToKeep;
+      return keystore.keptRanges();
     });
     keystore.resetDeletedEntries();
     // Only the call whose compaction ran, and only while no other is queued: a compaction holds

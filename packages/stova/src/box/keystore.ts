@@ -3,6 +3,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import type { StovaKey } from './default_key_comparator.ts';
 import type { BinaryReaderImpl } from '../binary/binary_reader.ts';
 import type { FrameSink } from '../binary/frame_helper.ts';
+import type { KeptRanges } from '../backend/vm/box_file_writes.ts';
 import { grown } from '../util/grown.ts';
 import { smallInt } from '../util/small_int.ts';
 import { IndexableSkipList } from '../util/indexable_skip_list.ts';
@@ -39,8 +40,9 @@ const KEPT: unique symbol = Symbol('kept');
  * A replay of a whole file may leave values unbuilt (see `keepBytes`): the entry's slot then
  * holds KEPT, and the value is built from the file's bytes, at the entry's offset, when it is
  * first read, and takes the slot. The bytes are let go once every kept value has been built. No
- * kept value outlives a compaction or a mend, as both make every entry a `Frame` first, so the
- * offsets of kept entries are always their places in those bytes.
+ * kept value outlives a compaction or a mend: a mend makes every entry a `Frame` first, and a
+ * compaction builds every kept value (`keptRanges`), so the offsets of kept entries are always
+ * their places in those bytes.
  */
 export class Keystore implements FrameSink {
   /** Per key its value, or its `Frame` where `_offsets` says FRAMED. */
@@ -160,6 +162,51 @@ export class Keystore implements FrameSink {
     const out = this.frames;
     for (const t of this._transactions) for (const f of t.deleted.values()) out.push(f);
     return out;
+  }
+
+  /**
+   * Where the entries a compaction keeps lie (those of `framesToKeep`), without making a Frame or
+   * building a value for each: a replayed entry by its node, the others by their Frames. The
+   * compaction awaits its copy, so `moved` gives a node its new offset only while it still holds
+   * the entry that was taken (same key, still kept by its offset, at the offset taken).
+   */
+  keptRanges(): KeptRanges {
+    const offsets: number[] = [];
+    const lengths: number[] = [];
+    /** Per entry: its Frame, or undefined where `ids` and `keys` name its node. */
+    const frames: (Frame | undefined)[] = [];
+    const ids: number[] = [];
+    const keys: StovaKey[] = [];
+    const take = (frame: Frame | undefined, id: number, key: StovaKey, offset: number, length: number) => {
+      frames.push(frame);
+      ids.push(id);
+      keys.push(key);
+      offsets.push(offset);
+      lengths.push(length);
+    };
+    this._store.forEach((entry, key, id) => {
+      // A kept value is built from the bytes at its offset, which the compaction changes.
+      if (entry === KEPT) this._build(id);
+      if (this._offsets[id] !== FRAMED) take(undefined, id, key, this._offsets[id], this._lengths[id]);
+      else take(entry as Frame, -1, key, (entry as Frame).offset, (entry as Frame).length ?? 0);
+    });
+    for (const t of this._transactions) for (const f of t.deleted.values()) take(f, -1, f.key, f.offset, f.length ?? 0);
+    return {
+      offsets,
+      lengths,
+      moved: (to) => {
+        for (let i = 0; i < frames.length; i++) {
+          if (to[i] === -1) continue;
+          const frame = frames[i];
+          if (frame !== undefined) {
+            frame.offset = smallInt(to[i]);
+          } else {
+            const id = ids[i];
+            if (this._store.keyAt(id) === keys[i] && this._offsets[id] === offsets[i]) this._offsets[id] = to[i];
+          }
+        }
+      },
+    };
   }
 
   /**

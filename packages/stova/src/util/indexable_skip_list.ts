@@ -80,6 +80,11 @@ export class IndexableSkipList<K = StovaKey, V = unknown> {
     return IntKeyTable.holds(key) ? this._ints.get(key) : (this._index.get(key) ?? -1);
   }
 
+  /** The key of the node `id` (undefined for a free id). */
+  keyAt(id: number): K {
+    return this._keys[id];
+  }
+
   /** The value of the node `id` holds (see `idOf`). */
   valueAt(id: number): V {
     return this._values[id];

@@ -10,8 +10,31 @@ import { BufferedFileWriter } from '../../io/buffered_file_writer.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import { StovaError } from '../../stova_error.ts';
 
-/** The frames a compaction keeps, or a function giving them when the compaction runs. */
-export type FramesSource = Iterable<Frame> | (() => Iterable<Frame>);
+/**
+ * Where the entries a compaction keeps lie in the box file, entry i's bytes at `offsets[i]`,
+ * `lengths[i]` long (offset -1: not written yet, left out), without a Frame or a value per entry.
+ * `moved` is called right after the rename with each entry's new offset (-1 for those left out).
+ */
+export interface KeptRanges {
+  readonly offsets: ArrayLike<number>;
+  readonly lengths: ArrayLike<number>;
+  moved(offsets: Float64Array): void;
+}
+
+/** The frames a compaction keeps, or a function giving them (or where they lie) when the compaction runs. */
+export type FramesSource = Iterable<Frame> | (() => Iterable<Frame> | KeptRanges);
+
+/** `KeptRanges` of frames, whose offsets `moved` sets. */
+function rangesOf(frames: Iterable<Frame>): KeptRanges {
+  const list = Array.from(frames);
+  return {
+    offsets: list.map((f) => f.offset),
+    lengths: list.map((f) => f.length ?? 0),
+    moved(offsets) {
+      for (let i = 0; i < list.length; i++) if (offsets[i] !== -1) list[i].offset = offsets[i];
+    },
+  };
+}
 
 /**
  * A batch goes to the file in pieces of whole frames of at least this many bytes, as they are
@@ -135,23 +158,25 @@ async function copyRanges(from: RandomAccessFile, out: RandomAccessFile, ranges:
 }
 
 /**
- * Copies the bytes of `list` (frames sorted by offset, with `moved[i]` the new offset of
- * frame i; a frame whose new offset equals the previous one's shares its bytes) from `from`
- * to `out`. Frames that lie back to back in the old file are copied as one range.
+ * The byte ranges of the entries `order` lists (indices sorted by offset; an entry whose new
+ * offset equals the previous one's shares its bytes): entries that lie back to back in the old
+ * file make one range.
  */
-function copyFrames(from: RandomAccessFile, out: RandomAccessFile, list: readonly Frame[], moved: readonly number[]): Promise<void> {
+function rangesToCopy(kept: KeptRanges, order: readonly number[], moved: Float64Array): [number, number][] {
+  const { offsets, lengths } = kept;
   const ranges: [number, number][] = [];
-  for (let i = 0; i < list.length; ) {
-    const start = list[i].offset;
-    let end = start + list[i].length!;
-    for (i++; i < list.length; i++) {
-      if (moved[i] === moved[i - 1]) continue;
-      if (list[i].offset !== end) break;
-      end += list[i].length!;
+  for (let k = 0; k < order.length; ) {
+    const start = offsets[order[k]];
+    let end = start + lengths[order[k]];
+    for (k++; k < order.length; k++) {
+      const i = order[k];
+      if (moved[i] === moved[order[k - 1]]) continue;
+      if (offsets[i] !== end) break;
+      end += lengths[i];
     }
     ranges.push([start, end]);
   }
-  return copyRanges(from, out, ranges);
+  return ranges;
 }
 
 /** What a compaction needs of its backend. */
@@ -204,29 +229,37 @@ async function replaceBoxFile(files: CompactionFiles, fill: (out: RandomAccessFi
  * replaces the old one, and the directory after.
  */
 export async function compactFile(files: CompactionFiles, frames: FramesSource): Promise<void> {
-  const readRaf = files.read;
-  const list = Array.from(typeof frames === 'function' ? frames() : frames).filter((f) => f.offset !== -1);
-  list.sort((a, b) => a.offset - b.offset);
-  // Where each frame's bytes go in the new file; bytes listed twice are copied once.
-  const moved = new Array<number>(list.length);
+  const given = typeof frames === 'function' ? frames() : frames;
+  const kept = 'moved' in given ? given : rangesOf(given);
+  const { offsets, lengths } = kept;
+  // The written entries in file order (the live ones of a box mostly are already).
+  const order: number[] = [];
+  let sorted = true;
+  for (let i = 0; i < offsets.length; i++) {
+    if (offsets[i] === -1) continue;
+    if (order.length > 0 && offsets[i] < offsets[order[order.length - 1]]) sorted = false;
+    order.push(i);
+  }
+  if (!sorted) order.sort((a, b) => offsets[a] - offsets[b]);
+  // Where each entry's bytes go in the new file; bytes listed twice are copied once.
+  const moved = new Float64Array(offsets.length).fill(-1);
   let size = 0;
-  for (let i = 0; i < list.length; i++) {
-    if (i > 0 && list[i].offset === list[i - 1].offset) {
-      moved[i] = moved[i - 1];
+  for (let k = 0; k < order.length; k++) {
+    const i = order[k];
+    if (k > 0 && offsets[i] === offsets[order[k - 1]]) {
+      moved[i] = moved[order[k - 1]];
     } else {
       moved[i] = size;
-      size += list[i].length!;
+      size += lengths[i];
     }
   }
 
   await replaceBoxFile(
     files,
-    (out) => copyFrames(readRaf, out, list, moved),
+    (out) => copyRanges(files.read, out, rangesToCopy(kept, order, moved)),
     // The box file is the compacted one from here on, even should the directory's sync fail: the
-    // frames' offsets follow it at once, so a later compaction copies from the right places.
-    () => {
-      for (let i = 0; i < list.length; i++) list[i].offset = moved[i];
-    },
+    // entries' offsets follow it at once, so a later compaction copies from the right places.
+    () => kept.moved(moved),
   );
 }
 
