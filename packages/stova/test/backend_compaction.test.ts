@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setStovaNotice } from 'stova';
+import { setStovaNotice, type TypeAdapter } from 'stova';
 import { type BoxImpl } from 'stova/internal';
 import { Frame } from 'stova/internal';
 import { MemoryFileSystem } from 'stova/memory';
@@ -275,5 +275,48 @@ describe('compaction', () => {
     } finally {
       setStovaNotice((line) => console.log(line));
     }
+  });
+});
+
+describe('values kept as their bytes by the open', () => {
+  class Note {
+    constructor(readonly text: string) {}
+  }
+  const noteAdapter: TypeAdapter<Note> = {
+    typeId: 4,
+    valueType: Note,
+    read: (r) => new Note(r.read() as string),
+    write: (w, v) => w.write(v.text),
+    check: (r) => (r.skipValue(), true),
+  };
+  const root = (fs: MemoryFileSystem) => {
+    const { stova } = engine(fs);
+    stova.registerAdapter(noteAdapter);
+    return stova;
+  };
+
+  it('stay as written through writes over them, a failed append, a compaction and a reopen', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await root(fs).openBox('diary_box');
+    await box.putAll(Array.from({ length: 8 }, (_, i) => [i, new Note(`n${i}`)] as const));
+    await box.put(0, new Note('n0 again'));
+    await box.close();
+    const reopened = await root(fs).openBox('diary_box');
+    expect(reopened.keystore.keptValues).toBe(8);
+    expect(reopened.get(1)).toEqual(new Note('n1'));
+    await reopened.put(2, new Note('n2 new'));
+    fs.failNext('write', { path: file });
+    await expect(reopened.put(3, new Note('lost'))).rejects.toThrow();
+    expect(reopened.get(3)).toEqual(new Note('n3'));
+    await reopened.delete(4);
+    expect(reopened.keystore.keptValues).toBe(4);
+    await reopened.compact();
+    expectCompacted(reopened, fs);
+    expect(reopened.keystore.keptValues).toBe(0);
+    const notes = (entries: [number, string][]) => new Map(entries.map(([k, t]) => [k, new Note(t)]));
+    const expected = notes([[0, 'n0 again'], [1, 'n1'], [2, 'n2 new'], [3, 'n3'], [5, 'n5'], [6, 'n6'], [7, 'n7']]);
+    expect(reopened.toMap()).toEqual(expected);
+    await reopened.close();
+    expect((await root(fs).openBox('diary_box')).toMap()).toEqual(expected);
   });
 });

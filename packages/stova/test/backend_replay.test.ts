@@ -183,6 +183,21 @@ describe('a live text that is not UTF-8', () => {
     expect(fs.peek(file)).toEqual(content);
   });
 
+  it('mends a damaged frame among kept values: the others read as written, then and after a reopen', async () => {
+    const fs = new MemoryFileSystem();
+    await fs.createDir(home);
+    const frames = [1, 2, 3, 4].map((k) => new Frame(k, new Note(`note ${k}`)));
+    const bytes = encodeFrames(frames, withNotes(new StovaImpl()));
+    bytes[frames[0].length! + 10] ^= 0xff; // inside the second frame
+    await fs.writeFile(file, bytes);
+    const expected = new Map([1, 3, 4].map((k) => [k, new Note(`note ${k}`)]));
+    const { result: box } = await captureConsole(() => withNotes(engine(fs).stova).openBox('diary_box'));
+    expect(box.recovery?.keptFramesAfter).toBe(true);
+    expect(box.toMap()).toEqual(expected);
+    await box.close();
+    expect((await withNotes(engine(fs).stova).openBox('diary_box')).toMap()).toEqual(expected);
+  });
+
   it('opens a box of notes without building them, and builds each at its first read', async () => {
     const fs = new MemoryFileSystem();
     await fs.createDir(home);
