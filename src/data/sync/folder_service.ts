@@ -10,7 +10,7 @@ import { DavUnreachable, type Dav } from '../../platform/webdav.ts';
 import { platform } from '../../platform/services.ts';
 import { checkFolder, FolderError, syncFolder, type FolderErrorCode, type FolderProgress } from './folder_sync.ts';
 import { folderAddress, folderConfig, forgetFolder, openPassword, sealPassword, setFolderConfig, type FolderAddressProblem, type FolderConfig } from './folder_config.ts';
-import { agreed, sameEntry } from './merge.ts';
+import { agreed, sameEntry, type DayVersion } from './merge.ts';
 import { SyncKeyError, syncKeys, unwrapWithPhrase, type SyncKeyErrorCode, type SyncKeys, type WrappedSecret } from './sync_crypto.ts';
 import { wrappedSecretOf } from './sync_file.ts';
 import { currentKeys, keepSecret, syncMarker } from './sync_service.ts';
@@ -158,8 +158,13 @@ export async function folderPass(onProgress?: FolderProgress, beforeApply?: () =
     const local = await syncStore.reconcile(Date.now());
     const outcome = await syncFolder(dav, keys, local, syncMarker, onProgress);
     await beforeApply?.();
-    // The folder now holds every day as merged: each is agreed with it.
-    const days = new Map([...outcome.days].map(([day, version]) => [day, agreed(version)]));
+    // The folder now holds every day as merged: each is agreed with it. Only the days that differ
+    // from this side's go on (after a pass with nothing new, none).
+    const days = new Map<number, DayVersion>();
+    for (const [day, version] of outcome.days) {
+      const kept = agreed(version);
+      if (kept !== local.get(day)) days.set(day, kept);
+    }
     const changed = [...days].filter(([day, version]) => !sameEntry(local.get(day)?.entry ?? null, version.entry)).map(([day]) => day);
     const now = Date.now();
     await syncStore.apply(local, days, changed, changed.length > 0 ? { lastSync: now } : {});

@@ -142,7 +142,13 @@ export function mergeDays(local: Days, remote: Days, marker: MarkerText): MergeO
 
 /** Marks a day as agreed in its present form (after both sides have stored it). */
 export function agreed(version: DayVersion): DayVersion {
-  return { ...version, base: { id: version.id, rev: version.rev, text: version.entry?.text ?? '' } };
+  return isAgreed(version) ? version : { ...version, base: { id: version.id, rev: version.rev, text: version.entry?.text ?? '' } };
+}
+
+/** Whether the day is agreed in its present form already (`agreed` would give it back as it is). */
+function isAgreed(version: DayVersion): boolean {
+  const base = version.base;
+  return base !== null && base.id === version.id && compareRev(base.rev, version.rev) === 0 && base.text === (version.entry?.text ?? '');
 }
 
 export interface BackupCounts {
