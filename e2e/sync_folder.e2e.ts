@@ -70,6 +70,8 @@ test.afterEach(async () => {
 });
 
 test('two devices set up through the screens sync by a WebDAV folder: edits apart offline meet online, every paragraph on both (English and Korean)', async ({ browser, baseURL }) => {
+  // Two devices, a real server and many passes: more time than one screen's test under load.
+  test.slow();
   dav = await startApacheDav({ corsOrigin: new URL(baseURL!).origin });
   const csp: CspViolation[] = [];
   const phone = await device(
@@ -165,6 +167,7 @@ test('two devices set up through the screens sync by a WebDAV folder: edits apar
 });
 
 test('set-up refuses a server that takes stale ETags, and plain http, in words; a server killed in the first upload loses nothing, and the pass at the next start completes it', async ({ browser, baseURL }) => {
+  test.slow();
   const origin = new URL(baseURL!).origin;
   const stale = await startApacheDav({ stale: true, corsOrigin: origin });
   const csp: CspViolation[] = [];
