@@ -116,6 +116,12 @@ export async function startApacheDav(options: { stale?: boolean; corsOrigin?: st
     if (child?.pid !== undefined) process.kill(-child.pid, signal);
     await exited;
   };
+  // A test process that ends without stopping it (a failed set-up, a run cut short) takes the
+  // server with it: in a group of its own, it would outlive the process otherwise.
+  const reap = () => {
+    if (child?.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  };
+  process.on('exit', reap);
   await start();
   return {
     url,
@@ -124,6 +130,7 @@ export async function startApacheDav(options: { stale?: boolean; corsOrigin?: st
     start,
     kill: () => end('SIGKILL'),
     stop: async () => {
+      process.off('exit', reap);
       await end('SIGTERM');
       rmSync(dir, { recursive: true, force: true });
     },
