@@ -19,8 +19,6 @@ interface Screen {
   open(page: Page): Promise<void>;
   /** What shows once the screen is ready. */
   ready(page: Page): ReturnType<Page['locator']>;
-  /** Checks only this part of the screen (a selector); the whole page by default. */
-  within?: string;
 }
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
@@ -89,7 +87,7 @@ const screens: Screen[] = [
   { name: 'backup and restore', path: '/settings/backup_restore', open: async () => {}, ready: (page) => route(page, 'settingsBackupRestore') },
   {
     // Sync set up through the screen, then the WebDAV folder's fields with a refusal below them.
-    name: 'sync: the folder form',
+    name: 'sync, with the folder form',
     path: '/settings/sync',
     open: async (page) => {
       await setUp(page, { written: 'I wrote it down', check: 'Check', on: 'Sync is on.' });
@@ -97,7 +95,6 @@ const screens: Screen[] = [
       await page.getByTestId('folder-use').click();
     },
     ready: (page) => page.getByTestId('folder-problem'),
-    within: '[data-testid="folder-form"]',
   },
   {
     name: 'passcode prompt',
@@ -156,7 +153,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const axe = new AxeBuilder({ page })
           // Lighthouse's extra check too: a control's name contains its visible text.
           .options({ rules: { 'label-content-name-mismatch': { enabled: true } } });
-        const results = await (screen.within ? axe.include(screen.within) : axe).analyze();
+        const results = await axe.analyze();
         const serious = results.violations
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
           .map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')).slice(0, 5) }));

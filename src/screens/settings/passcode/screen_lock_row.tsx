@@ -74,7 +74,7 @@ const descriptionStyle: CSSProperties = {
   padding: '0 20px 12px',
   fontSize: 13,
   lineHeight: 1.45,
-  color: 'var(--color-secondary-label)',
+  color: 'var(--color-small-print)',
   wordBreak: 'keep-all',
   overflowWrap: 'anywhere',
 };
