@@ -106,8 +106,10 @@ test('two devices set up through the screens sync by a WebDAV folder: edits apar
   await expect(state(tablet)).toHaveText('방금 동기화함');
   // The phone, asked, takes the tablet's day.
   const before = await passes(phone);
+  await expect(phone.getByTestId('sync-state')).toContainText('Not merged with another device yet.');
   await phone.getByTestId('folder-sync-now').click();
   await passDone(phone, before);
+  await expect(phone.getByTestId('sync-state')).toContainText('Last merged:');
   expect(Object.keys(await diary(phone))).toEqual(['20270102', '20270103', '20270105', '20270107']);
   expect(await diary(tablet)).toEqual(await diary(phone));
 

@@ -11,7 +11,7 @@ import { platform } from '../../../platform/services.ts';
 import { focusedDateProvider } from '../../../providers/focused_date_provider.ts';
 import { useMounted } from '../../../utils/use_mounted.ts';
 import { SyncKeyError, phraseWords } from '../../../data/sync/sync_crypto.ts';
-import { autoSync } from '../../../data/sync/auto_sync.ts';
+import { autoSync, useAutoSync } from '../../../data/sync/auto_sync.ts';
 import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey, stopSync, syncStatus, type MergeCounts, type SyncStatus } from '../../../data/sync/sync_service.ts';
 import { joinWithScreenLock } from '../../../data/sync/sync_screen_lock.ts';
 import { BasicAppBar } from '../../../widgets/basic_app_bar.tsx';
@@ -66,6 +66,12 @@ export function SettingsSyncScreen() {
     // Asked once, when the screen opens; each action asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  // A folder pass can merge: the state's "last merged" line follows each pass it shows.
+  const passes = useAutoSync().passes;
+  useEffect(() => {
+    if (passes > 0 && step.kind === 'status') void refresh();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [passes]);
 
   const single = (task: () => Promise<void>) => () => {
     if (busy.current) return;
