@@ -199,9 +199,14 @@ test.describe('on a touch screen', () => {
     await touch('touchStart');
     await expect(route(page, 'diary')).toBeVisible();
     // The browser sends the second tap's click to the view; what it did shows once it is handled.
-    const clicked = page.evaluate(() => new Promise<void>((resolve) => window.addEventListener('click', () => resolve(), { once: true })));
+    // The listener is in place before the finger lifts: the lift goes by another channel and
+    // could otherwise be handled first.
+    await page.evaluate(() => {
+      const w = window as unknown as { clicked: Promise<void> };
+      w.clicked = new Promise<void>((resolve) => window.addEventListener('click', () => resolve(), { once: true }));
+    });
     await touch('touchEnd');
-    await clicked;
+    await page.evaluate(() => (window as unknown as { clicked: Promise<void> }).clicked);
     expect(await page.locator('.app-page').getAttribute('data-route')).toBe('diary');
     await expect(shown(page).getByTestId('diary-title')).toHaveText('Twice');
   });
