@@ -1,17 +1,15 @@
-import { Stova, StovaDateTime } from 'stova';
+import { Stova } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatformServices } from '../../platform/services.ts';
 import { FakeFolder } from '../../test_support/fake_dav.ts';
 import { MemoryKeyVault } from '../../test_support/platform_doubles.ts';
-import { DiaryAdapter } from '../diary/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
-import { VegetableType } from '../diary/vegetable_type.ts';
 import { folderPass, folderStatus, joinFromFolder, setUpFolder } from './folder_service.ts';
 import { unlockWithPhrase } from './sync_screen_lock.ts';
 import { SYNC_BOX } from './sync_store.ts';
 import { newSyncKey, stopSync, syncStatus } from './sync_service.ts';
+import { dayTexts, putDay, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
 const URL_ = 'https://dav.example/diary';
 const PASSWORD = 'app-password-7';
@@ -39,16 +37,7 @@ class Device {
   }
 }
 
-const box = () => Stova.box<Diary>(DIARY_BOX, { type: Diary });
-const put = (day: number, description: string) =>
-  box().put(day, new Diary({ vegetableType: VegetableType.carrot, title: 't', description, dateTime: StovaDateTime.utc(Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100) }));
-const texts = () => Object.fromEntries(box().keys.map((key) => [key, box().get(key)!.description]));
-
-beforeAll(() => {
-  Stova.registerAdapter(new VegetableTypeAdapter());
-  Stova.registerAdapter(new DiaryAdapter());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeAll(registerDiaryAdapters);
 
 afterEach(() => Stova.close());
 
@@ -64,8 +53,8 @@ describe('sync with a WebDAV folder', () => {
     const phone = new Device(folder);
     const tablet = new Device(folder);
     await phone.use();
-    await put(20270101, 'New year');
-    await put(20270102, 'Second');
+    await putDay(20270101, 'New year');
+    await putDay(20270102, 'Second');
     const phrase = await syncOn();
     await setUpFolder(URL_, 'owner', PASSWORD);
     expect(await folderStatus()).toEqual({ url: `${URL_}/`, user: 'owner' });
@@ -79,7 +68,7 @@ describe('sync with a WebDAV folder', () => {
     expect(kept).not.toContain(PASSWORD);
 
     await tablet.use();
-    await put(20270103, 'Tablet day');
+    await putDay(20270103, 'Tablet day');
     // A wrong phrase and a wrong password are refused, and keep nothing.
     const other = (await newSyncKey('en')).phrase;
     await expect(joinFromFolder(other, URL_, 'owner', PASSWORD)).rejects.toMatchObject({ problem: 'wrongPhrase' });
@@ -89,18 +78,18 @@ describe('sync with a WebDAV folder', () => {
     await joinFromFolder(phrase, URL_, 'owner', PASSWORD);
     expect((await syncStatus()).on).toBe(true);
     expect(await folderPass()).toEqual({ changed: 2 });
-    await put(20270101, 'New year\nFrom the tablet');
+    await putDay(20270101, 'New year\nFrom the tablet');
 
     await phone.use();
-    await put(20270101, 'From the phone\nNew year');
+    await putDay(20270101, 'From the phone\nNew year');
     expect(await folderPass()).toEqual({ changed: 1 });
     await tablet.use();
     expect(await folderPass()).toEqual({ changed: 1 });
-    const tabletTexts = texts();
+    const tabletTexts = dayTexts();
     await phone.use();
     expect(await folderPass()).toEqual({ changed: 1 });
-    expect(texts()).toEqual(tabletTexts);
-    expect(texts()).toEqual({ 20270101: 'From the phone\nNew year\nFrom the tablet', 20270102: 'Second', 20270103: 'Tablet day' });
+    expect(dayTexts()).toEqual(tabletTexts);
+    expect(dayTexts()).toEqual({ 20270101: 'From the phone\nNew year\nFrom the tablet', 20270102: 'Second', 20270103: 'Tablet day' });
     // Each pass opened the folder with the password the device unsealed.
     expect(phone.opened.every((line) => line === `${URL_}/ owner ${PASSWORD}`)).toBe(true);
 
@@ -116,7 +105,7 @@ describe('sync with a WebDAV folder', () => {
     await stopSync();
     expect(await folderStatus()).toBeNull();
     expect(await folderPass()).toBeNull();
-    expect(Object.keys(texts())).toHaveLength(3);
+    expect(Object.keys(dayTexts())).toHaveLength(3);
   });
 
   it('refuses at set-up, in reasons, and keeps nothing: unsafe or wrong addresses, a refused password, a server that takes stale ETags, another diary\'s folder', async () => {

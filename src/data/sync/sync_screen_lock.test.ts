@@ -1,18 +1,16 @@
-import { Stova, StovaDateTime } from 'stova';
+import { Stova } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatformServices } from '../../platform/services.ts';
 import { FakeScreenLockKey, MemoryKeyVault } from '../../test_support/platform_doubles.ts';
-import { DiaryAdapter } from '../diary/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
-import { VegetableType } from '../diary/vegetable_type.ts';
 import { fromBase64Url } from '../../utils/byte_text.ts';
 import { newPhrase } from './sync_crypto.ts';
 import { syncFileScreenLock } from './sync_file.ts';
 import { deviceKeyLost, joinWithScreenLock, screenLockKeyOn, turnOffScreenLockKey, turnOnScreenLockKey, unlockWithPhrase, unlockWithScreenLock } from './sync_screen_lock.ts';
 import { joinSync, makeSyncFile, newSyncKey, syncStatus } from './sync_service.ts';
 import { syncStore } from './sync_store.ts';
+import { dayTexts, putDay, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
 /** One phone: its screen lock outlives its storage, which `clear` wipes (as clearing site data does). */
 class Phone {
@@ -32,24 +30,15 @@ class Phone {
   }
 }
 
-const box = () => Stova.box<Diary>(DIARY_BOX, { type: Diary });
-const put = (day: number, description: string) =>
-  box().put(day, new Diary({ vegetableType: VegetableType.tomato, title: 't', description, dateTime: StovaDateTime.utc(Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100) }));
-const texts = () => Object.fromEntries(box().keys.map((key) => [key, box().get(key)!.description]));
-
 async function setUp(phone: Phone): Promise<string> {
   await phone.use();
-  await put(20270101, 'Kept by the phone.');
+  await putDay(20270101, 'Kept by the phone.');
   const made = await newSyncKey('en');
   await made.keep();
   return made.phrase;
 }
 
-beforeAll(() => {
-  Stova.registerAdapter(new VegetableTypeAdapter());
-  Stova.registerAdapter(new DiaryAdapter());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeAll(registerDiaryAdapters);
 
 afterEach(() => Stova.close());
 
@@ -66,7 +55,7 @@ describe('the screen lock as a way back to the sync key', () => {
     await phone.clear();
     expect((await syncStatus()).on).toBe(false);
     expect(await joinWithScreenLock(file)).toEqual({ changed: 1 });
-    expect(texts()).toEqual({ 20270101: 'Kept by the phone.' });
+    expect(dayTexts()).toEqual({ 20270101: 'Kept by the phone.' });
     expect((await syncStatus()).on).toBe(true);
     expect(await screenLockKeyOn()).toBe(true);
     expect(syncFileScreenLock(await makeSyncFile(2_000))).toEqual(wrap);
@@ -96,7 +85,7 @@ describe('the screen lock as a way back to the sync key', () => {
     await phone.lock.forget(fromBase64Url(syncFileScreenLock(file)!.credential));
     await expect(joinWithScreenLock(file)).rejects.toMatchObject({ code: 'screenLock' });
     expect((await syncStatus()).on).toBe(false);
-    expect(texts()).toEqual({});
+    expect(dayTexts()).toEqual({});
 
     // A file damaged past its header: refused before anything is kept, by either way in.
     const damaged = file.map((b, i) => (i === file.length - 1 ? b ^ 1 : b));
@@ -106,7 +95,7 @@ describe('the screen lock as a way back to the sync key', () => {
     }
 
     expect(await joinSync(phrase, file)).toEqual({ changed: 1 });
-    expect(texts()).toEqual({ 20270101: 'Kept by the phone.' });
+    expect(dayTexts()).toEqual({ 20270101: 'Kept by the phone.' });
   });
 
   it('turning it off forgets the wrap and the credential; an earlier file then opens only with the phrase', async () => {

@@ -1,24 +1,14 @@
-import { Stova, StovaDateTime } from 'stova';
+import { Stova } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DiaryAdapter } from '../diary/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
-import { VegetableType } from '../diary/vegetable_type.ts';
 import { renameDevice } from './device_name.ts';
 import { contentId } from './merge.ts';
 import { entryOf, syncStore } from './sync_store.ts';
 import { backupMergeCounts, mergeBackupIntoDiary } from './sync_service.ts';
+import { dayEntry, diaryBox, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
-const box = () => Stova.box<Diary>(DIARY_BOX, { type: Diary });
-const diary = (day: number, description: string) =>
-  new Diary({ vegetableType: VegetableType.carrot, title: 'd', description, dateTime: StovaDateTime.utc(Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100) });
-
-beforeAll(() => {
-  Stova.registerAdapter(new VegetableTypeAdapter());
-  Stova.registerAdapter(new DiaryAdapter());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeAll(registerDiaryAdapters);
 afterEach(async () => {
   syncStore.sliceMs = 8;
   await Stova.close();
@@ -29,7 +19,7 @@ describe("sync's record, kept in slices", () => {
     Stova.init('/docs', new MemoryFileSystem());
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
     const days = Array.from({ length: 28 }, (_, i) => 20270201 + i);
-    await box().putAll(new Map(days.map((day) => [day, diary(day, `Day ${day}.`)])));
+    await diaryBox().putAll(new Map(days.map((day) => [day, dayEntry(day, `Day ${day}.`)])));
     // A pause after every day.
     syncStore.sliceMs = 0;
     const ticks: string[] = [];
@@ -37,13 +27,13 @@ describe("sync's record, kept in slices", () => {
     const second = syncStore.reconcile(2_000).then((result) => (ticks.push('second'), result));
     await new Promise((resolve) => setImmediate(resolve));
     expect(await renameDevice('Renamed meanwhile')).toBe(true);
-    await box().put(20270228, diary(20270228, 'Saved meanwhile.'));
+    await diaryBox().put(20270228, dayEntry(20270228, 'Saved meanwhile.'));
     const [a, b] = await Promise.all([first, second]);
     expect(ticks).toEqual(['first', 'second']);
     expect((await syncStore.device()).name).toBe('Renamed meanwhile');
     // The second pass saw the save; every day's version names what the diary holds.
     expect(b.get(20270228)!.entry!.text).toBe('Saved meanwhile.');
-    for (const day of days) expect(b.get(day)!.id).toBe(contentId(entryOf(box().get(day)!)));
+    for (const day of days) expect(b.get(day)!.id).toBe(contentId(entryOf(diaryBox().get(day)!)));
     // The first pass's versions of the days it did not see change are the second's.
     expect([b.get(20270201)!.id, b.get(20270201)!.rev]).toEqual([a.get(20270201)!.id, a.get(20270201)!.rev]);
     expect((await syncStore.reconcile(3_000)).get(20270228)).toEqual(b.get(20270228));
@@ -52,11 +42,11 @@ describe("sync's record, kept in slices", () => {
   it('the undo of a merged backup waits for a pass that began before it, so the same backup brings its days again', async () => {
     Stova.init('/docs', new MemoryFileSystem());
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
-    await box().put(20270101, diary(20270101, 'Here.'));
-    const elsewhere = [20270106, 20270107, 20270108, 20270109].map((day) => diary(day, 'Never here.'));
+    await diaryBox().put(20270101, dayEntry(20270101, 'Here.'));
+    const elsewhere = [20270106, 20270107, 20270108, 20270109].map((day) => dayEntry(day, 'Never here.'));
     await mergeBackupIntoDiary(elsewhere, 'backup', 1_000);
     // The diary put back as before the merge (what the restore's undo does to the diary box).
-    await box().deleteAll(elsewhere.map((entry) => entry.id));
+    await diaryBox().deleteAll(elsewhere.map((entry) => entry.id));
     syncStore.sliceMs = 0;
     const pass = syncStore.reconcile(2_000);
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
@@ -69,12 +59,12 @@ describe("sync's record, kept in slices", () => {
     const files = new MemoryFileSystem();
     Stova.init('/docs', files);
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
-    const elsewhere = [diary(20270106, 'Never here.')];
+    const elsewhere = [dayEntry(20270106, 'Never here.')];
     await mergeBackupIntoDiary(elsewhere, 'backup', 1_000);
     await Stova.close();
     Stova.init('/docs', files);
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
-    await box().delete(20270106);
+    await diaryBox().delete(20270106);
     await syncStore.undoMerge();
     expect(await backupMergeCounts(elsewhere, 2_000)).toEqual({ added: 1, both: 0, onlyHere: 0 });
   });

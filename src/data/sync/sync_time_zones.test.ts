@@ -2,14 +2,13 @@
 // device's zone, so the merge must not leave an entry under a day its date-time is not on there.
 import { Stova, StovaDateTime } from 'stova';
 import { MemoryFileSystem } from 'stova/memory';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { installPlatformServices } from '../../platform/services.ts';
 import { MemoryKeyVault } from '../../test_support/platform_doubles.ts';
-import { DiaryAdapter } from '../diary/diary_adapter.ts';
-import { VegetableTypeAdapter } from '../diary/vegetable_type_adapter.ts';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
 import { joinSync, makeSyncFile, mergeSyncFile, newSyncKey } from './sync_service.ts';
+import { diaryBox, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
 const zoneBefore = process.env.TZ;
 
@@ -26,15 +25,10 @@ class Device {
   }
 }
 
-const box = () => Stova.box<Diary>(DIARY_BOX, { type: Diary });
 /** Each key with the day its entry's date-time falls on here, and its text. */
-const days = () => Object.fromEntries(box().keys.map((key) => [key, [box().get(key)!.id, box().get(key)!.description]]));
+const days = () => Object.fromEntries(diaryBox().keys.map((key) => [key, [diaryBox().get(key)!.id, diaryBox().get(key)!.description]]));
 
-beforeAll(() => {
-  Stova.registerAdapter(new VegetableTypeAdapter());
-  Stova.registerAdapter(new DiaryAdapter());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
+beforeAll(registerDiaryAdapters);
 afterEach(() => Stova.close());
 afterAll(() => {
   if (zoneBefore === undefined) delete process.env.TZ;
@@ -50,7 +44,7 @@ describe('sync across time zones', () => {
     const early = new Diary({ vegetableType: VegetableType.corn, title: 'Early', description: 'Morning in Seoul.', dateTime: StovaDateTime.local(2027, 1, 3, 8) });
     const late = new Diary({ vegetableType: VegetableType.lemon, title: 'Late', description: 'Night in Seoul.', dateTime: StovaDateTime.local(2027, 1, 4, 23, 30) });
     const tapped = new Diary({ vegetableType: VegetableType.apple, title: 'Tapped', description: 'A day picked.', dateTime: StovaDateTime.utc(2027, 1, 1) });
-    await box().putAll(new Map([early, late, tapped].map((d) => [d.id, d])));
+    await diaryBox().putAll(new Map([early, late, tapped].map((d) => [d.id, d])));
     const made = await newSyncKey('en');
     await made.keep();
     const first = await makeSyncFile(1_000);
@@ -61,8 +55,8 @@ describe('sync across time zones', () => {
     expect(days()).toEqual(expected);
     // Only the entry that would have shown on another day was given a new date-time.
     const kind = (d: StovaDateTime) => [d.millisecondsSinceEpoch, d.isUtc];
-    expect(kind(box().get(20270103)!.dateTime)).toEqual(kind(StovaDateTime.utc(2027, 1, 3)));
-    expect(kind(box().get(20270104)!.dateTime)).toEqual(kind(late.dateTime));
+    expect(kind(diaryBox().get(20270103)!.dateTime)).toEqual(kind(StovaDateTime.utc(2027, 1, 3)));
+    expect(kind(diaryBox().get(20270104)!.dateTime)).toEqual(kind(late.dateTime));
     const back = await makeSyncFile(2_000);
 
     await seoul.use();
