@@ -132,7 +132,8 @@ describe('sync through a WebDAV folder', () => {
       inFlight++;
       most = Math.max(most, inFlight);
       try {
-        await new Promise((resolve) => setTimeout(resolve, 1));
+        // Each request answers a turn of the event loop later, so the pass can have several in flight.
+        await new Promise((resolve) => setImmediate(resolve));
         if (request.method === 'PUT' && ++puts === 10 && failing) return { status: 500, etag: null, body: null };
         return await folder.dav(request);
       } finally {
