@@ -14,6 +14,9 @@ export const dayEntry = (day: number, description: string, title = 't') =>
 
 export const putDay = (day: number, description: string, title = 't') => diaryBox().put(day, dayEntry(day, description, title));
 
+/** Entries by their own day key, as a backup's file holds them. */
+export const byDay = (entries: readonly Diary[]) => new Map(entries.map((entry) => [entry.id, entry]));
+
 /** Every day's text, by day key. */
 export const dayTexts = () => Object.fromEntries(diaryBox().keys.map((key) => [key, diaryBox().get(key)!.description]));
 

@@ -30,12 +30,35 @@ function isToday(dateTime: DateTime): boolean {
   return dateTime.year === now.getFullYear();
 }
 
-/** Local noon of the day with this key (the day of a key is the same in every zone's reading). */
-function noonOfId(id: number): DateTime {
-  return DateTime.local(Math.floor(id / 10000), Math.floor(id / 100) % 100, id % 100, 12);
+/** The year, month and day a day key names (not checked: 20240230 gives 30 February). */
+function dayOfId(id: number): CalendarDay {
+  return { year: Math.floor(id / 10000), month: Math.floor(id / 100) % 100, day: id % 100 };
 }
 
-export const DateUtils = { toId, isToday, noonOfId } as const;
+/** Local noon of the day with this key. */
+function noonOfId(id: number): DateTime {
+  const { year, month, day } = dayOfId(id);
+  return DateTime.local(year, month, day, 12);
+}
+
+/**
+ * Midnight of the day with this key in universal time, as the calendar gives a day: every zone
+ * reads it as that day, since it is read in its own zone (UTC).
+ */
+function midnightOfId(id: number): DateTime {
+  return calendarDay(dayOfId(id));
+}
+
+/** Whether the key names a real calendar day (not 0, 30 February or 20241301). */
+function isDayKey(id: number): boolean {
+  if (!Number.isSafeInteger(id) || id < 10101) return false;
+  const { year, month, day } = dayOfId(id);
+  const d = new Date(0);
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day;
+}
+
+export const DateUtils = { toId, isToday, noonOfId, midnightOfId, isDayKey } as const;
 
 /** The month `delta` months after ym (negative goes back); crosses year ends. */
 export function addMonths(ym: YearMonth, delta: number): YearMonth {

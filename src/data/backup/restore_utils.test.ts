@@ -14,7 +14,9 @@ import { installPlatformServices } from '../../platform/services.ts';
 import type { ShareOutcome } from '../../platform/share_sheet.ts';
 import { DRAFT_OPEN_KEY, DRAFT_PREFIX } from '../diary/editor_drafts.ts';
 import { cleanUpBackupFiles } from './restore_cleanup.ts';
+import { backupMergeCounts } from '../sync/sync_service.ts';
 import {
+  _mergeFile,
   backupStovaBox,
   candidateFrom,
   previousDiary,
@@ -90,6 +92,19 @@ afterEach(async () => {
 
 const validTitles = ['Rain', 'Market', '새 학기'];
 
+/** The bytes of a diary box holding `entries` under the keys given, as any writer could make it. */
+async function boxOf(entries: [number, Diary][]): Promise<Uint8Array> {
+  const store = createStova();
+  store.init('/elsewhere', new MemoryFileSystem());
+  store.registerAdapter(new VegetableTypeAdapter(2));
+  store.registerAdapter(new DiaryAdapter(1));
+  const box = await store.openBox('diary_box');
+  await box.putAll(entries);
+  const bytes = await box.readBytes();
+  await store.close();
+  return bytes;
+}
+
 describe('restore of hostile and odd files', () => {
   // Each file ends with the diary unchanged and a reason, or holding exactly the file's entries.
   const corpus: [string, string, RestoreRefusal | string[]][] = [
@@ -136,19 +151,6 @@ describe('restore of hostile and odd files', () => {
   }
 
   it.each(corpus)('%s', (_label, name, expected) => restoresAs(name, fixture(name), expected));
-
-  /** The bytes of a diary box holding `entries` under the keys given, as any writer could make it. */
-  async function boxOf(entries: [number, Diary][]): Promise<Uint8Array> {
-    const store = createStova();
-    store.init('/elsewhere', new MemoryFileSystem());
-    store.registerAdapter(new VegetableTypeAdapter(2));
-    store.registerAdapter(new DiaryAdapter(1));
-    const box = await store.openBox('diary_box');
-    await box.putAll(entries);
-    const bytes = await box.readBytes();
-    await store.close();
-    return bytes;
-  }
 
   /** A small archive of the valid box whose directory claims it unpacks to 80 MiB. */
   function claimingMore(): Uint8Array {
@@ -290,6 +292,77 @@ describe('restore', () => {
     expect(titles()).toEqual(['one', 'two', 'three']);
     expect(await previousDiary()).toBeNull();
     expect(Stova.box('settings_box').get('settings_color_mode')).toBe('dark');
+  });
+});
+
+describe('a diary written in another zone', () => {
+  const zoneBefore = process.env.TZ;
+  afterEach(() => {
+    if (zoneBefore === undefined) delete process.env.TZ;
+    else process.env.TZ = zoneBefore;
+  });
+  const written = (title: string, dateTime: StovaDateTime) => new Diary({ vegetableType: VegetableType.peach, title, description: `about ${title}`, dateTime });
+  /** A local date-time at that instant. */
+  const localAt = (iso: string) => new StovaDateTime(Date.parse(iso), 0, false);
+  // Written in Seoul: 21:00 on 2 December reads as 02:00 that day in Honolulu, 08:00 on
+  // 3 December as 13:00 on 2 December; a day picked on the calendar is that day everywhere.
+  const inSeoul: [number, Diary][] = [
+    [20261202, written('Evening', localAt('2026-12-02T21:00+09:00'))],
+    [20261203, written('Morning', localAt('2026-12-03T08:00+09:00'))],
+    [20261204, written('Picked', StovaDateTime.utc(2026, 12, 4))],
+  ];
+  const days = () => Diary.getAll().map((d) => [d.id, d.title]);
+  const candidate = (bytes: Uint8Array) => {
+    const outcome = candidateFrom(bytes);
+    if (!outcome.ok) throw new Error(`refused: ${outcome.reason}`);
+    return outcome.candidate;
+  };
+
+  it('restores in Honolulu with every entry on its day, replacing the diary or merged into it', async () => {
+    process.env.TZ = 'Pacific/Honolulu';
+    const backup = await boxOf(inSeoul);
+    pick('seoul.bin', backup);
+    expect(await restoreStovaBox()).toEqual({ ok: true, count: 3 });
+    expect(days()).toEqual([[20261202, 'Evening'], [20261203, 'Morning'], [20261204, 'Picked']]);
+    expect(fs.peek(BOX)).toEqual(backup);
+
+    expect(await undoLastRestore()).toMatchObject({ ok: true });
+    // The days both hold keep this diary's entry (with both texts); the backup's other day comes in.
+    expect(await backupMergeCounts(candidate(backup).stored)).toEqual({ added: 1, both: 2, onlyHere: 0 });
+    expect(await _mergeFile(candidate(backup), '-- backup --')).toEqual({ ok: true, count: 4 });
+    expect(days()).toEqual([[20261201, 'one'], [20261202, 'two'], [20261203, 'three'], [20261204, 'Picked']]);
+    expect(Diary.getById(20261203)!.description).toBe('about three\n-- backup --\nabout Morning');
+  });
+
+  it('backs up in Honolulu a diary written in Seoul; merging that backup back changes nothing', async () => {
+    process.env.TZ = 'Asia/Seoul';
+    pick('seoul.bin', await boxOf(inSeoul));
+    await restoreStovaBox();
+    process.env.TZ = 'Pacific/Honolulu';
+    const file = fs.peek(BOX);
+    expect(await backupStovaBox()).toEqual({ kind: 'shared', count: 3 });
+    const backup = candidate(new Uint8Array(await shared[0].arrayBuffer()));
+    expect(backup.entries.map((d) => [d.id, d.title])).toEqual(days());
+    expect(await backupMergeCounts(backup.stored)).toEqual({ added: 0, both: 0, onlyHere: 0 });
+    expect(await _mergeFile(backup, '-- backup --')).toEqual({ ok: true, count: 3 });
+    expect(fs.peek(BOX)).toEqual(file);
+  });
+
+  it('refuses an entry no zone reads as the day it is under, and one entry under two days', async () => {
+    process.env.TZ = 'UTC';
+    const refusal = async (entries: [number, Diary][]) => {
+      const outcome = candidateFrom(await boxOf(entries));
+      return outcome.ok ? outcome.candidate.entries.map((d) => d.id) : outcome.reason;
+    };
+    // 3 December begins at 10:00 on the 2nd universal time in the zones furthest ahead (+14 h) and ends at 12:00 on the 4th in the furthest behind (-12 h).
+    const under3rd = (dateTime: StovaDateTime) => refusal([[20261203, written('x', dateTime)]]);
+    expect(await under3rd(localAt('2026-12-02T10:00Z'))).toEqual([20261203]);
+    expect(await under3rd(localAt('2026-12-02T09:59:59.999Z'))).toBe('wrongDay');
+    expect(await under3rd(localAt('2026-12-04T11:59:59.999Z'))).toEqual([20261203]);
+    expect(await under3rd(localAt('2026-12-04T12:00Z'))).toBe('wrongDay');
+    expect(await under3rd(StovaDateTime.utc(2026, 12, 2, 23))).toBe('wrongDay');
+    const morning = inSeoul[1][1];
+    expect(await refusal([[20261202, morning], [20261203, morning]])).toBe('wrongDay');
   });
 });
 

@@ -84,7 +84,7 @@ async function makeBackup(now: Date): Promise<BackupOutcome> {
     const archive = await fs.readFile(archivePath);
     const entry = readFirstEntry(archive);
     const check = checkDiaryBoxBytes(entry.bytes);
-    if (entry.name !== names.raw || !check.ok || check.contents.damaged || !sameEntries(check.contents.entries, expected)) {
+    if (entry.name !== names.raw || !check.ok || check.contents.damaged || !sameEntries([...check.contents.stored.values()], expected)) {
       developerLog(`backup not verified: ${check.ok ? 'the archive holds other entries' : check.detail}`);
       return { kind: 'failed' };
     }
@@ -145,8 +145,10 @@ export type RestoreRefusal =
   | 'failed';
 
 export interface RestoreCandidate {
-  /** What the diary will hold, in day order. */
+  /** What the diary will hold, in day order, each entry on the day it is stored under. */
   entries: Diary[];
+  /** The entries as the file holds them, by day key (what a merge takes). */
+  stored: ReadonlyMap<number, Diary>;
   /** The box file to put in place: the file, or its intact part. */
   bytes: Uint8Array;
   /** Some frames of the file were damaged; only its intact frames are taken. */
@@ -160,7 +162,7 @@ export type PrepareOutcome = { ok: true; candidate: RestoreCandidate } | { ok: f
 export type RestoreOutcome = { ok: true; count: number } | { ok: false; reason: RestoreRefusal };
 
 function candidateOf(contents: BoxContents): RestoreCandidate {
-  return { entries: contents.entries, bytes: contents.intactBytes, damaged: contents.damaged, damagedInMiddle: contents.damagedInMiddle };
+  return { entries: contents.entries, stored: contents.stored, bytes: contents.intactBytes, damaged: contents.damaged, damagedInMiddle: contents.damagedInMiddle };
 }
 
 /**
@@ -225,15 +227,15 @@ function recordedSafetyCopy(): SafetyCopy | null {
  * restored entries.
  */
 export function _restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome> {
-  return inBackupFilesTurn(() => restoreFile(candidate));
+  return inBackupFilesTurn(() => restoreFile(candidate.bytes));
 }
 
-async function restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome> {
+async function restoreFile(bytes: Uint8Array): Promise<RestoreOutcome> {
   try {
     const preferences = platform().preferences;
     // The copy about to be written is no longer the one recorded.
     preferences.remove(SAFETY_COPY_KEY);
-    const copy = await Stova.replaceBox<Diary>(DIARY_BOX, candidate.bytes, { type: Diary, keepSafetyCopy: true });
+    const copy = await Stova.replaceBox<Diary>(DIARY_BOX, bytes, { type: Diary, keepSafetyCopy: true });
     if (copy) preferences.set(SAFETY_COPY_KEY, JSON.stringify(copy));
     await reopened();
     clearEditorDrafts(preferences);
@@ -256,10 +258,10 @@ async function restoreFile(candidate: RestoreCandidate): Promise<RestoreOutcome>
 export function _mergeFile(candidate: RestoreCandidate, marker: string): Promise<RestoreOutcome> {
   return inBackupFilesTurn(async () => {
     const box = await _getDiaryBox();
-    const kept = await restoreFile({ entries: box.values, bytes: await box.readBytes(), damaged: false, damagedInMiddle: false });
+    const kept = await restoreFile(await box.readBytes());
     if (!kept.ok) return kept;
     try {
-      await mergeBackupIntoDiary(candidate.entries, marker);
+      await mergeBackupIntoDiary(candidate.stored, marker);
       return { ok: true, count: Stova.box<Diary>(DIARY_BOX, { type: Diary }).length };
     } catch (error) {
       developerLog(errorText(error));

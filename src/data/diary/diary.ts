@@ -1,6 +1,9 @@
 // The diary's one record and its repository over "diary_box". Each calendar day holds at most
-// one entry, stored under the day key of its date-time. The repository never throws: reads give
-// a neutral result on failure; writes give their outcome (a failure is also logged in one line).
+// one entry, stored under the day key of its date-time, and an entry belongs to the day it is
+// stored under: reads give it on that day even when the device's zone reads its date-time as a
+// neighbouring one, so a save or a delete of what was read goes to its own day. The repository
+// never throws: reads give a neutral result on failure; writes give their outcome (a failure is
+// also logged in one line).
 import { Stova, StovaDateTime, type Box } from 'stova';
 import { developerLog, errorText } from '../../platform/developer_log.ts';
 import { BoxFeed } from '../box_feed.ts';
@@ -51,6 +54,19 @@ export class Diary {
     return DateUtils.toId(this.dateTime);
   }
 
+  /**
+   * This entry as the entry of the day `key` names. A local date-time is read in the device's
+   * zone now, so one written in another zone (a journey, a backup made elsewhere) may read as
+   * the day before or after the day it is stored under; it then gets midnight of its day in
+   * universal time (as a day picked on the calendar has), which every zone reads as that day.
+   * The entry itself when it is already on that day, or when `key` is no day at all.
+   */
+  onDay(key: number): Diary {
+    if (this.id === key || !DateUtils.isDayKey(key)) return this;
+    const { vegetableType, title, description } = this;
+    return new Diary({ vegetableType, title, description, dateTime: DateUtils.midnightOfId(key) }, true);
+  }
+
   equals(other: unknown): boolean {
     if (this === other) return true;
     return (
@@ -89,17 +105,24 @@ export class Diary {
     return Stova.box<Diary>(DIARY_BOX, { type: Diary });
   }
 
-  /** Every entry, ascending by day; an empty list on failure. */
+  /** Every entry, each on the day it is stored under, ascending by day; an empty list on failure. */
   static getAll(): Diary[] {
     try {
-      // A new list from the box. Each day key is computed once; the box gives its values in key
-      // order, which is day order for every entry stored under its own day, so the sort is
-      // usually skipped.
-      const list = Diary._box().values;
+      // A new list from the box. Each day key is computed once.
+      const box = Diary._box();
+      const keys = box.keys;
+      let offDay = false;
+      const list = box.values.map((value, i) => {
+        const key = keys[i];
+        if (value.id === key) return value;
+        const entry = typeof key === 'number' ? onItsDay(key, value) : value;
+        offDay ||= entry.id !== key;
+        return entry;
+      });
+      // The box gives its values in key order, which is day order while every entry is on its
+      // key's day; only one under a key that is no day (a damaged file) calls for the sort.
+      if (!offDay) return list;
       const ids = list.map((d) => d.id);
-      let sorted = true;
-      for (let i = 1; i < ids.length && sorted; i++) sorted = ids[i - 1] <= ids[i];
-      if (sorted) return list;
       const order = ids.map((_, i) => i).sort((a, b) => ids[a] - ids[b] || a - b);
       return order.map((i) => list[i]);
     } catch (error) {
@@ -117,17 +140,20 @@ export class Diary {
     }
   }
 
-  /** The entry under a day key, or undefined. */
+  /** The entry under a day key, on that day, or undefined. */
   static getById(id: number): Diary | undefined {
     try {
       const value = Diary._box().get(id);
-      return value instanceof Diary ? value : undefined;
+      return value instanceof Diary ? onItsDay(id, value) : undefined;
     } catch {
       return undefined;
     }
   }
 
-  /** Stores the entry under its day key, replacing that day's entry; `saved` once durable. */
+  /**
+   * Stores the entry under its day key, replacing that day's entry (an entry read here is on the
+   * day it is stored under, so it goes back there); `saved` once durable.
+   */
   save(): Promise<WriteOutcome> {
     return outcomeOf(() => Diary._box().put(this.id, this));
   }
@@ -136,6 +162,21 @@ export class Diary {
   delete(): Promise<WriteOutcome> {
     return outcomeOf(() => Diary._box().delete(this.id));
   }
+}
+
+// Each stored entry that reads as another day than its key's, with its copy on that day: the
+// box gives the same object until the day changes, and a view's snapshot must stay the same
+// object while nothing changed.
+const movedToItsDay = new WeakMap<Diary, Diary>();
+
+/** A stored entry as the entry of the key it is stored under (`Diary.onDay`). */
+function onItsDay(key: number, value: Diary): Diary {
+  if (value.id === key) return value;
+  const moved = movedToItsDay.get(value);
+  if (moved !== undefined && moved.id === key) return moved;
+  const entry = value.onDay(key);
+  if (entry !== value) movedToItsDay.set(value, entry);
+  return entry;
 }
 
 /** The changes of diary_box, for the hooks that show entries (`use_diary.ts`). */

@@ -8,7 +8,7 @@ import { phraseWords } from './sync_crypto.ts';
 import { syncStore } from './sync_store.ts';
 import { renameDevice } from './device_name.ts';
 import { joinSync, makeSyncFile, mergeBackupIntoDiary, mergeSyncFile, newSyncKey, stopSync, syncStatus } from './sync_service.ts';
-import { dayTexts, diaryBox, putDay, registerDiaryAdapters } from '../../test_support/diary_days.ts';
+import { byDay, dayTexts, diaryBox, putDay, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
 /** A device: its own file system and key vault; `use` makes it the one the store works on. */
 class Device {
@@ -104,7 +104,7 @@ describe('sync by file between two devices', () => {
     await diaryBox().delete(20270102);
     await putDay(20270103, 'Changed here.', 'c');
     const elsewhere = new Diary({ ...backup[2], description: 'Written elsewhere.' });
-    const counts = await mergeBackupIntoDiary([...backup.slice(0, 2), elsewhere], '-- backup --', 2_000);
+    const counts = await mergeBackupIntoDiary(byDay([...backup.slice(0, 2), elsewhere]), '-- backup --', 2_000);
     expect(counts).toEqual({ added: 0, both: 1, onlyHere: 1 });
     expect(dayTexts()).toEqual({ 20270101: 'Kept.', 20270103: 'Changed here.\n-- backup --\nWritten elsewhere.' });
   });

@@ -128,12 +128,15 @@ export async function mergeSyncFile(file: Uint8Array, now = Date.now()): Promise
   return { changed: merged.changed.length };
 }
 
-function backupEntries(entries: readonly Diary[]): Map<number, EntryData> {
-  return new Map(entries.map((diary) => [diary.id, entryOf(diary)]));
+/** A backup's entries as its file holds them, by the day key each is stored under. */
+export type BackupEntries = ReadonlyMap<number, Diary>;
+
+function backupEntries(entries: BackupEntries): Map<number, EntryData> {
+  return new Map([...entries].map(([day, diary]) => [day, entryOf(diary)]));
 }
 
 /** What merging a backup's entries would do, without doing it. */
-export async function backupMergeCounts(entries: readonly Diary[], now = Date.now()): Promise<BackupCounts> {
+export async function backupMergeCounts(entries: BackupEntries, now = Date.now()): Promise<BackupCounts> {
   const local = await syncStore.reconcile(now);
   const state = await syncStore.device();
   return mergeBackup(local, backupEntries(entries), { rev: state.clock, by: state.name, tz: 0 }, '').counts;
@@ -144,7 +147,7 @@ export async function backupMergeCounts(entries: readonly Diary[], now = Date.no
  * changed keep both texts (the backup's under `marker`), and nothing deleted since the backup
  * was made comes back.
  */
-export async function mergeBackupIntoDiary(entries: readonly Diary[], marker: string, now = Date.now()): Promise<BackupCounts> {
+export async function mergeBackupIntoDiary(entries: BackupEntries, marker: string, now = Date.now()): Promise<BackupCounts> {
   const local = await syncStore.reconcile(now);
   const state = await syncStore.device();
   const author = { rev: new HybridClock(state.device, state.clock).now(now), by: state.name, tz: -new Date(now).getTimezoneOffset() };

@@ -6,7 +6,7 @@ import { renameDevice } from './device_name.ts';
 import { contentId } from './merge.ts';
 import { entryOf, syncStore } from './sync_store.ts';
 import { backupMergeCounts, mergeBackupIntoDiary } from './sync_service.ts';
-import { dayEntry, diaryBox, registerDiaryAdapters } from '../../test_support/diary_days.ts';
+import { byDay, dayEntry, diaryBox, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
 beforeAll(registerDiaryAdapters);
 afterEach(async () => {
@@ -44,7 +44,7 @@ describe("sync's record, kept in slices", () => {
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
     await diaryBox().put(20270101, dayEntry(20270101, 'Here.'));
     const elsewhere = [20270106, 20270107, 20270108, 20270109].map((day) => dayEntry(day, 'Never here.'));
-    await mergeBackupIntoDiary(elsewhere, 'backup', 1_000);
+    await mergeBackupIntoDiary(byDay(elsewhere), 'backup', 1_000);
     // The diary put back as before the merge (what the restore's undo does to the diary box).
     await diaryBox().deleteAll(elsewhere.map((entry) => entry.id));
     syncStore.sliceMs = 0;
@@ -52,7 +52,7 @@ describe("sync's record, kept in slices", () => {
     for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
     await syncStore.undoMerge();
     await pass;
-    expect(await backupMergeCounts(elsewhere, 3_000)).toEqual({ added: 4, both: 0, onlyHere: 0 });
+    expect(await backupMergeCounts(byDay(elsewhere), 3_000)).toEqual({ added: 4, both: 0, onlyHere: 0 });
   });
 
   it('the undo of a merged backup after a restart, before anything opened sync\'s record, still puts the record back', async () => {
@@ -60,12 +60,12 @@ describe("sync's record, kept in slices", () => {
     Stova.init('/docs', files);
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
     const elsewhere = [dayEntry(20270106, 'Never here.')];
-    await mergeBackupIntoDiary(elsewhere, 'backup', 1_000);
+    await mergeBackupIntoDiary(byDay(elsewhere), 'backup', 1_000);
     await Stova.close();
     Stova.init('/docs', files);
     await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
     await diaryBox().delete(20270106);
     await syncStore.undoMerge();
-    expect(await backupMergeCounts(elsewhere, 2_000)).toEqual({ added: 1, both: 0, onlyHere: 0 });
+    expect(await backupMergeCounts(byDay(elsewhere), 2_000)).toEqual({ added: 1, both: 0, onlyHere: 0 });
   });
 });

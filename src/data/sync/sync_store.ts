@@ -8,7 +8,6 @@
 import { Stova, StovaDateTime, type Box } from 'stova';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { VegetableType } from '../diary/vegetable_type.ts';
-import { DateUtils } from '../../utils/date_utils.ts';
 import { slices } from '../../utils/next_task.ts';
 import { HybridClock, type Rev } from './hlc.ts';
 import { contentId, DELETED, localChange, type Author, type DayVersion, type EntryData } from './merge.ts';
@@ -44,16 +43,14 @@ export function entryOf(diary: Diary): EntryData {
 }
 
 /**
- * The entry as the diary record of `day`. A local date-time is read in the reading device's
- * zone, so one made in another zone may fall on another day here than the day it belongs to:
- * such an entry gets midnight of its day in universal time (what a day picked on the calendar
- * gets), which every zone reads as that day. The record changed, so sync's record takes it as
- * this device's change, and the other devices get the same date-time.
+ * The entry as the diary record of `day`, on that day (`Diary.onDay`: one made in another zone
+ * that reads as another day here gets midnight of its day in universal time). The record then
+ * changed, so sync's record takes it as this device's change, and the other devices get the
+ * same date-time.
  */
 export function diaryOf(entry: EntryData, day: number): Diary {
-  let dateTime = new StovaDateTime(entry.at, 0, entry.utc);
-  if (DateUtils.toId(dateTime) !== day) dateTime = StovaDateTime.utc(Math.floor(day / 10000), Math.floor(day / 100) % 100, day % 100);
-  return new Diary({ vegetableType: VegetableType.fromIndex(entry.veg), title: entry.title, description: entry.text, dateTime });
+  const dateTime = new StovaDateTime(entry.at, 0, entry.utc);
+  return new Diary({ vegetableType: VegetableType.fromIndex(entry.veg), title: entry.title, description: entry.text, dateTime }).onDay(day);
 }
 
 // Records are immutable and the box gives the same object until the day changes: each one's

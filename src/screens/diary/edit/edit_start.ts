@@ -66,6 +66,8 @@ export function initialState(extra: unknown, pageData: unknown, store: EditDraft
   // whose entry is gone): when the day has an entry after all, edit that one. Saving an empty
   // editor over it would replace it unasked.
   base ??= Diary.getById(dayKey);
+  // The editor is of its day: an entry kept from another zone is shown and saved on it.
+  base = base?.onDay(dayKey);
   const start = startOf(base);
   const draft = store.read(dayKey);
   if (!draft || !draftDiffers(draft, start)) return { base, dayKey, ...start, restored: false };

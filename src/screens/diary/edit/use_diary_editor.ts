@@ -191,9 +191,12 @@ export function useDiaryEditor() {
     const selected = fields.vegetable.current;
     const title = titleForSave(fields.title.current?.value ?? '', selected.title);
     const description = fields.description.current?.value ?? '';
-    const diary = base
-      ? base.copyWith({ vegetableType: selected, title, description })
-      : new Diary({ vegetableType: selected, title, description, dateTime: newEntryDateTime(dayKey) });
+    // Stored under the editor's day, whatever day the zone now reads its date-time as.
+    const diary = (
+      base
+        ? base.copyWith({ vegetableType: selected, title, description })
+        : new Diary({ vegetableType: selected, title, description, dateTime: newEntryDateTime(dayKey) })
+    ).onDay(dayKey);
     if ((await diary.save()).kind === 'failed') {
       // The entry is not in the store: say so and stay, with the text still here and in the draft.
       draft.write();

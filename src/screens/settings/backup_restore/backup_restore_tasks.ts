@@ -139,7 +139,7 @@ export async function restoreTask(screen: TaskScreen): Promise<void> {
       await _getDiaryBox();
       const picked = await pickRestoreCandidate();
       // What a merge would do; when it cannot be worked out, only Replace is offered.
-      if (picked.ok) counts = await backupMergeCounts(picked.candidate.entries).catch((error: unknown) => (developerLog(errorText(error)), null));
+      if (picked.ok) counts = await backupMergeCounts(picked.candidate.stored).catch((error: unknown) => (developerLog(errorText(error)), null));
       return picked;
     });
   } catch (error) {
