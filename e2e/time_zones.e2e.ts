@@ -1,6 +1,8 @@
 // A diary written in Seoul, opened on a phone now in Honolulu (19 hours behind): an entry of
 // the Seoul morning reads as the day before there, yet every screen shows it as the entry of
-// the day it is stored under, and editing or deleting it leaves the neighbouring day alone.
+// the day it is stored under, editing or deleting it leaves the neighbouring day alone, and a
+// backup of that diary is checked and restores onto the same days.
+import { readFileSync } from 'node:fs';
 import { StovaDateTime } from 'stova';
 import { Diary } from '../src/data/diary/diary.ts';
 import { VegetableType } from '../src/data/diary/vegetable_type.ts';
@@ -88,4 +90,43 @@ test('deleting the Seoul morning entry removes its day only', async ({ page }) =
   await page.reload();
   await expect(dayButton(page, '2024.12.14')).toHaveAttribute('data-has-entry', 'tomato');
   await expect(dayButton(page, '2024.12.15')).not.toHaveAttribute('data-has-entry');
+});
+
+test('backed up in Honolulu, the Seoul diary is checked, merges back as it is, and restores onto its own days', async ({ page }) => {
+  const dialog = page.getByRole('alertdialog');
+  await page.goto('/settings/backup_restore');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('backup-button').click();
+  await expect(dialog).toContainText('The backup holds 2 entries, checked.');
+  const file = await download;
+  const archive = { name: file.suggestedFilename(), mimeType: 'application/zip', buffer: readFileSync(await file.path()) };
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  const restore = async (answer: 'Merge' | 'Replace', counts: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('restore-button').click();
+    await (await chooser).setFiles(archive);
+    await expect(dialog).toContainText(counts);
+    await expect(dialog).toContainText('The backup has 2 entries, 2024.12.14 – 2024.12.15.');
+    await dialog.getByRole('button', { name: answer }).click();
+    await expect(dialog).toContainText('Your diary has 2 entries now.');
+    await dialog.getByRole('button', { name: 'OK' }).click();
+  };
+  // This diary's own backup: the same entries, nothing to merge.
+  await restore('Merge', 'Merging: 0 new, 0 changed here and there, 0 only here changed.');
+
+  await page.goto('/');
+  await dayButton(page, '2024.12.15').click();
+  await page.getByRole('button', { name: 'Delete entry' }).click();
+  await dialog.getByRole('button', { name: 'Delete' }).click();
+  await expect(dayButton(page, '2024.12.15')).not.toHaveAttribute('data-has-entry');
+  await page.goto('/settings/backup_restore');
+  // A merge keeps the delete made since the backup; a replace brings the entry back.
+  await restore('Replace', 'Merging: 0 new, 0 changed here and there, 1 only here changed.');
+
+  await page.goto('/');
+  await expect(dayButton(page, '2024.12.14')).toHaveAttribute('data-has-entry', 'tomato');
+  await expect(dayButton(page, '2024.12.15')).toHaveAttribute('data-has-entry', 'lemon');
+  await dayButton(page, '2024.12.15').click();
+  await expect(date(page)).toHaveText('2024.12.15');
+  await expect(shown(page)).toContainText('About the morning.');
 });
