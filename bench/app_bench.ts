@@ -21,6 +21,7 @@ import { runDiaryScreensBench } from './diary_screens_bench.ts';
 import { runSettingsScreensBench } from './settings_screens_bench.ts';
 import { runPasscodeBench } from './passcode_bench.ts';
 import { serveStatic } from './static_server.ts';
+import { addHomeProbe, homeShownMs } from './home_probe.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
 // A build of its own, so builds and test servers running meanwhile do not change what is measured.
@@ -34,26 +35,9 @@ const GOAL_WARM_3650_MS = 150;
 const GOAL_WARM_36500_MS = 400;
 const TARGET_HOME_MS = 1000;
 
-// Records, relative to navigation start, when the home route's page first appears and a frame
-// with it has been drawn.
-const HOME_PROBE = `
-  (() => {
-    const done = () => requestAnimationFrame(() => setTimeout(() => { window.__homeShownAt = performance.now(); }, 0));
-    const seen = () => document.querySelector('[data-route="home"]');
-    const observer = new MutationObserver(() => { if (seen()) { observer.disconnect(); done(); } });
-    document.addEventListener('DOMContentLoaded', () => { if (seen()) done(); else observer.observe(document.body, { childList: true, subtree: true }); });
-  })();
-`;
-
-async function homeShownMs(page: Page, origin: string): Promise<number> {
-  await page.goto(`${origin}/`);
-  await page.waitForFunction(() => typeof (window as unknown as { __homeShownAt?: number }).__homeShownAt === 'number', null, { timeout: 30_000 });
-  return page.evaluate(() => (window as unknown as { __homeShownAt: number }).__homeShownAt);
-}
-
 async function freshContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: origin, locale: 'en-US' });
-  await context.addInitScript(HOME_PROBE);
+  await addHomeProbe(context);
   return context;
 }
 
@@ -77,9 +61,9 @@ async function measure(browser: Browser, origin: string, diary: Uint8Array | nul
     const context = await freshContext(browser, origin);
     const page = await context.newPage();
     if (diary) await placeBoxFiles(page, { 'diary_box.stova': diary });
-    result.first.push(await homeShownMs(page, origin));
+    result.first.push(await homeShownMs(page, `${origin}/`));
     await waitForWorker(page);
-    result.warm.push(await homeShownMs(page, origin));
+    result.warm.push(await homeShownMs(page, `${origin}/`));
     await context.close();
   }
   return result;
@@ -109,7 +93,7 @@ async function firstLoadBytes(browser: Browser, origin: string): Promise<LoadByt
     // Caught at once: a body still on its way when the page closes must not end the run.
     bodies.set(new URL(response.url()).pathname, response.body().catch(() => Buffer.alloc(0)));
   });
-  const shownAt = await homeShownMs(page, origin);
+  const shownAt = await homeShownMs(page, `${origin}/`);
   await page.waitForLoadState('networkidle');
   const starts = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((e) => [new URL(e.name).pathname, e.startTime] as const),

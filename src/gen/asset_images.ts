@@ -96,22 +96,30 @@ export class SvgGenImage {
 export interface AssetImageProps {
   src: string;
   width?: number;
+  /** Without one, the height follows the file's aspect ratio. */
+  height?: number;
   alt?: string;
+  /** A class that sets the picture's look (display, size) in place of the inline default. */
   className?: string;
   style?: CSSProperties;
 }
 
-/** A PNG picture at the given width, its height following the file's aspect ratio. */
-export function AssetImage({ src, width, alt, className, style }: AssetImageProps): ReactElement {
+/**
+ * A PNG picture at the given width, its height following the file's aspect ratio unless given.
+ * A picture with a class is styled by it alone: a screen that draws many (the calendar, a year)
+ * then sets no inline style on each.
+ */
+export function AssetImage({ src, width, height, alt, className, style }: AssetImageProps): ReactElement {
   return createElement('img', {
     src,
     width,
+    height,
     alt: alt ?? '',
     'aria-hidden': alt ? undefined : true,
     draggable: false,
     decoding: 'async',
     className,
-    style: { display: 'block', height: 'auto', ...style },
+    style: className === undefined ? { display: 'block', height: 'auto', ...style } : style,
   });
 }
 

@@ -24,17 +24,6 @@ export function dayNumberStyle(color: string): CSSProperties {
   return { fontSize: scaledFontSize(responsive(24)), letterSpacing: 1.05, lineHeight: 1, color, fontVariantNumeric: 'tabular-nums' };
 }
 
-const cellStyle: CSSProperties = {
-  position: 'relative',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-  width: '100%',
-  height: '100%',
-  padding: 0,
-  borderRadius: 8,
-};
-
 export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
   const context = useAppContext();
   const texts = useDiaryTexts();
@@ -53,7 +42,7 @@ export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
     content = <span style={dayNumberStyle(context.colors.tertiaryLabel)}>{day.day}</span>;
   } else if (entry) {
     const picture = VegetableTypeUtils.images(entry.vegetableType).small;
-    content = picture.image(undefined, { style: { width: '78%', height: '78%', objectFit: 'contain' } });
+    content = picture.image(undefined, { className: 'day-cell__picture' });
   } else if (today) {
     const inset = responsive(context.isTablet ? 30 : 10);
     const ring = Math.max(8, size - inset * 2);
@@ -71,7 +60,6 @@ export function DayBuilder({ day, size, onSelected }: DayBuilderProps) {
     <button
       type="button"
       className="day-cell"
-      style={cellStyle}
       disabled={!selectable}
       aria-label={name}
       aria-current={today ? 'date' : undefined}

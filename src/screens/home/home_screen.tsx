@@ -17,6 +17,7 @@ import { useDiaryTexts } from '../../i18n/diary_texts.ts';
 import { HomeCalendar } from './home_calendar.tsx';
 import { OnThisDay } from './on_this_day.tsx';
 import { copyOf, nowLocal, type DateTime } from '../../utils/date_utils.ts';
+import './home.css';
 
 const addButtonStyle: CSSProperties = {
   position: 'fixed',

@@ -1,6 +1,5 @@
 // "On this day" under the calendar: the years before this one with an entry on today's month and
 // day, newest first, each opening its entry in the diary view. Nothing at all when there is none.
-import type { CSSProperties } from 'react';
 import { useTranslation } from '../../i18n/use_translation.ts';
 import type { Diary } from '../../data/diary/diary.ts';
 import { useEntriesOf } from '../../data/diary/use_diary.ts';
@@ -9,28 +8,6 @@ import { focusedDateProvider } from '../../providers/focused_date_provider.ts';
 import { AppNavigation } from '../../router/navigation.ts';
 import { copyOf } from '../../utils/date_utils.ts';
 import { onThisDay } from '../../utils/diary_days.ts';
-
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  flexWrap: 'wrap',
-  alignItems: 'center',
-  justifyContent: 'center',
-  gap: 6,
-  padding: '12px 17px 0',
-  fontSize: 16,
-};
-
-const yearStyle: CSSProperties = {
-  display: 'inline-flex',
-  alignItems: 'center',
-  gap: 4,
-  minHeight: 44,
-  padding: '0 12px 0 8px',
-  borderRadius: 22,
-  border: '1.5px solid var(--color-tertiary-label)',
-  fontVariantNumeric: 'tabular-nums',
-  fontWeight: 700,
-};
 
 export function OnThisDay() {
   const { t } = useTranslation();
@@ -46,13 +23,13 @@ export function OnThisDay() {
   };
 
   return (
-    <div className="on-this-day" style={rowStyle} role="group" aria-labelledby="on-this-day-label" data-testid="on-this-day">
+    <div className="on-this-day" role="group" aria-labelledby="on-this-day-label" data-testid="on-this-day">
       <span id="on-this-day-label">
         {t('onThisDay')}
       </span>
       {entries.map((diary) => (
-        <button key={diary.id} type="button" className="on-this-day__year" style={yearStyle} data-diary-id={diary.id} onClick={() => open(diary)}>
-          {VegetableTypeUtils.images(diary.vegetableType).small.image(22)}
+        <button key={diary.id} type="button" className="on-this-day__year" data-diary-id={diary.id} onClick={() => open(diary)}>
+          {VegetableTypeUtils.images(diary.vegetableType).small.image(22, { height: 22, className: 'on-this-day__picture' })}
           {diary.dateTime.year}
         </button>
       ))}
