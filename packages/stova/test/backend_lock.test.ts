@@ -56,10 +56,9 @@ describe('a lock file deleted under its holder', () => {
     if (dir !== '') await rm(dir, { recursive: true, force: true });
   });
 
-  const removed = (path: string) =>
-    `The lock file ${path} was removed while the box was open, so another tab or process may hold the box: it takes no more writes. Close it and open it again.`;
+  const refused = { opened: false, name: 'StovaError', message: "Box 'diary_box' is open in another tab or process." };
 
-  it('lets the next process in, and the holder takes no more writes: no acknowledged write is lost', async () => {
+  it('still keeps the next process out, before and after a compaction: the box file is locked too', async () => {
     dir = await mkdtemp(join(tmpdir(), 'stova-lock-'));
     const stova = new StovaImpl();
     stova.init(dir, new NodeFileSystem());
@@ -67,29 +66,53 @@ describe('a lock file deleted under its holder', () => {
     await box.put('from', 'parent');
     await unlink(join(dir, 'diary_box.lock')); // something outside the store deletes it
 
-    expect(await openInChild(dir, 'diary_box')).toEqual({ opened: true, value: 'parent' });
-    const refused = await box.put('late', 'refused').catch((error: unknown) => error);
-    expect(refused).toBeInstanceOf(StovaError);
-    expect(refused).toMatchObject({ code: 'locked', message: removed(join(dir, 'diary_box.lock')) });
-    expect(box.get('late')).toBeUndefined();
-    await expect(box.compact()).resolves.toBeUndefined(); // nothing displaced: nothing to do
-    await box.close(); // already reported by the write
+    expect(await openInChild(dir, 'diary_box')).toEqual(refused);
+    for (let i = 0; i < 3; i++) await box.put('n', i);
+    await box.compact(); // the compacted file takes the box file's place, and its lock
+    expect(await openInChild(dir, 'diary_box')).toEqual(refused);
+    await box.put('late', 'kept');
+    await box.close();
 
-    const reader = new StovaImpl();
-    reader.init(dir, new NodeFileSystem());
-    const reopened = await reader.openBox('diary_box');
-    expect(Object.fromEntries(reopened.keys.map((k) => [k, reopened.get(k)]))).toEqual({ child: 'was here', from: 'parent' });
+    expect(await openInChild(dir, 'diary_box')).toEqual({ opened: true, value: 'parent' });
+    const reopened = await stova.openBox('diary_box');
+    expect(Object.fromEntries(reopened.keys.map((k) => [k, reopened.get(k)]))).toEqual({ child: 'was here', from: 'parent', late: 'kept', n: 2 });
     await reopened.close();
   });
 
-  it('is reported by the close when no write came after the removal', async () => {
+  it('keeps the box file locked through every step of a compaction, and an opener refused then touches nothing', async () => {
     const fs = new MemoryFileSystem();
-    const box = await engine(fs).stova.openBox('diary_box');
-    await box.put(1, 'kept');
+    const outcomes: string[] = [];
+    const tryOpen = async (): Promise<void> => {
+      try {
+        await (await engine(fs.share()).stova.openBox('diary_box')).close();
+        outcomes.push('opened');
+      } catch (error) {
+        outcomes.push((error as StovaError).code);
+      }
+    };
+    // Another process tries to open the box just before and just after the compacted file is renamed over it.
+    const watched: FileSystem = new Proxy(fs, {
+      get(target, p) {
+        if (p !== 'rename') return Reflect.get(target, p, target) as unknown;
+        return async (from: string, to: string) => {
+          await tryOpen();
+          await target.rename(from, to);
+          await tryOpen();
+        };
+      },
+    });
+    const box = await engine(watched).stova.openBox('diary_box');
+    for (let i = 0; i < 3; i++) await box.put(1, i);
     await fs.share().deleteFile(`${home}/diary_box.lock`);
-    await expect(box.close()).rejects.toMatchObject({ code: 'locked', message: removed(`${home}/diary_box.lock`) });
+    await box.compact();
+    expect(outcomes).toEqual(['locked', 'locked']);
+    expect(box.keystore.deletedEntries).toBe(0);
+    await box.put(2, 'after');
+    await box.close();
+    await tryOpen();
+    expect(outcomes[2]).toBe('opened');
     const again = await engine(fs.share()).stova.openBox('diary_box');
-    expect(again.get(1)).toBe('kept');
+    expect(again.toMap()).toEqual(new Map<number, unknown>([[1, 2], [2, 'after']]));
   });
 
   it('is locked again when it vanishes between its open and its lock, so a second opener is refused', async () => {

@@ -29,13 +29,13 @@ describe('torture, short form', () => {
     const r = await nodeLockStress(3, 2500);
     expect(r.errors).toEqual([]);
     expect(r.holds).toBeGreaterThan(20);
-    expect({ overlaps: r.overlaps, evicted: r.evicted, lost: r.lost }).toEqual({ overlaps: 0, evicted: 0, lost: 0 });
+    expect({ overlaps: r.overlaps, lost: r.lost }).toEqual({ overlaps: 0, lost: 0 });
   });
 
-  it('lock stress with the lock file deleted under the holders: a holder that lost it takes no more writes, none acknowledged is lost', async () => {
+  it('lock stress with the lock file deleted under the holders: the lock on the box file still keeps them apart, none acknowledged is lost', async () => {
     const r = await nodeLockStress(3, 2500, 40);
     expect(r.errors).toEqual([]);
     expect(r.deletions).toBeGreaterThan(0);
-    expect(r.lost).toBe(0);
+    expect({ overlaps: r.overlaps, lost: r.lost }).toEqual({ overlaps: 0, lost: 0 });
   });
 });

@@ -1,8 +1,6 @@
 // One holder of the lock stress: opens and closes one box in a loop until the deadline. While it
 // holds the box it marks the holding with a file created exclusively (a second holder finds the
 // mark and counts an overlap), writes a few records and reports each acknowledged key.
-// A write or close refused because the lock file was deleted under the holder (code 'locked')
-// ends that hold and is counted, not reported as an error.
 // Arguments: home directory, holder id, milliseconds to run. Prints one JSON line at the end.
 import { open, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,7 +20,6 @@ setStovaNotice(() => notices++);
 let holds = 0;
 let refused = 0;
 let overlaps = 0;
-let evicted = 0;
 let seq = 0;
 const acked: string[] = [];
 const errors: string[] = [];
@@ -52,17 +49,11 @@ while (Date.now() < deadline) {
       acked.push(key);
     }
   } catch (error) {
-    if (lockLost(error)) evicted++;
-    else errors.push(String(error));
+    errors.push(String(error));
   }
   if (marked) await unlink(mark);
   await box.close().catch((error: unknown) => {
-    if (lockLost(error)) evicted++;
-    else errors.push(String(error));
+    errors.push(String(error));
   });
 }
-process.stdout.write(JSON.stringify({ holds, refused, overlaps, evicted, notices, acked, errors }) + '\n');
-
-function lockLost(error: unknown): boolean {
-  return error instanceof StovaError && error.code === 'locked' && error.message.includes('was removed while the box was open');
-}
+process.stdout.write(JSON.stringify({ holds, refused, overlaps, notices, acked, errors }) + '\n');

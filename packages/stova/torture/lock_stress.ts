@@ -1,9 +1,8 @@
 // Lock stress between real processes: several Node processes open and close one box at once,
 // each checking that nobody else holds it while it does, and each reporting the writes it had
 // acknowledged. Afterwards every acknowledged write must be in the box. With `deleteLockEveryMs`
-// the lock file is also deleted from outside at random moments while holders hold it: a holder
-// then loses the box (its writes are refused, counted as evicted), another gets in, and still no
-// acknowledged write may be lost.
+// the lock file is also deleted from outside at random moments while holders hold it: the box
+// file's own lock must still keep every other holder out, and no acknowledged write may be lost.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,12 +17,10 @@ export interface LockStressResult {
   holders: number;
   /** Times a holder had the box open. */
   holds: number;
-  /** Times a holder found another holder inside (expected once lock files are deleted). */
+  /** Times a holder found another holder inside. */
   overlaps: number;
   /** Lock files deleted under the holders. */
   deletions: number;
-  /** Holds that ended in a refused write or close because their lock file was deleted. */
-  evicted: number;
   acked: number;
   /** Acknowledged writes missing from the box afterwards. */
   lost: number;
@@ -35,7 +32,6 @@ interface HolderReport {
   holds: number;
   refused: number;
   overlaps: number;
-  evicted: number;
   acked: string[];
   errors: string[];
 }
@@ -92,7 +88,6 @@ export async function nodeLockStress(holders: number, ms: number, deleteLockEver
       holds: reports.reduce((n, r) => n + r.holds, 0),
       overlaps: reports.reduce((n, r) => n + r.overlaps, 0),
       deletions,
-      evicted: reports.reduce((n, r) => n + r.evicted, 0),
       acked: acked.length,
       lost,
       errors: reports.flatMap((r) => r.errors),

@@ -106,14 +106,14 @@ await row('lock stress: 4 Node processes open and close one box', () => nodeLock
   figures:
     `15 s, ${r.holds} holds, ${r.acked} acknowledged writes, ${r.overlaps} overlaps, ${r.lost} lost` +
     (r.errors.length ? `, ${r.errors.length} errors: ${r.errors[0]}` : ''),
-  ok: r.overlaps === 0 && r.evicted === 0 && r.lost === 0 && r.errors.length === 0,
+  ok: r.overlaps === 0 && r.lost === 0 && r.errors.length === 0,
 }));
 
 await row('lock stress: the lock file deleted under the holders, 4 processes', () => nodeLockStress(4, 10_000, 40), (r) => ({
   figures:
-    `10 s, ${r.deletions} lock files deleted, ${r.holds} holds, ${r.evicted} holds ended by a refused write or close, ` +
+    `10 s, ${r.deletions} lock files deleted, ${r.holds} holds, ${r.overlaps} overlaps, ` +
     `${r.acked} acknowledged writes, ${r.lost} lost` + (r.errors.length ? `, ${r.errors.length} errors: ${r.errors[0]}` : ''),
-  ok: r.deletions > 0 && r.lost === 0 && r.errors.length === 0,
+  ok: r.deletions > 0 && r.overlaps === 0 && r.lost === 0 && r.errors.length === 0,
 }));
 
 if (!args.has('--no-browser')) {

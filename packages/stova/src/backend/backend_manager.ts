@@ -31,9 +31,10 @@ export class BackendManager {
   }
 
   /**
-   * Opens the backend of box `name` in directory `path`. The box's lock is taken before
-   * any of its files is touched, so an opener that is refused changes nothing of the
-   * holder's files; on any failure everything opened here is closed again.
+   * Opens the backend of box `name` in directory `path`. The box's locks (its lock file, and its
+   * box file where that is locked too) are taken before any other of its files is touched, so an
+   * opener that is refused changes nothing of the holder's files; on any failure everything
+   * opened here is closed again.
    */
   async open(name: string, path: string | null | undefined, crashRecovery = true): Promise<StorageBackendVm> {
     if (path === null || path === undefined) {
@@ -47,6 +48,7 @@ export class BackendManager {
     const backend = new StorageBackendVm(fs, paths, crashRecovery);
     await backend.lock();
     try {
+      await backend.lockBoxFile();
       await this.findStovaFileAndCleanUp(name, dir);
       await backend.open();
     } catch (error) {

@@ -94,4 +94,11 @@ export interface FileSystem {
    * read ahead).
    */
   readonly readsAlongside?: boolean;
+  /**
+   * True where a file that a handle holds open can be neither deleted nor renamed over (the
+   * browser's private file system), so a held lock file cannot vanish. Elsewhere a box also locks
+   * its box file, which keeps a second opener out even when its lock file was removed, and
+   * replaces the box file (compaction) by renaming over it while it is open.
+   */
+  readonly pinsOpenFiles?: boolean;
 }

@@ -73,6 +73,8 @@ export interface OpfsFileSystemOptions {
 }
 
 export class OpfsFileSystem implements FileSystem {
+  /** The worker refuses to delete or rename over a file that a handle holds open (see `stillAtPath`). */
+  readonly pinsOpenFiles = true;
   private readonly worker: Worker;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;

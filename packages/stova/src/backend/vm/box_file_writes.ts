@@ -68,6 +68,16 @@ export interface AppendOutcome {
   failure: { error: unknown } | null;
 }
 
+const APPENDED: AppendOutcome = Object.freeze({ wrote: true, failure: null });
+const NOTHING: AppendOutcome = Object.freeze({ wrote: false, failure: null });
+
+/** Waits for `task`, noting its failure in `outcome` (the first one counts). */
+function settled(outcome: AppendOutcome, task: Promise<void>): Promise<void> {
+  return task.catch((error: unknown) => {
+    outcome.failure ??= { error };
+  });
+}
+
 /**
  * Encodes the frames (setting their lengths) and writes them at the file's position, one piece
  * after the other (see PIECE_BYTES), a batch below a piece in one write through `scratch`; then
@@ -75,41 +85,59 @@ export interface AppendOutcome {
  * the first failure, of the encoding or of the file.
  */
 export async function appendFrames(registry: TypeRegistry, frames: readonly Frame[], scratch: Uint8Array, file: RandomAccessFile): Promise<AppendOutcome> {
-  const outcome: AppendOutcome = { wrote: false, failure: null };
-  const settled = (task: Promise<void>): Promise<void> =>
-    task.catch((error: unknown) => {
-      outcome.failure ??= { error };
-    });
   const writer = new BinaryWriterImpl(registry, scratch);
+  let next: number;
+  try {
+    next = encodePiece(writer, frames, 0);
+  } catch (error) {
+    return { wrote: false, failure: { error } };
+  }
+  if (next < frames.length) return appendPieces(writer, frames, next, scratch, file);
+  // One piece (every put, most batches): one write, one flush, and no more promises than those.
+  const bytes = writer.toBytes();
+  if (bytes.length === 0) return NOTHING;
+  try {
+    await file.write(bytes);
+    await file.flush();
+  } catch (error) {
+    return { wrote: true, failure: { error } };
+  }
+  return APPENDED;
+}
+
+/**
+ * `appendFrames` of a batch larger than a piece: `writer` holds its first piece, encoded from
+ * the frames before `next`. Each piece is written while the next is encoded into the other buffer.
+ */
+async function appendPieces(writer: BinaryWriterImpl, frames: readonly Frame[], next: number, scratch: Uint8Array, file: RandomAccessFile): Promise<AppendOutcome> {
+  const outcome: AppendOutcome = { wrote: true, failure: null };
   // Per turn: its buffer, and the write of the piece last encoded into it.
   const buffers: (Uint8Array | null)[] = [null, null];
   const writes: (Promise<void> | null)[] = [null, null];
   const syncs: Promise<void>[] = [];
   let unsynced = 0;
   try {
-    for (let i = 0, turn = 0; ; turn ^= 1) {
-      if (writes[turn] !== null) await writes[turn];
-      if (outcome.failure !== null) break;
-      // The first piece starts in `scratch` and grows as it must; a buffer is reused once its write is done.
-      if (i > 0) writer.restart((buffers[turn] ??= new Uint8Array(2 * PIECE_BYTES)));
-      i = encodePiece(writer, frames, i);
+    for (let i = next, turn = 0; ; turn ^= 1) {
       const bytes = writer.toBytes();
-      if (bytes.length > 0) {
-        buffers[turn] = writer.buffer === scratch ? null : writer.buffer;
-        outcome.wrote = true;
-        writes[turn] = settled(file.write(bytes));
-        if ((unsynced += bytes.length) >= SYNC_AHEAD_BYTES && i < frames.length) {
-          unsynced = 0;
-          syncs.push(settled(file.flush()));
-        }
+      // The first piece is in `scratch` (or what it grew into); a buffer is reused once its write is done.
+      buffers[turn] = writer.buffer === scratch ? null : writer.buffer;
+      writes[turn] = settled(outcome, file.write(bytes));
+      if ((unsynced += bytes.length) >= SYNC_AHEAD_BYTES && i < frames.length) {
+        unsynced = 0;
+        syncs.push(settled(outcome, file.flush()));
       }
       if (i === frames.length) break;
+      const other = turn ^ 1;
+      if (writes[other] !== null) await writes[other];
+      if (outcome.failure !== null) break;
+      writer.restart((buffers[other] ??= new Uint8Array(2 * PIECE_BYTES)));
+      i = encodePiece(writer, frames, i);
     }
   } catch (error) {
     outcome.failure ??= { error };
   }
-  await Promise.all([...writes, ...syncs]);
-  if (outcome.failure === null) await settled(file.flush());
+  await Promise.all([writes[0], writes[1], ...syncs]);
+  if (outcome.failure === null) await settled(outcome, file.flush());
   return outcome;
 }
 
@@ -187,9 +215,11 @@ export interface CompactionFiles {
   compactedPath: string;
   /** The box file's read handle. */
   read: RandomAccessFile;
-  closeBoxHandles(): Promise<void>;
-  /** Opens the box file's handles again (the new file's, or the old one's after a failed rename). */
-  reopen(): Promise<void>;
+  /**
+   * Puts the compaction file, written and flushed, in place of the box file and the box's
+   * handles on it; `renamed` runs right after the rename. A failed rename leaves the old file.
+   */
+  replaceWith(renamed: () => void): Promise<void>;
 }
 
 /**
@@ -211,16 +241,7 @@ async function replaceBoxFile(files: CompactionFiles, fill: (out: RandomAccessFi
     failure ??= error;
   }
   if (failure !== null) throw failure;
-
-  await files.closeBoxHandles();
-  try {
-    await files.fileSystem.rename(files.compactedPath, files.path);
-    renamed();
-    await files.fileSystem.syncDir(parentOf(files.path));
-  } finally {
-    // After a failed rename this reopens the old file, so the box stays usable.
-    await files.reopen();
-  }
+  await files.replaceWith(renamed);
 }
 
 /**

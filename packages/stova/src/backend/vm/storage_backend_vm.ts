@@ -4,6 +4,7 @@ import type { Keystore } from '../../box/keystore.ts';
 import type { TypeRegistry } from '../../registry/type_registry.ts';
 import { FileSystemError, type FileSystem, type RandomAccessFile } from '../../io/file_system.ts';
 import type { BoxPaths } from '../../io/box_paths.ts';
+import { parentOf } from '../../io/file_checks.ts';
 import { StovaError } from '../../stova_error.ts';
 import { smallInt } from '../../util/small_int.ts';
 import { ReadWriteSync } from './read_write_sync.ts';
@@ -84,13 +85,16 @@ export class StorageBackendVm {
   private _readRaf: RandomAccessFile | null = null;
   private _writeRaf: RandomAccessFile | null = null;
   private _lockRaf: RandomAccessFile | null = null;
+  /**
+   * A handle holding the box file itself locked, where a held lock file could be removed (see
+   * `FileSystem.pinsOpenFiles`): a second opener that got a new lock file is still refused here.
+   */
+  private _boxLock: RandomAccessFile | null = null;
   private _writeOffset = 0;
   private _registry: TypeRegistry | null = null;
   private _compactionScheduled = false;
   /** A failed append may have left bytes past `writeOffset` that could not be cut off yet. */
   private _tailDirty = false;
-  /** The lock file was found removed (or replaced) while the box was open. */
-  private _lockLost = false;
   private _closed = false;
   /**
    * Where a batch is encoded when it fits, reused by every append: the appends run one at a time
@@ -130,20 +134,57 @@ export class StorageBackendVm {
     return this._lockRaf !== null;
   }
 
-  /** Opens the read handle and the append handle; the next frames go at the file's end. */
+  /**
+   * Opens the read handle and the append handle; the next frames go at the file's end. The first
+   * open also locks the box file where that is needed (see `_boxLock`); held elsewhere, it
+   * rejects with 'ELOCKED' and leaves nothing open.
+   */
   async open(): Promise<void> {
-    const read = await this._fs.open(this._path, 'read');
-    let write: RandomAccessFile;
+    const boxLock = this._needsBoxLock() ? await this._lockedHandle(this._path) : null;
+    const opened: RandomAccessFile[] = boxLock === null ? [] : [boxLock];
     try {
-      write = await this._fs.open(this._path, 'append');
+      const read = await this._fs.open(this._path, 'read');
+      opened.push(read);
+      const write = await this._fs.open(this._path, 'append');
+      opened.push(write);
       this._writeOffset = smallInt(await write.length());
       await write.setPosition(this._writeOffset);
+      this._readRaf = read;
+      this._writeRaf = write;
     } catch (error) {
-      await read.close().catch(() => undefined);
+      for (const raf of opened) await raf.close().catch(() => undefined);
       throw error;
     }
-    this._readRaf = read;
-    this._writeRaf = write;
+    this._boxLock ??= boxLock;
+  }
+
+  /**
+   * Locks the box file, where that is needed (see `_boxLock`) and it exists, before `open`: the
+   * opener then learns that another holds the box before it touches any file beside it.
+   */
+  async lockBoxFile(): Promise<void> {
+    if (!this._needsBoxLock()) return;
+    try {
+      this._boxLock = await this._lockedHandle(this._path);
+    } catch (error) {
+      if (!(error instanceof FileSystemError && error.code === 'ENOENT')) throw error;
+    }
+  }
+
+  private _needsBoxLock(): boolean {
+    return this._boxLock === null && this._fs.pinsOpenFiles !== true;
+  }
+
+  /** A handle on the file at `path` holding it locked, without waiting. */
+  private async _lockedHandle(path: string): Promise<RandomAccessFile> {
+    const raf = await this._fs.open(path, 'read');
+    try {
+      await raf.lock();
+    } catch (error) {
+      await raf.close().catch(() => undefined);
+      throw error;
+    }
+    return raf;
   }
 
   /**
@@ -170,21 +211,6 @@ export class StorageBackendVm {
       }
       await raf.close().catch(() => undefined);
       if (attempt === 3) throw new FileSystemError('ELOCKED', `The lock file keeps being replaced: ${this.lockPath}`);
-    }
-  }
-
-  /**
-   * Refuses when the lock file is no longer the file the box locked. Another process opening the
-   * box then creates and locks a new one and gets in, so this box may no longer write: its
-   * appends would land where the other's do.
-   */
-  private async _checkLock(): Promise<void> {
-    if (!this._lockLost && this._lockRaf !== null && !(await this._lockRaf.stillAtPath())) this._lockLost = true;
-    if (this._lockLost) {
-      throw new StovaError(
-        `The lock file ${this.lockPath} was removed while the box was open, so another tab or process may hold the box: it takes no more writes. Close it and open it again.`,
-        'locked',
-      );
     }
   }
 
@@ -247,9 +273,49 @@ export class StorageBackendVm {
       path: this._path,
       compactedPath: this._compactedPath,
       read: this._requireRead(),
-      closeBoxHandles: () => this._closeBoxHandles(),
-      reopen: () => this.open(),
+      replaceWith: (renamed) => this._replaceWith(renamed),
     };
+  }
+
+  /**
+   * Renames the compaction file (written and flushed) over the box file, syncs the directory and
+   * opens the box's handles on the new file; `renamed` runs right after the rename. Where the box
+   * file is locked, the new file is locked before it takes the path and the old one stays locked
+   * until after, so no opener finds the box file unlocked; the rename goes over the open file. A
+   * failed rename leaves the box on its old file, open.
+   */
+  private async _replaceWith(renamed: () => void): Promise<void> {
+    const fs = this._fs;
+    const old = this._boxLock;
+    if (old === null) {
+      // The old file's handles are closed first: here a file held open cannot be renamed over.
+      await this._closeBoxHandles();
+      try {
+        await fs.rename(this._compactedPath, this._path);
+        renamed();
+        await fs.syncDir(parentOf(this._path));
+      } finally {
+        // After a failed rename this reopens the old file, so the box stays usable.
+        await this.open();
+      }
+      return;
+    }
+    const lock = await this._lockedHandle(this._compactedPath);
+    try {
+      await fs.rename(this._compactedPath, this._path);
+    } catch (error) {
+      await lock.close().catch(() => undefined);
+      throw error;
+    }
+    this._boxLock = lock;
+    renamed();
+    try {
+      await old.close().catch(() => undefined);
+      await this._closeBoxHandles();
+      await fs.syncDir(parentOf(this._path));
+    } finally {
+      await this.open();
+    }
   }
 
   /**
@@ -264,8 +330,6 @@ export class StorageBackendVm {
       const { appendFrames } = loadedWrites ?? (await loadBoxFileWrites());
       const raf = this._requireWrite();
       const registry = this._requireRegistry();
-
-      await this._checkLock();
       if (this._tailDirty) await this._cutBack(raf);
       const { wrote, failure } = await appendFrames(registry, frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)), raf);
       if (failure !== null) {
@@ -276,10 +340,6 @@ export class StorageBackendVm {
         }
         throw failure.error;
       }
-      // Removed while the frames were written, the lock let in an opener that may have read the
-      // file before them and append over them: the write is not acknowledged. Its bytes stay,
-      // as cutting them could cut the other holder's frames.
-      await this._checkLock();
       this._writeOffset = placeFrames(frames, this._writeOffset);
     });
   }
@@ -303,7 +363,6 @@ export class StorageBackendVm {
     return this._sync.syncReadWrite(async () => {
       let writes: BoxFileWrites;
       try {
-        await this._checkLock();
         writes = await loadBoxFileWrites();
       } catch (error) {
         // Nothing was touched: a later compaction may try again.
@@ -345,22 +404,17 @@ export class StorageBackendVm {
       } catch (error) {
         failure = error;
       }
-      const lockRaf = this._lockRaf;
-      if (lockRaf !== null) {
-        // A lock file removed since the last write is reported here, unless a write already was.
-        const known = this._lockLost;
+      // The locks go in the reverse of the order an opener takes them: the box file's, then the lock file's.
+      for (const raf of [this._boxLock, this._lockRaf]) {
+        if (raf === null) continue;
         try {
-          await this._checkLock();
-        } catch (error) {
-          if (!known) failure ??= error;
-        }
-        this._lockRaf = null;
-        try {
-          await lockRaf.close();
+          await raf.close();
         } catch (error) {
           failure ??= error;
         }
       }
+      this._boxLock = null;
+      this._lockRaf = null;
       if (failure !== null) throw failure;
     });
   }
