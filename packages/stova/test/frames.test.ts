@@ -79,7 +79,7 @@ describe('CRC-32', () => {
   it('gives the same value through the tables, the native path and zlib, short and long, at any offset', () => {
     expect(Crc32.native).toBe(true); // Node 20.15+ has zlib.crc32
     const data = Uint8Array.from({ length: 5000 }, (_, i) => (Math.imul(i, 2654435761) >>> 23) & 0xff);
-    for (const length of [0, 1, 7, 8, 9, 255, 383, 384, 385, 1000, 4093]) {
+    for (const length of [0, 1, 7, 8, 9, 15, 16, 17, 33, 255, 383, 384, 385, 1000, 4093]) {
       for (const offset of [0, 1, 3, 900]) {
         const expected = zlibCrc32(data.subarray(offset, offset + length));
         expect(Crc32.compute(data, offset, length)).toBe(expected);

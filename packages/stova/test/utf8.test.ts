@@ -106,6 +106,22 @@ describe('decodeUtf8', () => {
     );
   });
 
+  it('agrees with the fatal decoder on mixed-script words, whole or with one byte changed', () => {
+    // Runs of ASCII, of three-byte characters and of the other lengths, as diary texts mix them.
+    const word = fc.constantFrom('오늘', '감자', 'garden', ' ', '.', 'é', 'ünd', '😀', '日本', '\u0800', '\uffff', 'x');
+    const text = fc.array(word, { maxLength: 80 }).map((words) => encoder.encode(words.join('')));
+    const bytes = fc.tuple(text, fc.nat(), edgeByte, fc.boolean()).map(([b, at, byte, mutate]) => {
+      if (mutate && b.length > 0) b[at % b.length] = byte;
+      return b;
+    });
+    fc.assert(
+      fc.property(bytes, (b) => {
+        expectAsReference(b);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('returns the right text whichever short ASCII texts were decoded before', () => {
     // Few letters and lengths: many texts share a length and land on each other's cache slots.
     const ascii = fc.string({ unit: fc.constantFrom('a', 'b', 'c'), maxLength: 17 });

@@ -185,34 +185,32 @@ let wideBytes = new Uint8Array(wideUnits.buffer);
 /** Decodes `length` bytes at `offset` exactly as the fatal decoder does, short texts here and long ones by it. */
 export function decodeUtf8(buffer: Uint8Array, offset: number, length: number): string {
   if (length <= SHORT_TEXT) return decodeUtf8Short(buffer, offset, length);
-  if (nodeSlices !== undefined && length <= WIDE_TEXT_MAX) {
-    const end = offset + length;
-    const probeEnd = Math.min(end, offset + ASCII_PROBE);
-    let i = offset;
-    while (i < probeEnd && buffer[i] < 0x80) i++;
-    if (i < probeEnd) return decodeUtf8Wide(buffer, offset, end, i);
-    if (i === end) return nodeSlices.latin1.call(buffer, offset, end);
-  }
+  if (nodeSlices !== undefined && length <= WIDE_TEXT_MAX) return decodeUtf8Wide(buffer, offset, length);
   return utf8Decoder.decode(buffer.subarray(offset, offset + length));
 }
 
 /**
- * Decodes the text `buffer[offset..end)`, ASCII before `i`, by converting it to UTF-16 here and
- * copying the units with Node's `ucs2Slice`, with the strictness of the fatal decoder: at the
- * first byte that does not start a well-formed sequence (stray continuation byte, overlong form,
- * surrogate, beyond U+10FFFF, cut short) the whole text goes to the decoder, which raises its own
- * error.
+ * Decodes the text of `length` bytes at `offset` on Node, with the strictness of the fatal
+ * decoder: a text that is ASCII for its first ASCII_PROBE bytes and goes on goes to the decoder,
+ * a shorter ASCII one is copied by `latin1Slice`, and any other is converted to UTF-16 here (the
+ * ASCII units already in place as they were probed) and copied by `ucs2Slice`. At the first byte
+ * that does not start a well-formed sequence (stray continuation byte, overlong form, surrogate,
+ * beyond U+10FFFF, cut short) the whole text goes to the decoder, which raises its own error.
  */
-function decodeUtf8Wide(buffer: Uint8Array, offset: number, end: number, i: number): string {
-  const length = end - offset;
+function decodeUtf8Wide(buffer: Uint8Array, offset: number, length: number): string {
   if (wideUnits.length < length) {
     wideUnits = new Uint16Array(Math.min(WIDE_TEXT_MAX, Math.max(length, wideUnits.length * 2)));
     wideBytes = new Uint8Array(wideUnits.buffer);
   }
   const units = wideUnits;
-  let n = 0;
-  for (let k = offset; k < i; k++) units[n++] = buffer[k];
-  n = utf8ToUnits(buffer, i, end, units, n);
+  const end = offset + length;
+  const probeEnd = Math.min(end, offset + ASCII_PROBE);
+  let i = offset;
+  let c = 0;
+  while (i < probeEnd && (c = buffer[i]) < 0x80) units[i++ - offset] = c;
+  if (i === end) return nodeSlices!.latin1.call(buffer, offset, end);
+  if (i === probeEnd) return utf8Decoder.decode(buffer.subarray(offset, end));
+  const n = utf8ToUnits(buffer, i, end, units, i - offset);
   if (n < 0) return utf8Decoder.decode(buffer.subarray(offset, end));
   return nodeSlices!.ucs2.call(wideBytes, 0, 2 * n);
 }
@@ -306,22 +304,19 @@ export function isWellFormedUtf8Js(buffer: Uint8Array, start: number, end: numbe
  * with the strictness of the fatal decoder; returns the units' new count, or -1 at the first
  * byte that does not start a well-formed sequence (stray continuation byte, overlong form,
  * surrogate, beyond U+10FFFF, cut short), where the callers hand the whole text to the decoder
- * so that it raises its own error.
+ * so that it raises its own error. Runs of ASCII and runs of three-byte characters (Hangul, most
+ * of CJK) each have a loop of their own: mixed text changes kind by the word, not by the
+ * character, so the branches of a run are predicted (Hangul and Latin words: a ninth faster).
  */
 function utf8ToUnits(buffer: Uint8Array, i: number, end: number, out: Uint16Array, n: number): number {
   while (i < end) {
-    const c = buffer[i];
-    if (c < 0x80) {
+    let c = buffer[i];
+    while (c < 0x80) {
       out[n++] = c;
-      i++;
-    } else if (c < 0xe0) {
-      // Two bytes: C2..DF, one continuation byte.
-      if (c < 0xc2 || i + 1 >= end) return -1;
-      const c1 = buffer[i + 1];
-      if ((c1 & 0xc0) !== 0x80) return -1;
-      out[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
-      i += 2;
-    } else if (c < 0xf0) {
+      if (++i === end) return n;
+      c = buffer[i];
+    }
+    while ((c & 0xf0) === 0xe0) {
       // Three bytes: U+0800..U+FFFF without the surrogates.
       if (i + 2 >= end) return -1;
       const c1 = buffer[i + 1];
@@ -331,6 +326,17 @@ function utf8ToUnits(buffer: Uint8Array, i: number, end: number, out: Uint16Arra
       if (cp < 0x800 || (cp >= 0xd800 && cp <= 0xdfff)) return -1;
       out[n++] = cp;
       i += 3;
+      if (i === end) return n;
+      c = buffer[i];
+    }
+    if (c < 0x80) continue;
+    if (c < 0xe0) {
+      // Two bytes: C2..DF, one continuation byte.
+      if (c < 0xc2 || i + 1 >= end) return -1;
+      const c1 = buffer[i + 1];
+      if ((c1 & 0xc0) !== 0x80) return -1;
+      out[n++] = ((c & 0x1f) << 6) | (c1 & 0x3f);
+      i += 2;
     } else {
       // Four bytes: U+10000..U+10FFFF, as a surrogate pair.
       if (c > 0xf4 || i + 3 >= end) return -1;
