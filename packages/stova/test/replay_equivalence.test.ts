@@ -529,3 +529,81 @@ function encodeWith(types: TypeRegistryImpl, key: FrameKey, value: unknown): Uin
   w.writeFrame(new Frame(key, value));
   return w.toBytes().slice();
 }
+
+describe('texts checked together, a group of frames at a time', () => {
+  /** A text value's bytes as hex: tag, u32 length, the bytes. */
+  const textHex = (bodyHex: string): string => {
+    const n = hex(bodyHex).length;
+    return `04 ${[0, 8, 16, 24].map((s) => ((n >>> s) & 0xff).toString(16).padStart(2, '0')).join(' ')} ${bodyHex}`;
+  };
+  const map = (...entries: [string, string][]) => new Map(entries);
+  // A frame of many texts, as a diary entry's map is, and a superseded frame with one bad text.
+  const good = (key: number) => put(key, map(['title', `오늘 #${key}`], ['description', '감자 garden '.repeat(key % 7)], ['x', 'é']));
+  const badText = (key: number) => raw(key, `0B 01 00 00 00 ${textHex('61')} ${textHex('EA B0 80 62 80')}`);
+  const unknownTag = (key: number) => raw(key, '0A 01 00 00 00 0D');
+
+  it('fail the replay with the error of the first frame that does not decode, in any group, walked or kept', () => {
+    const frames = 5000; // more than two groups, and more texts than are checked in one stretch
+    for (const at of [0, 1, 2047, 2048, 4999]) {
+      const parts: Uint8Array[] = [];
+      for (let i = 0; i < frames; i++) parts.push(i === at ? badText(i) : good(i));
+      // Superseded by the later frame of its key: only its walk finds the bad text.
+      parts.push(good(at));
+      const outcome = replayBoth(file(...parts));
+      expect((outcome as { error: unknown }).error, `bad text in frame ${at}`).toBeInstanceOf(TypeError);
+    }
+    // The first error in file order wins, whichever kind it is, within a group and across groups
+    // (both frames superseded, so that only their walks meet the errors).
+    for (const [first, second] of [[3, 9], [3, 3000], [2100, 4000]]) {
+      const parts = (a: (k: number) => Uint8Array, b: (k: number) => Uint8Array) =>
+        file(...Array.from({ length: frames }, (_, i) => (i === first ? a(i) : i === second ? b(i) : good(i))), good(first), good(second));
+      expect((replayBoth(parts(badText, unknownTag)) as { error: unknown }).error).toBeInstanceOf(TypeError);
+      expect((replayBoth(parts(unknownTag, badText)) as { error: Error }).error.message).toContain('unknown typeId: 13');
+    }
+    // A checked adapter's value kept as its bytes is checked in the same groups.
+    const types = noteRegistry();
+    const notes = Array.from({ length: frames }, (_, i) => encodeWith(types, i, new Note(`가 ${i}`)));
+    notes[2500] = raw(2500, '24 ' + textHex('EA B0 80 80'));
+    expect(() => FrameHelper.framesFromBytes(file(...notes), new Keystore(), types)).toThrow(TypeError);
+    notes[2500] = encodeWith(types, 2500, new Note('fine'));
+    const keystore = new Keystore();
+    expect(FrameHelper.framesFromBytes(file(...notes), keystore, types)).toBe(-1);
+    expect(keystore.keptValues).toBe(frames);
+  });
+
+  it('find a bad text far from the one before it, in a long text, or right after a good one', () => {
+    const far = `0B 02 00 00 00 ${textHex('61')} 05 E8 03 00 00 ${'00 '.repeat(1000)}${textHex('62')} ${textHex('62 80')}`;
+    const long = textHex('61 '.repeat((1 << 20) + 5) + 'C3');
+    const list = `09 02 00 00 00 02 00 00 00 C3 A9 01 00 00 00 80`; // the second text's only byte continues nothing
+    for (const valueHex of [far, long, list]) {
+      const outcome = replayBoth(file(good(1), raw(1, valueHex), good(2), good(1)));
+      expect((outcome as { error: unknown }).error).toBeInstanceOf(TypeError);
+      // The same bytes made good pass, and leave the file's bytes as they were.
+      const fixed = file(good(1), raw(1, valueHex.replace(/80$|C3$/, '41')), good(2), good(1));
+      const copy = fixed.slice();
+      expect('error' in replayBoth(fixed)).toBe(false);
+      expect(fixed).toEqual(copy);
+    }
+  });
+
+  it("leave a checked value to its adapter's read when its check meets a bad text, as checking each text alone does", () => {
+    // A check that walks the text, and a read that takes its bytes without decoding them.
+    const lenient: TypeAdapter<Note> = {
+      typeId: 6,
+      valueType: Note,
+      read: (r) => {
+        r.skip(1); // the text's tag
+        return new Note(Array.from(r.viewBytes(r.readUint32()), (b) => b.toString(16)).join(' '));
+      },
+      write: () => undefined,
+      check: (r) => (r.skipValue(), true),
+    };
+    const types = registry();
+    types.registerAdapter(lenient);
+    // Tag 6 + 32, then a text of 2 bytes: "a" and a stray continuation byte.
+    const bytes = file(...Array.from({ length: 3000 }, (_, i) => raw(i, i === 2999 ? '26 04 02 00 00 00 61 80' : '26 04 01 00 00 00 61')));
+    const keystore = new Keystore();
+    expect(FrameHelper.framesFromBytes(bytes, keystore, types)).toBe(-1);
+    expect(keystore.getValue(2999, undefined)).toEqual(new Note('61 80'));
+  });
+});

@@ -5,7 +5,7 @@ import type { BinaryReader } from './binary_io.ts';
 
 export type { BinaryReader } from './binary_io.ts';
 import { Frame, type FrameKey } from './frame.ts';
-import { decodeUtf8, isWellFormedUtf8, utf8Decoder } from './utf8.ts';
+import { decodeUtf8, isWellFormedUtf8, rangesWellFormedUtf8, utf8Decoder } from './utf8.ts';
 import {
   isIntegerNumber,
   MAX_VALUE_DEPTH,
@@ -17,6 +17,15 @@ import {
   StovaList,
   StovaStringList,
 } from './values.ts';
+
+/** Texts recorded at most before they are checked together (see `_deferTextChecks`). */
+const DEFERRED_TEXTS = 8192;
+/** Bytes at most between two texts checked together (each is a space in the copy checked). */
+const DEFERRED_GAP_MAX = 512;
+/** The longest stretch of texts checked together, which is copied for the check. */
+const DEFERRED_STRETCH_MAX = 1 << 20;
+/** The record of texts to check together, shared by the readers: each uses it only within one synchronous walk. */
+let deferredSpans: Int32Array | undefined;
 
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
@@ -32,7 +41,7 @@ function toInteger(d: number): number {
   return Math.trunc(d) + 0;
 }
 
-/** Decodes values and frames from one byte buffer. Do not reuse a reader after a failure. */
+/** Decodes values and frames from one byte buffer. After a failure, read on only from a move into a frame (`_enterFrame`). */
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _buffer: Uint8Array;
   private readonly _view: DataView;
@@ -48,6 +57,14 @@ export class BinaryReaderImpl implements BinaryReader {
   private _words: Uint32Array | undefined = undefined;
   /** Lists, maps and adapter values being read (see MAX_VALUE_DEPTH). */
   private _depth = 0;
+  /**
+   * While texts are checked together (`_deferTextChecks`): the texts walked over and not checked
+   * yet, as [start, end) pairs, `_deferredCount` of them, and whether all those checked so far
+   * were well-formed.
+   */
+  private _deferred: Int32Array | null = null;
+  private _deferredCount = 0;
+  private _deferredOk = true;
 
   constructor(buffer: Uint8Array, registry: TypeRegistry, bufferLength = buffer.length) {
     this._buffer = buffer;
@@ -391,7 +408,6 @@ export class BinaryReaderImpl implements BinaryReader {
    * kept as its bytes at the open is read.
    */
   _valueOfFrame(start: number, length: number): unknown {
-    this._depth = 0;
     this._enterFrame(start, length);
     this._skipKey();
     const value = this.read();
@@ -458,15 +474,68 @@ export class BinaryReaderImpl implements BinaryReader {
     else throw new StovaError('Unsupported key type. Frame might be corrupted.', 'damaged');
   }
 
-  /** Walks over `n` bytes of text after checking that they are well-formed UTF-8. */
+  /**
+   * Walks over `n` bytes of text after checking that they are well-formed UTF-8, or, while texts
+   * are checked together, records them for `_deferredTextsOk`.
+   */
   private _skipText(n: number): void {
     this._need(n);
     const start = this._offset;
     const end = start + n;
+    if (this._deferred !== null) {
+      if (n > 0) this._deferText(start, end);
+      this._offset = end;
+      return;
+    }
     // Bytes before the first non-ASCII one are whole characters: the check goes on from there.
     const from = this._asciiUntil(start, end);
     if (from < end && !isWellFormedUtf8(this._buffer, from, end)) utf8Decoder.decode(this._buffer.subarray(start, end));
     this._offset = end;
+  }
+
+  /**
+   * From now on (`on`) the texts `skipValue` walks over are not checked one by one but recorded,
+   * and checked together, a stretch at a time, by `_deferredTextsOk`; a text that is not UTF-8
+   * then raises nothing, so a caller that finds them not all well-formed walks the same values
+   * again with the checks made one by one, for the error each would raise in its place. Off
+   * (`on` false), the texts recorded and not yet checked are dropped.
+   */
+  _deferTextChecks(on: boolean): void {
+    this._deferred = on ? (this._deferred ?? (deferredSpans ??= new Int32Array(2 * DEFERRED_TEXTS))) : null;
+    this._deferredCount = 0;
+    this._deferredOk = true;
+  }
+
+  /** Whether every text recorded since `_deferTextChecks(true)` (or the last call) is well-formed UTF-8. */
+  _deferredTextsOk(): boolean {
+    this._checkDeferred();
+    const ok = this._deferredOk;
+    this._deferredOk = true;
+    return ok;
+  }
+
+  private _deferText(start: number, end: number): void {
+    if (end - start > DEFERRED_STRETCH_MAX) {
+      // A long text is checked alone, at once, where it lies.
+      if (this._deferredOk && !isWellFormedUtf8(this._buffer, start, end)) this._deferredOk = false;
+      return;
+    }
+    const spans = this._deferred!;
+    const count = this._deferredCount;
+    // Texts are checked together while each lies a little after the one before, within a stretch of bounded length.
+    if (count > 0) {
+      const gap = start - spans[2 * count - 1];
+      if (gap < 1 || gap > DEFERRED_GAP_MAX || 2 * count === spans.length || end - spans[0] > DEFERRED_STRETCH_MAX) this._checkDeferred();
+    }
+    const at = 2 * this._deferredCount;
+    spans[at] = start;
+    spans[at + 1] = end;
+    this._deferredCount++;
+  }
+
+  private _checkDeferred(): void {
+    if (this._deferredOk && this._deferredCount > 0) this._deferredOk = rangesWellFormedUtf8(this._buffer, this._deferred!, this._deferredCount);
+    this._deferredCount = 0;
   }
 
   /**
@@ -523,10 +592,11 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * Moves into the frame of `length` bytes at `start`: the read offset goes to its key, and
-   * reads may go no further than its checksum.
+   * Moves into the frame of `length` bytes at `start`: the read offset goes to its key, reads
+   * may go no further than its checksum, and its value is read at the outermost depth.
    */
   _enterFrame(start: number, length: number): void {
+    this._depth = 0;
     this._offset = start + 4;
     this._limit = start + length - 4;
   }
