@@ -130,3 +130,29 @@ test('backed up in Honolulu, the Seoul diary is checked, merges back as it is, a
   await expect(date(page)).toHaveText('2024.12.15');
   await expect(shown(page)).toContainText('About the morning.');
 });
+
+test.describe('the zone changing with the app open', () => {
+  // The zone is set through the browser's protocol, which can change it while the page runs.
+  test.use({ timezoneId: undefined });
+
+  test('after a flight from Seoul to Honolulu, the page turned to is the day the head shows and delete removes', async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Asia/Seoul' });
+    await page.reload();
+    const offset = () => page.evaluate(() => new Date(Date.UTC(2024, 11, 15)).getTimezoneOffset());
+    expect(await offset()).toBe(-540);
+    await dayButton(page, '2024.12.14').click();
+    await expect(shown(page).getByTestId('diary-title')).toHaveText('Evening');
+    await cdp.send('Emulation.setTimezoneOverride', { timezoneId: 'Pacific/Honolulu' });
+    expect(await offset()).toBe(600);
+
+    await page.getByRole('button', { name: 'Next entry' }).click();
+    await expect(shown(page).getByTestId('diary-title')).toHaveText('Morning');
+    await expect(date(page)).toHaveText('2024.12.15');
+    await page.getByRole('button', { name: 'Delete entry' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Delete' }).click();
+    await expect(route(page, 'home')).toBeVisible();
+    await expect(dayButton(page, '2024.12.15')).not.toHaveAttribute('data-has-entry');
+    await expect(dayButton(page, '2024.12.14')).toHaveAttribute('data-has-entry', 'tomato');
+  });
+});

@@ -18,6 +18,12 @@ export class Diary {
   readonly title: string;
   readonly description: string;
   readonly dateTime: StovaDateTime;
+  /**
+   * The day key of `dateTime` as read when the entry was made (read from the box, or built): its
+   * key in the diary box. Kept from then, so an entry read before the device's zone changes (a
+   * flight with the app open) still saves to and deletes its own day.
+   */
+  readonly id: number;
 
   /**
    * `decodedTexts`: the title and description were decoded from UTF-8 (the store's reader), so
@@ -36,22 +42,19 @@ export class Diary {
     this.title = decodedTexts ? title : wellFormed(title);
     this.description = decodedTexts ? description : wellFormed(description);
     this.dateTime = dateTime;
+    this.id = DateUtils.toId(dateTime);
     Object.freeze(this);
   }
 
-  /** A copy with some fields replaced. */
+  /** A copy with some fields replaced; on the same day unless its date-time is. */
   copyWith(fields: Partial<{ vegetableType: VegetableType; title: string; description: string; dateTime: StovaDateTime }>): Diary {
-    return new Diary({
+    const copy = new Diary({
       vegetableType: fields.vegetableType ?? this.vegetableType,
       title: fields.title ?? this.title,
       description: fields.description ?? this.description,
       dateTime: fields.dateTime ?? this.dateTime,
     });
-  }
-
-  /** The day key of `dateTime`: the entry's key in the diary box. */
-  get id(): number {
-    return DateUtils.toId(this.dateTime);
+    return fields.dateTime ? copy : copy.onDay(this.id);
   }
 
   /**
@@ -62,9 +65,17 @@ export class Diary {
    * The entry itself when it is already on that day, or when `key` is no day at all.
    */
   onDay(key: number): Diary {
-    if (this.id === key || !DateUtils.isDayKey(key)) return this;
+    if (DateUtils.toId(this.dateTime) === key || !DateUtils.isDayKey(key)) return this;
     const { vegetableType, title, description } = this;
     return new Diary({ vegetableType, title, description, dateTime: DateUtils.midnightOfId(key) }, true);
+  }
+
+  /**
+   * A date-time the device reads as this entry's day now: `dateTime`, or midnight of the day in
+   * universal time once the zone has changed so that `dateTime` reads as another day.
+   */
+  get dayDateTime(): StovaDateTime {
+    return this.onDay(this.id).dateTime;
   }
 
   equals(other: unknown): boolean {
@@ -108,13 +119,12 @@ export class Diary {
   /** Every entry, each on the day it is stored under, ascending by day; an empty list on failure. */
   static getAll(): Diary[] {
     try {
-      // A new list from the box. Each day key is computed once.
+      // A new list from the box.
       const box = Diary._box();
       const keys = box.keys;
       let offDay = false;
       const list = box.values.map((value, i) => {
         const key = keys[i];
-        if (value.id === key) return value;
         const entry = typeof key === 'number' ? onItsDay(key, value) : value;
         offDay ||= entry.id !== key;
         return entry;
@@ -171,7 +181,7 @@ const movedToItsDay = new WeakMap<Diary, Diary>();
 
 /** A stored entry as the entry of the key it is stored under (`Diary.onDay`). */
 function onItsDay(key: number, value: Diary): Diary {
-  if (value.id === key) return value;
+  if (DateUtils.toId(value.dateTime) === key) return value;
   const moved = movedToItsDay.get(value);
   if (moved !== undefined && moved.id === key) return moved;
   const entry = value.onDay(key);

@@ -67,4 +67,15 @@ describe('an entry written in another zone', () => {
     await Diary.getById(20270103)!.delete();
     expect(stored()).toEqual({ 20270102: 'Evening' });
   });
+
+  it('read before the zone changes, with the app open, still saves to and deletes its own day', async () => {
+    await openIn('Asia/Seoul');
+    const [evening, morning] = Diary.getAll();
+    process.env.TZ = 'Pacific/Honolulu';
+    expect([evening.id, morning.id]).toEqual([20270102, 20270103]);
+    await morning.copyWith({ title: 'Morning, edited' }).save();
+    expect(stored()).toEqual({ 20270102: 'Evening', 20270103: 'Morning, edited' });
+    await evening.delete();
+    expect(stored()).toEqual({ 20270103: 'Morning, edited' });
+  });
 });

@@ -71,7 +71,7 @@ function DiaryPage({ entry }: { entry: Diary | undefined }) {
           renderPage={(i) => <DiaryPageBody diary={diaries[i]} onTap={() => goToEdit(diaries[i])} />}
           onPageChanged={(i) => {
             const list = diariesRef.current;
-            if (i >= 0 && i < list.length) focusedDateProvider.notifier.state = list[i].dateTime;
+            if (i >= 0 && i < list.length) focusedDateProvider.notifier.state = list[i].dayDateTime;
           }}
         />
       </div>

@@ -18,7 +18,7 @@ export function OnThisDay() {
   if (entries.length === 0) return null;
 
   const open = (diary: Diary) => {
-    focusedDateProvider.notifier.state = copyOf(diary.dateTime);
+    focusedDateProvider.notifier.state = copyOf(diary.dayDateTime);
     void AppNavigation.pushNamed('diary');
   };
 

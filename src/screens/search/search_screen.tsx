@@ -130,7 +130,7 @@ function SearchView({ page }: { page: NavPage }) {
   };
   const open = (diary: Diary) => {
     keep();
-    focusedDateProvider.notifier.state = copyOf(diary.dateTime);
+    focusedDateProvider.notifier.state = copyOf(diary.dayDateTime);
     void AppNavigation.pushNamed('diary');
   };
 

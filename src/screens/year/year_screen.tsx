@@ -121,7 +121,7 @@ function monthNamesOf(language: string): string[] {
 }
 
 function openEntry(diary: Diary): void {
-  focusedDateProvider.notifier.state = copyOf(diary.dateTime);
+  focusedDateProvider.notifier.state = copyOf(diary.dayDateTime);
   void AppNavigation.pushNamed('diary');
 }
 
