@@ -5,6 +5,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import { collectOssLicenses } from './scripts/oss_licenses.ts';
 import { EARLY_BOX_DIRECTORY, EARLY_BOXES } from './src/platform/early_boxes.ts';
+import { workerName } from './packages/stova/src/io/opfs_protocol.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -209,12 +210,12 @@ export function earlyStart({ preloadFont = true } = {}): Plugin {
           const box = { id: -1 - i, dir: EARLY_BOX_DIRECTORY, name };
           return i === 0 ? box : { ...box, after: EARLY_BOXES[0] };
         });
+        // They are asked in the worker's name, so it begins them as its code runs.
         const code =
-          `try{var w=new Worker(${url},{type:'module',name:'stova-opfs'});` +
+          `try{var w=new Worker(${url},{type:'module',name:${JSON.stringify(workerName(prepared))}});` +
           `w.onerror=function(e){e.preventDefault();w.failed=true};` +
           `w.answers=[];w.onmessage=function(e){w.answers.push(e.data)};` +
           `w.prepared=${JSON.stringify(prepared)};` +
-          `w.prepared.forEach(function(p){w.postMessage(Object.assign({op:'prepareBox'},p))});` +
           `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
         const script = { tag: 'script', children: code, injectTo: 'head' as const };
         if (!preloadFont) return { html, tags: [script] };

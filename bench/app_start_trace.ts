@@ -170,10 +170,13 @@ async function main(): Promise<void> {
       const to = from + homeAt * 1000;
       console.log(`\nrun ${run + 1}: home shown at ${homeAt.toFixed(1)} ms; marks: ${marks.map(([n, t]) => `${n} ${t.toFixed(1)}`).join(', ')}`);
       const rendererPid = navigation.pid;
+      // TASKS_FROM=store: the trace events summed from the store's open on, not from navigation start.
+      const storeMark = marks.find(([n]) => n === 'start:store')?.[1] ?? 0;
+      const tasksFrom = process.env.TASKS_FROM === 'store' ? from + storeMark * 1000 : from;
       // Top-level tasks of each of the renderer's threads, with their main child events.
       for (const event of events) {
         if (event.pid !== rendererPid || event.ph !== 'X' || !event.dur) continue;
-        if (event.ts + event.dur < from || event.ts > to) continue;
+        if (event.ts + event.dur < tasksFrom || event.ts > to) continue;
         const thread = threadNames.get(`${event.pid}:${event.tid}`) ?? String(event.tid);
         if (!/CrRendererMain|DedicatedWorker|Compositor/.test(thread)) continue;
         const detail = event.args?.data?.url ?? event.args?.data?.functionName ?? '';

@@ -24,9 +24,10 @@ import {
   type RandomAccessFile,
 } from './file_system.ts';
 import { checkLength, checkPosition, checkReadRange, checkWritable, closedError, normalize } from './file_checks.ts';
-import { boxPaths, type BoxPaths, type OpfsRequest, type OpfsResponse, type PreparedBox } from './opfs_protocol.ts';
+import { boxPaths, workerName, type BoxPaths, type OpfsRequest, type OpfsResponse, type PreparedBox, type StartPrepare } from './opfs_protocol.ts';
 
 export type { BoxPaths, OpfsResponse } from './opfs_protocol.ts';
+export { workerName } from './opfs_protocol.ts';
 
 /** One answer kept from a prepared box open, given out once. */
 type PreparedAnswer =
@@ -50,21 +51,18 @@ function own(bytes: Uint8Array): ArrayBuffer {
   return bytes.slice().buffer as ArrayBuffer;
 }
 
-/** A box open prepared by whoever started the worker, before this file system took it over. */
-export interface EarlyPrepare {
-  /** The id its 'prepareBox' request was sent with (below zero, apart from this file system's). */
-  id: number;
-  /** The request's directory, box name and `after`, if any (see opfs_protocol.ts). */
-  dir: string;
-  name: string;
-  after?: string;
-}
+/**
+ * A box open prepared by whoever started the worker, before this file system took it over: asked
+ * in the worker's name or by a 'prepareBox' message, answered under its id (below zero, apart
+ * from this file system's), with the request's directory, box name and `after` (see opfs_protocol.ts).
+ */
+export type EarlyPrepare = StartPrepare;
 
 export interface OpfsFileSystemOptions {
   /** A worker running opfs_worker.ts; by default one is started. */
   worker?: Worker;
   /**
-   * Box opens already asked of `worker` (its starter posted their 'prepareBox' requests), and the
+   * Box opens already asked of `worker` (in its name or by messages from its starter), and the
    * answers that came before this file system listened: kept as if prepareBoxOpen had asked.
    */
   early?: { prepared: readonly EarlyPrepare[]; answers: readonly OpfsResponse[] };
@@ -93,7 +91,7 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(options: OpfsFileSystemOptions = {}) {
     this.worker =
-      options.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'stova-opfs' });
+      options.worker ?? new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: workerName() });
     const answer = (response: OpfsResponse) => {
       const waiting = this.pending.get(response.id);
       if (!waiting) return;

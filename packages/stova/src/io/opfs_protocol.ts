@@ -39,6 +39,47 @@ export interface PreparedBox {
 
 export type OpfsMessage = OpfsRequest & { id: number };
 
+/** A box open its starter asks of the worker as it starts, answered under `id` (below zero). */
+export interface StartPrepare {
+  id: number;
+  dir: string;
+  name: string;
+  after?: string;
+}
+
+const WORKER_NAME = 'stova-opfs';
+
+/**
+ * The name to start the worker with. The box opens asked of it at its start travel in it, so it
+ * begins them as soon as its code runs: a message posted before then reaches it only once its
+ * starter's thread has had a turn after the worker's code ran, and at start-up that thread is busy.
+ */
+export function workerName(prepares: readonly StartPrepare[] = []): string {
+  return prepares.length === 0 ? WORKER_NAME : `${WORKER_NAME} ${JSON.stringify(prepares)}`;
+}
+
+/** The box opens a worker's name asks for; none in a plain name (or one not made by `workerName`). */
+export function preparesInName(name: string): StartPrepare[] {
+  if (!name.startsWith(`${WORKER_NAME} `)) return [];
+  let list: unknown;
+  try {
+    list = JSON.parse(name.slice(WORKER_NAME.length + 1));
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (p): p is StartPrepare =>
+      typeof p === 'object' &&
+      p !== null &&
+      Number.isInteger(p.id) &&
+      p.id < 0 &&
+      typeof p.dir === 'string' &&
+      typeof p.name === 'string' &&
+      (p.after === undefined || typeof p.after === 'string'),
+  );
+}
+
 export type OpfsResponse =
   | { id: number; ok: true; value?: unknown; data?: ArrayBuffer }
   | { id: number; ok: false; code: FileSystemErrorCode; message: string };

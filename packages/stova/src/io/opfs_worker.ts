@@ -1,7 +1,8 @@
 // The worker behind OpfsFileSystem: does the file work on the Origin Private File System with
 // synchronous access handles, which exist only in dedicated workers. Requests run one at a time
 // in arrival order, except that existence questions arriving back to back run together (each
-// still after every earlier request that could change anything).
+// still after every earlier request that could change anything). Box opens asked for in the
+// worker's name (workerName in opfs_protocol.ts) come first, begun as its code runs.
 //
 // One FileSystemSyncAccessHandle per open path, shared by every page-side handle on that path
 // (a file can have only one such handle at a time, and the store opens its box file twice: for
@@ -10,7 +11,15 @@
 // NoModificationAllowedError, reported as 'ELOCKED'. That is what makes a box's ".lock" file the
 // box's lock. lock()/unlock() add exclusivity between the handles of this worker.
 import type { FileSystemErrorCode, OpenMode } from './file_system.ts';
-import { boxPaths, type BoxPaths, type OpfsMessage, type OpfsRequest, type OpfsResponse, type PreparedBox } from './opfs_protocol.ts';
+import {
+  boxPaths,
+  preparesInName,
+  type BoxPaths,
+  type OpfsMessage,
+  type OpfsRequest,
+  type OpfsResponse,
+  type PreparedBox,
+} from './opfs_protocol.ts';
 
 interface SyncAccessHandle {
   read(buffer: ArrayBufferView, options?: { at?: number }): number;
@@ -40,6 +49,7 @@ class WorkerError extends Error {
 }
 
 const scope = self as unknown as {
+  name: string;
   onmessage: ((event: MessageEvent<OpfsMessage>) => void) | null;
   postMessage(message: OpfsResponse, transfer?: Transferable[]): void;
 };
@@ -449,8 +459,9 @@ async function run(id: number, request: OpfsRequest): Promise<void> {
 let prepareStart: Promise<void> | null = null;
 const preparedLocks = new Set<string>();
 
-scope.onmessage = (event) => {
-  const { id, ...rest } = event.data;
+/** Queues one request (see the top of this file for the order). */
+function receive(message: OpfsMessage): void {
+  const { id, ...rest } = message;
   const request = rest as OpfsRequest;
   if (request.op === 'prepareBox') {
     const lock = boxPaths(request.dir, request.name).lock;
@@ -473,4 +484,9 @@ scope.onmessage = (event) => {
     queue = queue.then(() => run(id, request));
     barrier = queue;
   }
-};
+}
+
+scope.onmessage = (event) => receive(event.data);
+
+// The box opens asked for in the worker's name, begun now, before any message.
+for (const prepare of preparesInName(scope.name)) receive({ op: 'prepareBox', ...prepare });

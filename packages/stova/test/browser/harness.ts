@@ -2,7 +2,7 @@
 // Playwright through `window.stova`. Other harness pages can import it for the same helpers.
 import { FileSystemError } from 'stova';
 import { StovaImpl } from 'stova/internal';
-import { OpfsFileSystem, type EarlyPrepare, type OpfsResponse } from 'stova/opfs';
+import { OpfsFileSystem, workerName, type EarlyPrepare, type OpfsResponse } from 'stova/opfs';
 import { runConformance, type ConformanceResult } from '../file_system_conformance.ts';
 
 export interface StovaHarness {
@@ -74,17 +74,17 @@ window.stova = {
     await fs.createDir(dir);
     const other = new OpfsFileSystem();
     const third = new OpfsFileSystem();
-    const worker = new Worker(new URL('../../src/io/opfs_worker.ts', import.meta.url), { type: 'module' });
-    const answers: OpfsResponse[] = [];
-    worker.onmessage = (event: MessageEvent<OpfsResponse>) => answers.push(event.data);
     const prepared: EarlyPrepare[] = [
       { id: -1, dir, name: first },
       { id: -2, dir, name: second, after: first },
     ];
+    if (firstHeld) await (await other.open(`${dir}/${first}.lock`, 'write')).lock();
+    // Asked in the worker's name, as index.html starts it: no message is sent for them.
+    const worker = new Worker(new URL('../../src/io/opfs_worker.ts', import.meta.url), { type: 'module', name: workerName(prepared) });
+    const answers: OpfsResponse[] = [];
+    worker.onmessage = (event: MessageEvent<OpfsResponse>) => answers.push(event.data);
     const engine = new StovaImpl();
     try {
-      if (firstHeld) await (await other.open(`${dir}/${first}.lock`, 'write')).lock();
-      for (const p of prepared) worker.postMessage({ op: 'prepareBox', ...p });
       // Answered before the file system listens, as on a page whose code is still loading.
       while (answers.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
       let secondLock = 'locked';
