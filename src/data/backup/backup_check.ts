@@ -46,8 +46,10 @@ function mayBeOfDay(diary: Diary, key: number): boolean {
 /**
  * Replays `bytes` as a diary box (past damaged frames, as opening it would). Refused: a file
  * without one intact frame (unless it is empty), a frame that does not decode, a key that is not
- * a day key, a value that is not an entry, an entry under a day no zone reads its date-time as,
- * and two entries of one date-time (one entry copied under a second day).
+ * a day key, a value that is not an entry, and an entry under a day no zone reads its date-time as.
+ * Two entries of one date-time under neighbouring days are taken, each on its own day: an edit
+ * made in another zone by an earlier version saved a copy under the day before or after, and
+ * both are the owner's.
  */
 export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaRoot = Stova): BoxCheck {
   let image: BoxImage;
@@ -59,19 +61,11 @@ export function checkDiaryBoxBytes(bytes: Uint8Array, store: StovaRoot = Stova):
   if (image.damaged && image.intact.length === 0) return { ok: false, reason: 'notDiary', detail: 'no intact record' };
   const entries: Diary[] = [];
   const stored = new Map<number, Diary>();
-  // The keys of the local date-times seen, by instant: two entries are never started at one moment.
-  const startedAt = new Map<number, number>();
   for (const [key, value] of image.entries) {
     if (typeof key !== 'number') return { ok: false, reason: 'notDiary', detail: 'a key is not a day' };
     if (!(value instanceof Diary)) return { ok: false, reason: 'notDiary', detail: `the value under ${key} is not a diary entry` };
     // An entry's own day is always a real calendar day, so this refuses 0, 30 February and the like too.
     if (!mayBeOfDay(value, key)) return { ok: false, reason: 'wrongDay', detail: `the entry under ${key} is of the day ${value.id}` };
-    if (!value.dateTime.isUtc) {
-      const at = value.dateTime.millisecondsSinceEpoch;
-      const other = startedAt.get(at);
-      if (other !== undefined) return { ok: false, reason: 'wrongDay', detail: `the entries under ${other} and ${key} have one date-time` };
-      startedAt.set(at, key);
-    }
     stored.set(key, value);
     entries.push(value.onDay(key));
   }

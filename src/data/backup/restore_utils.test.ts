@@ -348,7 +348,7 @@ describe('a diary written in another zone', () => {
     expect(fs.peek(BOX)).toEqual(file);
   });
 
-  it('refuses an entry no zone reads as the day it is under, and one entry under two days', async () => {
+  it('refuses an entry no zone reads as the day it is under; takes one entry under two days, each on its day', async () => {
     process.env.TZ = 'UTC';
     const refusal = async (entries: [number, Diary][]) => {
       const outcome = candidateFrom(await boxOf(entries));
@@ -362,7 +362,7 @@ describe('a diary written in another zone', () => {
     expect(await under3rd(localAt('2026-12-04T12:00Z'))).toBe('wrongDay');
     expect(await under3rd(StovaDateTime.utc(2026, 12, 2, 23))).toBe('wrongDay');
     const morning = inSeoul[1][1];
-    expect(await refusal([[20261202, morning], [20261203, morning]])).toBe('wrongDay');
+    expect(await refusal([[20261202, morning], [20261203, morning]])).toEqual([20261202, 20261203]);
   });
 });
 
