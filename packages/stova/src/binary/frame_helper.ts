@@ -354,60 +354,58 @@ class FrameScan {
   }
 }
 
-/** The second pass walks the frames this many at a time: each group is walked whole before the keystore gets its frames. */
-const WALK_GROUP = 2048;
-
-/** In a group's values: the frame's value is kept as its bytes. */
-const KEPT_VALUE: unique symbol = Symbol('kept value');
-
-/** Where the second pass stands: the offset of the next frame, and the next damaged range it passes. */
-interface WalkPlace {
-  offset: number;
-  gap: number;
-}
+/** Where texts can be checked together, the second pass checks the frames this many at a time before it replays them. */
+const CHECK_GROUP = 2048;
 
 /**
- * Walks the frames [from, to) of `scan` from `place`, as the second pass does: skips the key of
- * each put, walks over a superseded or kept value (see `FrameHelper.framesFromBytes`) and reads
- * the others into `values` (KEPT_VALUE for a kept one), each frame's file offset into `offsets`.
- * Returns the place after the group; raises the error of the first frame that does not decode.
+ * Walks over the superseded values and those a keystore keeps (see `FrameHelper.framesFromBytes`)
+ * of the frames [from, to) of `scan`, the first of them at `offset` with `gap` damaged ranges
+ * passed, with their texts checked together (`BinaryReaderImpl._deferTextChecks`). True when
+ * every one of them decodes and every text is well-formed; false on the first failure of any kind,
+ * whose error the replay then raises in its place, walking the frames one by one.
  */
-function walkGroup(reader: BinaryReaderImpl, scan: FrameScan, from: number, to: number, place: WalkPlace, keep: boolean, values: unknown[], offsets: Float64Array): WalkPlace {
+function groupDecodes(reader: BinaryReaderImpl, scan: FrameScan, from: number, to: number, offset: number, gap: number, keep: boolean): boolean {
   const { lengths, flags, gapFrames, gapEnds } = scan;
-  let { offset, gap } = place;
-  for (let i = from; i < to; i++) {
-    // The frame after a damaged range starts where the search found it.
-    if (gap < gapFrames.length && i === gapFrames[gap]) offset = gapEnds[gap++];
-    const length = lengths[i];
-    const flag = flags[i];
-    offsets[i - from] = offset;
-    if ((flag & DELETION) === 0) {
-      reader._enterFrame(offset, length);
-      reader._skipKey();
-      if ((flag & SUPERSEDED) !== 0) reader.skipValue();
-      else if (keep && reader._worthKeeping()) {
-        reader.skipValue();
-        values[i - from] = KEPT_VALUE;
-      } else values[i - from] = reader.read();
+  reader._deferTextChecks(true);
+  try {
+    for (let i = from; i < to; i++) {
+      if (gap < gapFrames.length && i === gapFrames[gap]) offset = gapEnds[gap++];
+      const flag = flags[i];
+      if ((flag & DELETION) === 0) {
+        reader._enterFrame(offset, lengths[i]);
+        reader._skipKey();
+        if ((flag & SUPERSEDED) !== 0 || (keep && reader._worthKeeping())) reader.skipValue();
+      }
+      offset += lengths[i];
     }
-    offset += length;
+    return reader._deferredTextsOk();
+  } catch {
+    return false;
+  } finally {
+    reader._deferTextChecks(false);
   }
-  return { offset, gap };
 }
 
 /**
  * The second pass: walks the scanned frames in file order and decodes only the values that
  * survive (see `FrameHelper.framesFromBytes`). Where texts can be checked together
- * (`checksRangesTogether`), each group of frames is walked so first, and walked again with each
- * text checked alone only when one of them is not well-formed, or anything in the group fails to
- * decode: the error raised is then that of the first frame that does not decode, as without the
- * grouping. The keystore gets a group's frames once the whole group has decoded.
+ * (`checksRangesTogether`), the values it only walks over are first walked a group of frames at
+ * a time by `groupDecodes`; in a group that passes, they are not walked again.
  */
 function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: FrameSink, base: number, wholeFile: boolean): number {
-  const { count, flags, keys } = scan;
+  const { count, lengths, flags, keys, gapFrames, gapEnds } = scan;
   // Values kept as their bytes are checked here as the walk over a superseded one checks it.
   const keep = wholeFile && keystore.keepBytes !== undefined && keystore.keepBytes(reader);
+  // Offsets of texts checked together are 32-bit integers.
+  const together = checksRangesTogether && reader._bytes().length < 2 ** 31;
+  let offset = 0;
   let displaced = 0;
+  // The frame after a damaged range starts where the search found it.
+  let gap = 0;
+  let nextGap = gapFrames.length > 0 ? gapFrames[0] : -1;
+  // The frames of the group from `groupEnd - CHECK_GROUP` decode, as far as they are walked over.
+  let groupEnd = 0;
+  let checked = false;
   // Nothing to find before the piece when the keystore starts empty, as it does for a whole file.
   const heldBefore = keystore.length > 0;
   if (keystore.reserve !== undefined) {
@@ -415,44 +413,33 @@ function replayScanned(reader: BinaryReaderImpl, scan: FrameScan, keystore: Fram
     for (let i = 0; i < count; i++) if ((flags[i] & (DELETION | SUPERSEDED)) === 0) puts++;
     keystore.reserve(puts);
   }
-  const group = Math.min(count, WALK_GROUP);
-  const values: unknown[] = new Array<unknown>(group);
-  const offsets = new Float64Array(group);
-  let place: WalkPlace = { offset: 0, gap: 0 };
-  // Offsets of texts checked together are 32-bit integers.
-  const together = checksRangesTogether && reader._bytes().length < 2 ** 31;
-  for (let from = 0; from < count; from += group) {
-    const to = Math.min(count, from + group);
-    let next: WalkPlace | undefined;
-    if (together) {
-      reader._deferTextChecks(true);
-      try {
-        next = walkGroup(reader, scan, from, to, place, keep, values, offsets);
-        if (!reader._deferredTextsOk()) next = undefined;
-      } catch {
-        next = undefined;
-      } finally {
-        reader._deferTextChecks(false);
-      }
+  for (let i = 0; i < count; i++) {
+    if (together && i === groupEnd) {
+      groupEnd = Math.min(count, i + CHECK_GROUP);
+      checked = groupDecodes(reader, scan, i, groupEnd, offset, gap, keep);
     }
-    place = next ?? walkGroup(reader, scan, from, to, place, keep, values, offsets);
-    for (let i = from; i < to; i++) {
-      const flag = flags[i];
-      const key = keys[i];
-      // A key's first frame in this piece finds what the keystore held before it; the others
-      // find what the key's previous frame left. The keystore's entry changes only at the last.
-      if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && heldBefore && keystore.containsKey(key))) displaced++;
-      if ((flag & SUPERSEDED) !== 0) continue;
-      if ((flag & DELETION) !== 0) {
-        keystore.replayDelete(key);
-        continue;
-      }
-      const value = values[i - from];
-      values[i - from] = undefined;
-      const offset = base + offsets[i - from];
-      if (value === KEPT_VALUE) keystore.replayPutKept!(key, offset, scan.lengths[i], !heldBefore);
-      else keystore.replayPut(key, value, offset, scan.lengths[i], !heldBefore);
+    if (i === nextGap) {
+      offset = gapEnds[gap];
+      nextGap = ++gap < gapFrames.length ? gapFrames[gap] : -1;
     }
+    const length = lengths[i];
+    const flag = flags[i];
+    const key = keys[i];
+    // A key's first frame in this piece finds what the keystore held before it; the others
+    // find what the key's previous frame left. The keystore's entry changes only at the last.
+    if ((flag & FOLLOWS_PUT) !== 0 || ((flag & FOLLOWS_FRAME) === 0 && heldBefore && keystore.containsKey(key))) displaced++;
+    if ((flag & DELETION) !== 0) {
+      if ((flag & SUPERSEDED) === 0) keystore.replayDelete(key);
+    } else if ((flag & SUPERSEDED) === 0 || !checked) {
+      reader._enterFrame(offset, length);
+      reader._skipKey();
+      if ((flag & SUPERSEDED) !== 0) reader.skipValue();
+      else if (keep && reader._worthKeeping()) {
+        if (!checked) reader.skipValue();
+        keystore.replayPutKept!(key, base + offset, length, !heldBefore);
+      } else keystore.replayPut(key, reader.read(), base + offset, length, !heldBefore);
+    }
+    offset += length;
   }
   keystore.replayed(displaced, scan.greatestIntegerKey);
   if (scan.keyFailed) throw scan.keyError;
