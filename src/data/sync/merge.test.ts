@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { HybridClock } from './hlc.ts';
-import { agreed, DELETED, localChange, mergeBackup, mergeDay, mergeDays, type DayVersion, type EntryData, type MarkerText } from './merge.ts';
+import { agreed, contentId, DELETED, localChange, mergeBackup, mergeDay, mergeDays, type DayVersion, type EntryData, type MarkerText } from './merge.ts';
 import { mergeText } from './text_merge.ts';
 
 const marker: MarkerText = (other) => `-- ${other.by} ${other.rev.t} --`;
@@ -44,6 +44,17 @@ function syncPair(a: Device, b: Device): void {
 
 const entry = (text: string, title = 'title', veg = 1): EntryData => ({ veg, title, text, at: Date.UTC(2027, 0, 1), utc: true });
 const edit = (text: string, title?: string) => () => entry(text, title);
+
+// Content ids are stored in sync's record and in every sync file: an entry's must never change.
+describe('content ids', () => {
+  it.each([
+    [{ veg: 0, title: '', text: '', at: 0, utc: false }, '0nyo5ysyerd13d3ph5glz8'],
+    [{ veg: 17, title: 'Day 1', text: 'An ordinary day, number 1, with a few lines written about it.', at: 1798761600000, utc: true }, '0qzvshb0acr06muv3d8ocb'],
+    [{ veg: 5, title: '봄날', text: '벚꽃이 피었다 🌸\nA second line, and a tab\tafter it.', at: -946771200123, utc: false }, '0lxm26xvrqh0o1recrxjo6'],
+  ])('of %j is %s', (entry, id) => {
+    expect(contentId(entry)).toBe(id);
+  });
+});
 
 describe('text merge', () => {
   it.each([

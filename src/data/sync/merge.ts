@@ -15,6 +15,7 @@
 // devices that merge the same pair reach the same diary.
 import { compareRev, type Rev } from './hlc.ts';
 import { mergeText } from './text_merge.ts';
+import { base36Width11 } from '../../utils/base36.ts';
 
 /** An entry as sync sees it: the diary record's four fields, the date-time as its parts. */
 export interface EntryData {
@@ -72,7 +73,7 @@ export function sameEntry(a: EntryData | null, b: EntryData | null): boolean {
 export function contentId(entry: EntryData | null): string {
   if (entry === null) return DELETED;
   const text = `${entry.veg}\u0000${entry.utc ? 1 : 0}\u0000${entry.at}\u0000${entry.title}\u0000${entry.text}`;
-  return hash53(text, 0x9e3779b1) + hash53(text, 0x85ebca77);
+  return hash53Pair(text, 0x9e3779b1, 0x85ebca77);
 }
 
 /** The day as this device now has it, after a local save or delete. */
@@ -240,16 +241,29 @@ function appendHistory(older: readonly string[], newer: readonly string[]): stri
   return out.length > HISTORY_CAP ? out.slice(out.length - HISTORY_CAP) : out;
 }
 
-/** A 53-bit hash of a text's UTF-16 units, in base 36 and padded to 11 characters. */
-function hash53(text: string, seed: number): string {
-  let h1 = 0xdeadbeef ^ seed;
-  let h2 = 0x41c6ce57 ^ seed;
+/**
+ * Two 53-bit hashes of a text's UTF-16 units, one per seed, each in base 36 padded to 11
+ * characters, one after the other. Both are worked out in one walk over the text (every start
+ * hashes every entry).
+ */
+function hash53Pair(text: string, seedA: number, seedB: number): string {
+  let a1 = 0xdeadbeef ^ seedA;
+  let a2 = 0x41c6ce57 ^ seedA;
+  let b1 = 0xdeadbeef ^ seedB;
+  let b2 = 0x41c6ce57 ^ seedB;
   for (let i = 0; i < text.length; i++) {
     const ch = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ ch, 2654435761);
-    h2 = Math.imul(h2 ^ ch, 1597334677);
+    a1 = Math.imul(a1 ^ ch, 2654435761);
+    a2 = Math.imul(a2 ^ ch, 1597334677);
+    b1 = Math.imul(b1 ^ ch, 2654435761);
+    b2 = Math.imul(b2 ^ ch, 1597334677);
   }
+  return hash53Text(a1, a2) + hash53Text(b1, b2);
+}
+
+/** The end of one hash: its two lanes mixed, as 53 bits in base 36, padded to 11 characters. */
+function hash53Text(h1: number, h2: number): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
-  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36).padStart(11, '0');
+  return base36Width11(4294967296 * (2097151 & h2) + (h1 >>> 0));
 }

@@ -15,7 +15,7 @@ let running: Promise<void> = Promise.resolve();
 
 function note(): Promise<void> {
   running = running.then(() =>
-    syncStore.reconcile(Date.now()).then(
+    syncStore.noteChanges(Date.now()).then(
       () => undefined,
       (error: unknown) => developerLog(errorText(error)),
     ),

@@ -4,9 +4,9 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Diary, DIARY_BOX } from '../diary/diary.ts';
 import { renameDevice } from './device_name.ts';
 import { contentId } from './merge.ts';
-import { entryOf, syncStore } from './sync_store.ts';
+import { entryOf, SyncStore, syncStore } from './sync_store.ts';
 import { backupMergeCounts, mergeBackupIntoDiary } from './sync_service.ts';
-import { byDay, dayEntry, diaryBox, registerDiaryAdapters } from '../../test_support/diary_days.ts';
+import { byDay, dayEntry, diaryBox, putDay, registerDiaryAdapters } from '../../test_support/diary_days.ts';
 
 beforeAll(registerDiaryAdapters);
 afterEach(async () => {
@@ -67,5 +67,44 @@ describe("sync's record, kept in slices", () => {
     await diaryBox().delete(20270106);
     await syncStore.undoMerge();
     expect(await backupMergeCounts(byDay(elsewhere), 2_000)).toEqual({ added: 1, both: 0, onlyHere: 0 });
+  });
+});
+
+describe("sync's record kept at start and after changes", () => {
+  it('writes what a full pass writes, and leaves every unchanged day as it was', async () => {
+    const files = new MemoryFileSystem();
+    Stova.init('/docs', files);
+    await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+    const days = [20270101, 20270102, 20270103, 20270104, 20270105];
+    await diaryBox().putAll(new Map(days.map((day) => [day, dayEntry(day, `Day ${day}.`)])));
+    await syncStore.reconcile(1_000);
+    // Since that pass: two versions stored with their fields in another order (as one merged
+    // from another device may be), a day rewritten (one of those too), and a day deleted.
+    const record = await syncStore.box();
+    for (const day of [20270104, 20270105]) {
+      const { id, ...rest } = JSON.parse(record.get(day) as string) as { id: string };
+      await record.put(day, JSON.stringify({ ...rest, id }));
+    }
+    await putDay(20270102, 'Rewritten.');
+    await putDay(20270105, 'Rewritten too.');
+    await diaryBox().delete(20270103);
+    await Stova.close();
+    // The record after a pass, each on its own copy of those files.
+    const after = async (pass: (store: SyncStore) => Promise<unknown>) => {
+      Stova.init('/docs', files.crash());
+      await Stova.openBox<Diary>(DIARY_BOX, { type: Diary });
+      const store = new SyncStore();
+      await pass(store);
+      const box = await store.box();
+      const texts = Object.fromEntries(box.keys.map((key) => [key, box.get(key)]));
+      await Stova.close();
+      return texts;
+    };
+    const before = await after(async () => undefined);
+    const full = await after((store) => store.reconcile(2_000));
+    const noted = await after((store) => store.noteChanges(2_000));
+    expect(noted).toEqual(full);
+    for (const day of [20270101, 20270104]) expect(noted[day]).toBe(before[day]);
+    for (const day of [20270102, 20270103, 20270105]) expect(noted[day]).not.toBe(before[day]);
   });
 });

@@ -105,10 +105,20 @@ export class SyncStore {
    * taken by this pass or the next, and `apply` leaves a day that moved since alone.
    */
   reconcile(now: number): Promise<Map<number, DayVersion>> {
-    return this.inTurn(() => this._reconcile(now));
+    return this.inTurn(() => this._reconcile(now, true));
   }
 
-  private async _reconcile(now: number): Promise<Map<number, DayVersion>> {
+  /**
+   * What `reconcile` writes, without the days it gives: the record kept up to date at start and
+   * after changes. A day whose stored version names its entry's content is passed over without
+   * reading the version.
+   */
+  noteChanges(now: number): Promise<void> {
+    return this.inTurn(async () => void (await this._reconcile(now, false)));
+  }
+
+  /** `withDays`: every day goes into the result; else only those that changed (and nothing need be read of the others). */
+  private async _reconcile(now: number, withDays: boolean): Promise<Map<number, DayVersion>> {
     const box = await this.box();
     const state = await this.device();
     const clock = new HybridClock(state.device, state.clock);
@@ -120,12 +130,18 @@ export class SyncStore {
       const text = box.get(day);
       return typeof text === 'string' ? (JSON.parse(text) as StoredVersion) : undefined;
     };
+    /** Days with an entry passed over unread (`withDays` false). */
+    const unchanged = new Set<number>();
     const slice = slices(this.sliceMs);
     for (const key of diary.keys) {
       if (slice.due()) await slice.next();
       if (typeof key !== 'number') continue;
       const record = diary.get(key);
       if (!(record instanceof Diary)) continue;
+      if (!withDays && namesContent(box.get(key), idOf(record))) {
+        unchanged.add(key);
+        continue;
+      }
       const entry = entryOf(record);
       const version = stored(key);
       if (version?.id === idOf(record)) {
@@ -138,7 +154,7 @@ export class SyncStore {
     }
     for (const key of box.keys) {
       if (slice.due()) await slice.next();
-      if (typeof key !== 'number' || days.has(key)) continue;
+      if (typeof key !== 'number' || days.has(key) || unchanged.has(key)) continue;
       const version = stored(key)!;
       const gone = version.id === DELETED ? { ...version, entry: null } : localChange({ ...version, entry: null }, null, author());
       days.set(key, gone);
@@ -224,6 +240,14 @@ export class SyncStore {
       if (box.containsKey(UNDO_KEY)) await box.delete(UNDO_KEY);
     });
   }
+}
+
+/**
+ * Whether a stored version (the text `stripped` wrote, its id first) names content `id`. A text
+ * written with its fields in another order says no, and is then read in full.
+ */
+function namesContent(stored: unknown, id: string): boolean {
+  return typeof stored === 'string' && stored.startsWith('{"id":"') && stored.startsWith(id, 7) && stored.charCodeAt(7 + id.length) === 34;
 }
 
 function stripped(version: DayVersion): string {
