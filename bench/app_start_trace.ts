@@ -11,7 +11,9 @@
 //                              STACKS=6 stacks that deep instead of functions; WINDOW=90-120 one
 //                              window (ms from navigation start) instead of the phases; EVENTS=1
 //                              the main events in order (EVENTS_OF=DedicatedWorker: all of a
-//                              thread's); TOP=40 rows; BUILD_DIR=<dir> a build made elsewhere.
+//                              thread's); AFTER_MS=4000 the trace goes on that long after home
+//                              (with WINDOW, what the idle housekeeping costs); TOP=40 rows;
+//                              BUILD_DIR=<dir> a build made elsewhere.
 import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -110,6 +112,8 @@ const TRACE = process.env.TRACE !== '0';
 async function tracedStart(browser: Browser, page: Page): Promise<{ events: TraceEvent[]; homeAt: number; marks: [string, number][] }> {
   if (TRACE) await browser.startTracing(page, { categories: CATEGORIES });
   const homeAt = await homeShownMs(page, '/');
+  // AFTER_MS=4000: the trace goes on that long after home showed (what start-up does once idle).
+  if (process.env.AFTER_MS) await page.evaluate((ms) => new Promise((resolve) => setTimeout(resolve, ms)), Number(process.env.AFTER_MS));
   const marks = await page.evaluate(() => performance.getEntriesByType('mark').map((m) => [m.name, m.startTime] as [string, number]));
   if (!TRACE) return { events: [], homeAt, marks };
   const buffer = await browser.stopTracing();
@@ -216,6 +220,8 @@ async function main(): Promise<void> {
         ['main → store open', at('start:main'), at('start:store')],
         ['store open → home shown', at('start:store'), to],
       ];
+      // SKIP_RUNS=1: the first start's samples are left out (it may do what later ones need not).
+      if (run < Number(process.env.SKIP_RUNS ?? 0)) continue;
       for (const [phase, start, end] of phases) {
         for (const [thread, table] of cpuSelfTimes(events, start, end)) {
           const name = `${thread}, ${phase}`;
