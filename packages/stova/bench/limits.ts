@@ -49,7 +49,8 @@ type LoopKind = (typeof APPEND_LOOPS)[number]['kind'];
  * The bare append loops, run in slices between slices of the store's own puts, so that both
  * see the same disk: a disk's flush latency drifts over seconds, and a loop run a minute
  * apart from the store would measure the drift. Each loop writes the same frames, one write
- * and one flush per record, to its own file.
+ * and one flush per record, to its own file. The order of the slices turns by one place each
+ * round, so that none always comes right after the same other.
  */
 export class AppendLimits {
   private readonly fds = new Map<LoopKind, number>();
@@ -58,6 +59,7 @@ export class AppendLimits {
   /** Milliseconds spent per loop so far. */
   readonly totals = new Map<LoopKind, number>();
   records = 0;
+  private rounds = 0;
 
   constructor(private readonly dir: string, private readonly frames: readonly Uint8Array[]) {}
 
@@ -74,33 +76,41 @@ export class AppendLimits {
     this.handle = await open(`${this.dir}/async-datasync.bin`, 'w');
   }
 
-  /** Appends frames [from, to) with every loop. */
-  async run(from: number, to: number): Promise<void> {
-    for (const { kind } of APPEND_LOOPS) {
-      let position = this.positions.get(kind)!;
-      const t0 = performance.now();
-      if (kind === 'async-datasync') {
-        const h = this.handle!;
-        for (let i = from; i < to; i++) {
-          const f = this.frames[i];
-          await h.write(f, 0, f.length, position);
-          position += f.length;
-          await h.datasync();
-        }
-      } else {
-        const fd = this.fds.get(kind)!;
-        const sync = kind === 'sync-fsync' ? fsyncSync : fdatasyncSync;
-        for (let i = from; i < to; i++) {
-          const f = this.frames[i];
-          writeSync(fd, f, 0, f.length, position);
-          position += f.length;
-          sync(fd);
-        }
-      }
-      this.totals.set(kind, this.totals.get(kind)! + performance.now() - t0);
-      this.positions.set(kind, position);
+  /** Appends frames [from, to) with every loop, with `own` (the store's slice of them) taking its turn among the loops. */
+  async run(from: number, to: number, own: () => Promise<void>): Promise<void> {
+    const turns = [...APPEND_LOOPS.map((l) => l.kind), null];
+    const first = this.rounds++ % turns.length;
+    for (let j = 0; j < turns.length; j++) {
+      const kind = turns[(first + j) % turns.length];
+      if (kind === null) await own();
+      else await this.runLoop(kind, from, to);
     }
     this.records += to - from;
+  }
+
+  private async runLoop(kind: LoopKind, from: number, to: number): Promise<void> {
+    let position = this.positions.get(kind)!;
+    const t0 = performance.now();
+    if (kind === 'async-datasync') {
+      const h = this.handle!;
+      for (let i = from; i < to; i++) {
+        const f = this.frames[i];
+        await h.write(f, 0, f.length, position);
+        position += f.length;
+        await h.datasync();
+      }
+    } else {
+      const fd = this.fds.get(kind)!;
+      const sync = kind === 'sync-fsync' ? fsyncSync : fdatasyncSync;
+      for (let i = from; i < to; i++) {
+        const f = this.frames[i];
+        writeSync(fd, f, 0, f.length, position);
+        position += f.length;
+        sync(fd);
+      }
+    }
+    this.totals.set(kind, this.totals.get(kind)! + performance.now() - t0);
+    this.positions.set(kind, position);
   }
 
   /** Microseconds per record of each loop. */

@@ -22,7 +22,7 @@ const BULK = 100_000;
 const GETS = 1_000_000;
 const OPEN_RUNS = 3;
 /** Puts are timed in slices of this many, with the bare loops' slices in between (see AppendLimits). */
-const PUT_SLICE = 1_000;
+const PUT_SLICE = 250;
 /** A store whose gets are this slow is cut short and its figure taken from the gets it did. */
 const GET_BUDGET_MS = 20_000;
 
@@ -106,10 +106,12 @@ async function runSubject(
     let ms = 0;
     for (let from = 0; from < values.length; from += PUT_SLICE) {
       const to = Math.min(values.length, from + PUT_SLICE);
-      const t0 = performance.now();
-      for (let i = from; i < to; i++) await s.put(i, values[i]);
-      ms += performance.now() - t0;
-      await limits?.run(from, to);
+      const slice = async (): Promise<void> => {
+        const t0 = performance.now();
+        for (let i = from; i < to; i++) await s.put(i, values[i]);
+        ms += performance.now() - t0;
+      };
+      await (limits ? limits.run(from, to, slice) : slice());
     }
     check((await s.titleOf(PUTS - 1)) === data.puts[PUTS - 1].title, 'last put reads back');
     await s.close();
@@ -290,7 +292,7 @@ async function main(): Promise<void> {
     out.push('');
     out.push(`Stova store benchmark · Node ${process.version} · ${tmpdir()} · record: title ${TITLE_BYTES} B + description ${DESCRIPTION_BYTES} B UTF-8`);
     out.push(`Stova put frame: ${frameBytes.toFixed(0)} B. Figures are times, lower is better; ÷ stova > 1 means slower than Stova.`);
-    out.push(`Bare loops run in slices of ${PUT_SLICE} between Stova's put slices; gets and open run on a warm page cache.`);
+    out.push(`Bare loops run in slices of ${PUT_SLICE} among Stova's put slices, in an order that turns each round; gets and open run on a warm page cache.`);
     const bar = '─'.repeat(104);
     for (const [workload, row] of results) {
       out.push(bar);
