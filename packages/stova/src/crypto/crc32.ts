@@ -37,8 +37,9 @@ const TABLES = (() => {
 
 /**
  * The same over a DataView of `bytes` (same buffer, same offsets): four 32-bit loads and sixteen
- * table lookups per sixteen bytes. On Node 20, over the 254-byte frames of a diary's box file: a
- * fifth faster than eight bytes a step, which was a fifth faster than byte loads.
+ * table lookups per sixteen bytes, one step of eight where eight bytes are left, then byte by
+ * byte. On Node 20, over the 254-byte frames of a diary's box file: 35 ms for 200 000 frames,
+ * against 45 with eight bytes a step, which was a fifth faster than byte loads.
  */
 function viewCrc32(bytes: Uint8Array, view: DataView, offset: number, length: number): number {
   const t = TABLES;
@@ -69,6 +70,20 @@ function viewCrc32(bytes: Uint8Array, view: DataView, offset: number, length: nu
       t[256 + ((d >>> 16) & 0xff)] ^
       t[d >>> 24];
     i += 16;
+  }
+  if (i <= end - 8) {
+    const a = view.getInt32(i, true) ^ crc;
+    const b = view.getInt32(i + 4, true);
+    crc =
+      t[1792 + (a & 0xff)] ^
+      t[1536 + ((a >>> 8) & 0xff)] ^
+      t[1280 + ((a >>> 16) & 0xff)] ^
+      t[1024 + (a >>> 24)] ^
+      t[768 + (b & 0xff)] ^
+      t[512 + ((b >>> 8) & 0xff)] ^
+      t[256 + ((b >>> 16) & 0xff)] ^
+      t[b >>> 24];
+    i += 8;
   }
   while (i < end) crc = t[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
   return (crc ^ -1) >>> 0;
