@@ -270,33 +270,30 @@ export function isWellFormedUtf8(buffer: Uint8Array, start: number, end: number)
 /** Whether `rangesWellFormedUtf8` checks its ranges in one call of a native validator (Node). */
 export const checksRangesTogether = nativeIsUtf8 !== undefined;
 
-/** Where `rangesWellFormedUtf8` copies the stretch it checks. */
-let stretchBytes = new Uint8Array(64 * 1024);
+/** Where `rangesWellFormedUtf8` copies the stretch it checks, made on first use. */
+let stretchBytes = new Uint8Array(0);
 
 /**
  * True when each of the `count` ranges `[spans[2k], spans[2k + 1])` of `buffer` is well-formed
- * UTF-8 as the fatal decoder sees it. The ranges lie in order, each at least one byte after the
- * one before. With Node's validator, they are checked in one call: the stretch from the first
- * range's start to the last one's end is copied, the bytes between ranges become spaces in the
- * copy, and as no sequence runs across an ASCII byte, the copy is well-formed exactly when every
- * range is (100k frames of two texts: the checks take about half the time of a call per text).
+ * UTF-8 as the fatal decoder sees it; only where `checksRangesTogether`. The ranges lie in
+ * order, each at least one byte after the one before, and are checked in one call of Node's
+ * validator: the stretch from the first range's start to the last one's end is copied, the bytes
+ * between ranges become spaces in the copy, and as no sequence runs across an ASCII byte, the
+ * copy is well-formed exactly when every range is. (A call per text costs about 100 ns, most of
+ * it the call and the view it is given: 400k texts of diary records took 36 ms, now 12.)
  */
 export function rangesWellFormedUtf8(buffer: Uint8Array, spans: Int32Array, count: number): boolean {
   if (count === 0) return true;
-  if (nativeIsUtf8 === undefined) {
-    for (let k = 0; k < count; k++) if (!isWellFormedUtf8Js(buffer, spans[2 * k], spans[2 * k + 1])) return false;
-    return true;
-  }
   const from = spans[0];
   const length = spans[2 * count - 1] - from;
-  if (stretchBytes.length < length) stretchBytes = new Uint8Array(Math.max(length, 2 * stretchBytes.length));
+  if (stretchBytes.length < length) stretchBytes = new Uint8Array(Math.max(length, 2 * stretchBytes.length, 64 * 1024));
   const stretch = stretchBytes;
   stretch.set(buffer.subarray(from, from + length));
   for (let k = 1; k < count; k++) {
     const end = spans[2 * k] - from;
     for (let i = spans[2 * k - 1] - from; i < end; i++) stretch[i] = 0x20;
   }
-  return nativeIsUtf8(stretch.subarray(0, length));
+  return nativeIsUtf8!(stretch.subarray(0, length));
 }
 
 /**
