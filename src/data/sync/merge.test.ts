@@ -165,6 +165,20 @@ describe('merging a backup', () => {
     const again = mergeBackup(merged.days, backup, dev.author(3), '-- backup --');
     expect(again.changed).toEqual([]);
   });
+
+  it('a backup merged beside an older copy holds nothing new: deleted since on the device it came from, the day stays deleted', () => {
+    // The tablet's clock runs hours ahead, so its merge has the later revision.
+    const phone = new Device('phone', -6 * HOUR);
+    const tablet = new Device('tablet', 2 * HOUR);
+    phone.save(1, DAY, edit('one'));
+    syncPair(phone, tablet);
+    phone.save(2, DAY, edit('one\ntwo'));
+    const backup = new Map([[DAY, phone.entry()!]]);
+    tablet.days = mergeBackup(tablet.days, backup, tablet.author(3), '-- backup --').days;
+    phone.save(4, DAY, () => null);
+    syncPair(phone, tablet);
+    expect([phone.entry(), tablet.entry()]).toEqual([null, null]);
+  });
 });
 
 // Random schedules: 2 or 3 devices with clocks hours apart edit (each edit adds a paragraph of

@@ -195,7 +195,10 @@ export function mergeBackup(local: Days, backup: ReadonlyMap<number, EntryData>,
       added++;
     }
     const version = localChange(mine, merged, author);
-    days.set(day, { ...version, hist: appendHistory(mine?.hist ?? [], [id, version.id]) });
+    const hist = appendHistory(mine?.hist ?? [], [id, version.id]);
+    // Two texts merged hold nothing the day's history lacks (this diary's entry and the backup's):
+    // a device that has been through both and deleted the day since does not get it back.
+    days.set(day, merged === entry ? { ...version, hist } : { ...version, hist, merged: true });
     changed.push(day);
   }
   return { days, changed, counts: { added, both, onlyHere } };
