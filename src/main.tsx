@@ -26,7 +26,6 @@ import { LockCover } from './screens/settings/passcode/lock_cover.ts';
 import { loadPasscodeScreens } from './screens/settings/passcode/passcode_gate.tsx';
 import { restoreReminderAfterStart } from './screens/settings/reminder/reminder_restore.ts';
 import { StovaHelper } from './data/boxes.ts';
-import { VegetableType, VegetableTypeUtils } from './data/diary/vegetable_type.ts';
 
 async function _initNotiSetting(): Promise<void> {
   try {
@@ -97,31 +96,8 @@ function addInstallLinks(): void {
 
 /** What follows the first render, the app's or the locked message's: the install links once its frame is drawn, then the housekeeping. */
 function afterFirstRender(lockedElsewhere: boolean): void {
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      warmedPictures.length = 0;
-      addInstallLinks();
-    }),
-  );
+  requestAnimationFrame(() => setTimeout(addInstallLinks));
   startLaterWhenIdle(lockedElsewhere);
-}
-
-/** The small pictures asked for ahead, held (so that no collection ends their loads) until the first render has drawn them. */
-const warmedPictures: HTMLImageElement[] = [];
-
-/**
- * On a later start (the app's files in its cache), has the browser load the small pictures of
- * all eighteen vegetables, the ones day cells draw, while the page waits for the diary's file:
- * they are then at hand when home first renders, instead of being fetched in its first frame.
- */
-function warmDayPictures(): void {
-  if (!navigator.serviceWorker?.controller) return;
-  for (const type of VegetableType.values) {
-    const image = new Image();
-    image.decoding = 'async';
-    image.src = VegetableTypeUtils.images(type).small.path;
-    warmedPictures.push(image);
-  }
 }
 
 /** Marks a start-up step's end on the page's performance timeline (read by the benchmarks). */
@@ -131,7 +107,6 @@ function marked<T>(name: string, step: Promise<T>): Promise<T> {
 
 export async function main(): Promise<void> {
   performance.mark('start:main');
-  warmDayPictures();
   const [, instance, store] = await Promise.all([
     marked('catalogue', _initLocalization()),
     claimAppInstance(),
