@@ -217,20 +217,19 @@ export function earlyStart({ preloadFont = true } = {}): Plugin {
           `w.answers=[];w.onmessage=function(e){w.answers.push(e.data)};` +
           `w.prepared=${JSON.stringify(prepared)};` +
           `window.${EARLY_WORKER_GLOBAL}=w}catch(e){}`;
-        // Right after the page's character set, before anything else is parsed: the worker's start
-        // and the diary's read are the longest way to home on a later start, longer than the app's code.
-        const charset = /<meta charset="UTF-8" \/>\n?/i;
-        if (!charset.test(html)) throw new Error('index.html has no <meta charset="UTF-8" /> to start the worker after');
-        const withScript = html.replace(charset, (meta) => `${meta}    <script>${code}</script>\n`);
-        if (!preloadFont) return withScript;
+        const script = { tag: 'script', children: code, injectTo: 'head' as const };
+        if (!preloadFont) return { html, tags: [script] };
         // The one face home draws in the default family (MiddleSchool): its Latin subset, for the
         // numbers of the calendar and the English texts. Korean faces are far larger and load by
         // unicode range only when a Korean text shows.
         const font = Object.keys(context.bundle ?? {}).find((name) => /(^|\/)poor-story-latin-400-normal-[^/]+\.woff2$/.test(name));
         if (!font) throw new Error('the build has no Latin face of the default font family');
         return {
-          html: withScript,
-          tags: [{ tag: 'link', attrs: { rel: 'preload', href: base + font, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' }],
+          html,
+          tags: [
+            { tag: 'link', attrs: { rel: 'preload', href: base + font, as: 'font', type: 'font/woff2', crossorigin: '' }, injectTo: 'head' },
+            script,
+          ],
         };
       },
     },
