@@ -10,17 +10,15 @@
 //   npm run bench:app            (RUNS=7 for more runs per case; START_ONLY=1 for the start-up
 //                                figures alone; BUILD_DIR=<dir> measures a
 //                                build made elsewhere, such as an earlier commit's, instead)
-import { execSync } from 'node:child_process';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
 import { runBackupRestoreBench } from './backup_restore_bench.ts';
 import { runDiaryScreensBench } from './diary_screens_bench.ts';
 import { runSettingsScreensBench } from './settings_screens_bench.ts';
 import { runPasscodeBench } from './passcode_bench.ts';
-import { serveStatic } from './static_server.ts';
+import { serveBuiltApp } from './built_app.ts';
 import { addHomeProbe, homeShownMs } from './home_probe.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -141,14 +139,7 @@ function row(label: string, values: number[], goal = TARGET_HOME_MS): string {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BUILD_DIR) {
-    console.log('Building the app…');
-    execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
-  const { server, origin } = await serveStatic(DIST);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  const { server, origin, browser } = await serveBuiltApp(ROOT, DIST);
   try {
     const tenYears = await diaryBoxFile(3650);
     const century = await diaryBoxFile(36_500);

@@ -14,12 +14,10 @@
 //                              thread's); AFTER_MS=4000 the trace goes on that long after home
 //                              (with WINDOW, what the idle housekeeping costs); TOP=40 rows;
 //                              BUILD_DIR=<dir> a build made elsewhere.
-import { execSync } from 'node:child_process';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { type Browser, type Page } from '@playwright/test';
 import { diaryBoxFile, placeBoxFiles } from '../e2e/support/box_files.ts';
-import { serveStatic } from './static_server.ts';
+import { serveBuiltApp } from './built_app.ts';
 import { addHomeProbe, homeShownMs } from './home_probe.ts';
 
 const ROOT = new URL('..', import.meta.url).pathname;
@@ -123,14 +121,7 @@ async function tracedStart(browser: Browser, page: Page): Promise<{ events: Trac
 }
 
 async function main(): Promise<void> {
-  if (!process.env.BUILD_DIR) {
-    console.log('Building the app…');
-    execSync(`npx vite build --outDir ${JSON.stringify(DIST)} --emptyOutDir --logLevel error`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
-  }
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium found (set CHROMIUM_PATH or install chromium).');
-  const { server, origin } = await serveStatic(DIST);
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs, headless: true });
+  const { server, origin, browser } = await serveBuiltApp(ROOT, DIST);
   const totals = new Map<string, Map<string, number>>();
   const tasks = new Map<string, Map<string, number>>();
   try {
