@@ -179,6 +179,19 @@ describe('merging a backup', () => {
     syncPair(phone, tablet);
     expect([phone.entry(), tablet.entry()]).toEqual([null, null]);
   });
+
+  it('a delete of an entry is not taken for an earlier delete of that day, whose id it shares', () => {
+    // The phone deleted the day once before writing it again; its clock runs hours ahead of the tablet's.
+    const phone = new Device('phone', 6 * HOUR);
+    const tablet = new Device('tablet', 3 * HOUR);
+    phone.save(1, DAY, edit('one'));
+    phone.save(2, DAY, () => null);
+    phone.save(3, DAY, edit('two'));
+    tablet.days = mergeBackup(tablet.days, new Map([[DAY, phone.entry()!]]), tablet.author(4), '-- backup --').days;
+    tablet.save(5, DAY, () => null);
+    syncPair(phone, tablet);
+    expect([phone.entry(), tablet.entry()]).toEqual([null, null]);
+  });
 });
 
 // Random schedules: 2 or 3 devices with clocks hours apart edit (each edit adds a paragraph of
@@ -247,7 +260,10 @@ function run(skews: number[], steps: Step[]) {
       case 'restore': {
         if (backups.length === 0) break;
         const device = devices[step.to];
-        device.days = mergeBackup(device.days, backups[step.backup % backups.length], device.author(now), '-- backup --').days;
+        const merged = mergeBackup(device.days, backups[step.backup % backups.length], device.author(now), '-- backup --');
+        device.days = merged.days;
+        // A day the backup brought back is written again, later than every delete made so far.
+        for (let i = deletes.length - 1; i >= 0; i--) if (merged.changed.includes(deletes[i].day)) deletes.splice(i, 1);
         break;
       }
     }

@@ -206,10 +206,26 @@ export function mergeBackup(local: Days, backup: ReadonlyMap<number, EntryData>,
 
 /** Whether `a` has been through `b`: `b`'s content, or every content a merge `b` came from. */
 function covers(a: DayVersion, b: DayVersion): boolean {
+  if (b.id === DELETED) return seenDelete(a, b);
   if (a.hist.includes(b.id)) return true;
   if (!b.merged) return false;
   const seen = new Set(a.hist);
   return b.hist.every((id) => id === b.id || seen.has(id));
+}
+
+/**
+ * Whether `a` has been through the delete `b` is. Every delete has the same id, so a day that
+ * was deleted once and written again holds that id too: `a` has been through `b` when its
+ * history holds the delete after the content `b` deleted (the one before the delete in `b`'s
+ * history). A history gives each content once, at the last time the day went through it.
+ */
+function seenDelete(a: DayVersion, b: DayVersion): boolean {
+  const at = a.hist.indexOf(DELETED);
+  if (at === -1) return false;
+  const gone = b.hist[b.hist.length - 2];
+  if (gone === undefined) return true;
+  const wrote = a.hist.indexOf(gone);
+  return wrote !== -1 && wrote < at;
 }
 
 /** The version of the later revision; of two alike, the one of the larger id. */
