@@ -137,8 +137,11 @@ describe('values and keys the file cannot hold faithfully', () => {
     await expect(box.put('k', make())).rejects.toThrow(message);
     expect(box.get('k')).toBe('old');
     expect(fs.peek(`${home}/settings_box.stova`)).toEqual(before);
+    // The next put encodes from a clean start: nothing of the refused value is left open.
+    const next = [new Map<string, unknown>([['a', [1, 'b']]])];
+    await box.put('next', next);
     await box.close();
-    expect((await stova.openBox('settings_box')).toMap()).toEqual(new Map([['k', 'old']]));
+    expect((await stova.openBox('settings_box')).toMap()).toEqual(new Map<string, unknown>([['k', 'old'], ['next', next]]));
   });
 
   it.each([

@@ -36,7 +36,7 @@ function powerOfTwoAtLeast(n: number): number {
   return v + 1;
 }
 
-/** Encodes values and frames into one growable buffer. Discard a writer after a failed write. */
+/** Encodes values and frames into one growable buffer. After a failed write, discard the writer or `restart` it. */
 export class BinaryWriterImpl implements BinaryWriter {
   private readonly _registry: TypeRegistry;
   private _buffer: Uint8Array;
@@ -68,12 +68,17 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   /**
    * Starts again at the start of `buffer`, dropping what was written (the caller has taken it
-   * with `toBytes`): a writer that hands out its bytes piece by piece reuses buffers this way.
+   * with `toBytes`), and anything a failed write left open: a writer that hands out its bytes
+   * piece by piece reuses buffers this way, and a backend one writer for all its appends. The
+   * view is kept when the buffer is the same (a new DataView per put costs about 50 ns).
    */
   restart(buffer: Uint8Array): void {
-    this._buffer = buffer;
+    if (buffer !== this._buffer) {
+      this._buffer = buffer;
+      this._view = undefined;
+    }
     this._offset = 0;
-    this._view = undefined;
+    this._open.length = 0;
   }
 
   /** The buffer written into now (it changes when the writer grows). */

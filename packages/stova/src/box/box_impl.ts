@@ -1,3 +1,4 @@
+import type { Frame } from '../binary/frame.ts';
 import type { StovaKey } from './default_key_comparator.ts';
 import type { Box } from './box.ts';
 import { BoxBaseImpl } from './box_base_impl.ts';
@@ -28,9 +29,16 @@ export class BoxImpl<T = unknown> extends BoxBaseImpl<T> implements Box<T> {
     return this.keystore.toMap() as Map<StovaKey, T>;
   }
 
-  async put(key: StovaKey, value: T): Promise<void> {
-    this.checkOpen();
-    return this._writeFrames([this._frameOf(key, value)]);
+  /** Not an async function: returning `_writeFrames`' promise from one would settle a put two ticks later. */
+  put(key: StovaKey, value: T): Promise<void> {
+    let frame: Frame;
+    try {
+      this.checkOpen();
+      frame = this._frameOf(key, value);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this._writeFrames([frame]);
   }
 
   delete(key: StovaKey): Promise<void> {

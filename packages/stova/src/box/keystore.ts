@@ -12,11 +12,18 @@ import { IndexableSkipList } from '../util/indexable_skip_list.ts';
 export class KeyTransaction {
   /** Keys of the write's non-deletion frames, in order. */
   readonly added: StovaKey[] = [];
-  /** For each key whose live frame the write displaced, that frame. */
-  readonly deleted = new Map<StovaKey, Frame>();
+  /**
+   * For each key whose live frame the write displaced, that frame; made at the first one, so a
+   * put of a new key makes no Map.
+   */
+  deleted: Map<StovaKey, Frame> | null = null;
 
   mentions(key: StovaKey): boolean {
-    return this.deleted.has(key) || this.added.includes(key);
+    return (this.deleted !== null && this.deleted.has(key)) || this.added.includes(key);
+  }
+
+  displaced(key: StovaKey, frame: Frame): void {
+    (this.deleted ??= new Map()).set(key, frame);
   }
 }
 
@@ -160,7 +167,7 @@ export class Keystore implements FrameSink {
    */
   get framesToKeep(): Frame[] {
     const out = this.frames;
-    for (const t of this._transactions) for (const f of t.deleted.values()) out.push(f);
+    for (const t of this._transactions) if (t.deleted !== null) for (const f of t.deleted.values()) out.push(f);
     return out;
   }
 
@@ -190,7 +197,7 @@ export class Keystore implements FrameSink {
       if (this._offsets[id] !== FRAMED) take(undefined, id, key, this._offsets[id], this._lengths[id]);
       else take(entry as Frame, -1, key, (entry as Frame).offset, (entry as Frame).length ?? 0);
     });
-    for (const t of this._transactions) for (const f of t.deleted.values()) take(f, -1, f.key, f.offset, f.length ?? 0);
+    for (const t of this._transactions) if (t.deleted !== null) for (const f of t.deleted.values()) take(f, -1, f.key, f.offset, f.length ?? 0);
     return {
       offsets,
       lengths,
@@ -345,9 +352,9 @@ export class Keystore implements FrameSink {
     for (const frame of frames) {
       if (!frame.deleted) t.added.push(frame.key);
       const displaced = this.insert(frame, true);
-      if (displaced !== undefined) t.deleted.set(frame.key, displaced);
+      if (displaced !== undefined) t.displaced(frame.key, displaced);
     }
-    if (t.added.length === 0 && t.deleted.size === 0) return false;
+    if (t.added.length === 0 && t.deleted === null) return false;
     this._transactions.push(t);
     return true;
   }
@@ -365,10 +372,10 @@ export class Keystore implements FrameSink {
     const c = this._transactions.shift();
     if (c === undefined) return;
 
-    for (const [key, frame] of c.deleted) {
+    if (c.deleted !== null) for (const [key, frame] of c.deleted) {
       const later = this._firstMentioning(key);
       if (later !== undefined) {
-        later.deleted.set(key, frame);
+        later.displaced(key, frame);
       } else {
         this._putFrame(frame);
         this._notifier.notify(frame);
@@ -377,10 +384,10 @@ export class Keystore implements FrameSink {
 
     // An added key that displaced a frame was restored above.
     for (const key of c.added) {
-      if (c.deleted.has(key)) continue;
+      if (c.deleted?.has(key) === true) continue;
       const later = this._firstMentioning(key);
       if (later !== undefined) {
-        later.deleted.delete(key);
+        later.deleted?.delete(key);
       } else {
         this._store.delete(key);
         this._notifier.notify({ key, deleted: true });

@@ -78,31 +78,45 @@ function settled(outcome: AppendOutcome, task: Promise<void>): Promise<void> {
   });
 }
 
+/** The frame writer a backend keeps for its appends, starting in `scratch` (see `appendFrames`). */
+export function frameWriter(registry: TypeRegistry, scratch: Uint8Array): BinaryWriterImpl {
+  return new BinaryWriterImpl(registry, scratch);
+}
+
 /**
- * Encodes the frames (setting their lengths) and writes them at the file's position, one piece
- * after the other (see PIECE_BYTES), a batch below a piece in one write through `scratch`; then
- * flushes once. Never rejects: it settles once every write and sync it started has settled, with
- * the first failure, of the encoding or of the file.
+ * Encodes the frames (setting their lengths) with `writer`, restarted in `scratch`, and writes
+ * them at the file's position, one piece after the other (see PIECE_BYTES), a batch below a
+ * piece in one write; then flushes once. The appends of one backend run one at a time, so one
+ * writer serves them all; it is back in `scratch` when this settles, so a grown buffer is not
+ * kept. Never rejects: it settles once every write and sync it started has settled, with the
+ * first failure, of the encoding or of the file.
  */
-export async function appendFrames(registry: TypeRegistry, frames: readonly Frame[], scratch: Uint8Array, file: RandomAccessFile): Promise<AppendOutcome> {
-  const writer = new BinaryWriterImpl(registry, scratch);
+export async function appendFrames(writer: BinaryWriterImpl, scratch: Uint8Array, frames: readonly Frame[], file: RandomAccessFile): Promise<AppendOutcome> {
+  writer.restart(scratch);
   let next: number;
   try {
     next = encodePiece(writer, frames, 0);
   } catch (error) {
+    writer.restart(scratch);
     return { wrote: false, failure: { error } };
   }
-  if (next < frames.length) return appendPieces(writer, frames, next, scratch, file);
+  if (next < frames.length) {
+    const outcome = await appendPieces(writer, frames, next, scratch, file);
+    writer.restart(scratch);
+    return outcome;
+  }
   // One piece (every put, most batches): one write, one flush, and no more promises than those.
   const bytes = writer.toBytes();
   if (bytes.length === 0) return NOTHING;
+  let outcome = APPENDED;
   try {
     await file.write(bytes);
     await file.flush();
   } catch (error) {
-    return { wrote: true, failure: { error } };
+    outcome = { wrote: true, failure: { error } };
   }
-  return APPENDED;
+  if (writer.buffer !== scratch) writer.restart(scratch);
+  return outcome;
 }
 
 /**

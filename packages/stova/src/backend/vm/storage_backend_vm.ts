@@ -1,3 +1,4 @@
+import type { BinaryWriterImpl } from '../../binary/binary_writer.ts';
 import type { Frame } from '../../binary/frame.ts';
 import { DamageLog, FrameIoHelper } from '../../binary/frame_helper.ts';
 import type { Keystore } from '../../box/keystore.ts';
@@ -102,6 +103,8 @@ export class StorageBackendVm {
    * costs a few µs and, outside the JS heap, brings on collections of a large heap.
    */
   private _scratch: Uint8Array | null = null;
+  /** The frame writer of every append, kept so that a put makes no writer and no view of its own. */
+  private _writer: BinaryWriterImpl | null = null;
 
   constructor(fileSystem: FileSystem, paths: BoxPaths, crashRecovery = true) {
     this._fs = fileSystem;
@@ -330,11 +333,12 @@ export class StorageBackendVm {
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       // Before anything touches the file: a write whose code cannot load changes nothing.
-      const { appendFrames } = loadedWrites ?? (await loadBoxFileWrites());
+      const { appendFrames, frameWriter } = loadedWrites ?? (await loadBoxFileWrites());
       const raf = this._requireWrite();
       const registry = this._requireRegistry();
       if (this._tailDirty) await this._cutBack(raf);
-      const { wrote, failure } = await appendFrames(registry, frames, (this._scratch ??= new Uint8Array(SCRATCH_BYTES)), raf);
+      const scratch = (this._scratch ??= new Uint8Array(SCRATCH_BYTES));
+      const { wrote, failure } = await appendFrames((this._writer ??= frameWriter(registry, scratch)), scratch, frames, raf);
       if (failure !== null) {
         if (wrote) {
           await this._cutBack(raf).catch(() => {
