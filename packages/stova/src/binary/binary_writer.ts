@@ -78,7 +78,8 @@ export class BinaryWriterImpl implements BinaryWriter {
       this._view = undefined;
     }
     this._offset = 0;
-    this._open.length = 0;
+    // Only after a failed write: emptying an array lets its storage go, to be made again.
+    if (this._open.length !== 0) this._open.length = 0;
   }
 
   /** The buffer written into now (it changes when the writer grows). */
