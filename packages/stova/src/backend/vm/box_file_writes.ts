@@ -107,16 +107,16 @@ export async function appendFrames(writer: BinaryWriterImpl, scratch: Uint8Array
   }
   // One piece (every put, most batches): one write, one flush, and no more promises than those.
   const bytes = writer.toBytes();
+  // The bytes stay as they are: nothing writes into `scratch` before the next append.
+  writer.restart(scratch);
   if (bytes.length === 0) return NOTHING;
-  let outcome = APPENDED;
   try {
     await file.write(bytes);
     await file.flush();
   } catch (error) {
-    outcome = { wrote: true, failure: { error } };
+    return { wrote: true, failure: { error } };
   }
-  if (writer.buffer !== scratch) writer.restart(scratch);
-  return outcome;
+  return APPENDED;
 }
 
 /**
