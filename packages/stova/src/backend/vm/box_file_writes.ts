@@ -68,8 +68,6 @@ export interface AppendOutcome {
   failure: { error: unknown } | null;
 }
 
-const APPENDED: AppendOutcome = Object.freeze({ wrote: true, failure: null });
-const NOTHING: AppendOutcome = Object.freeze({ wrote: false, failure: null });
 
 /** Waits for `task`, noting its failure in `outcome` (the first one counts). */
 function settled(outcome: AppendOutcome, task: Promise<void>): Promise<void> {
@@ -78,52 +76,38 @@ function settled(outcome: AppendOutcome, task: Promise<void>): Promise<void> {
   });
 }
 
-/** The frame writer a backend keeps for its appends, starting in `scratch` (see `appendFrames`). */
+/** The frame writer a backend keeps for its appends, starting in `scratch` (see `encodeBatch`). */
 export function frameWriter(registry: TypeRegistry, scratch: Uint8Array): BinaryWriterImpl {
   return new BinaryWriterImpl(registry, scratch);
 }
 
 /**
- * Encodes the frames (setting their lengths) with `writer`, restarted in `scratch`, and writes
- * them at the file's position, one piece after the other (see PIECE_BYTES), a batch below a
- * piece in one write; then flushes once. The appends of one backend run one at a time, so one
- * writer serves them all; it is back in `scratch` when this settles, so a grown buffer is not
- * kept. Never rejects: it settles once every write and sync it started has settled, with the
- * first failure, of the encoding or of the file.
+ * Encodes the frames (setting their lengths) with `writer`, restarted in `scratch`, up to the
+ * end of the first piece (see PIECE_BYTES); returns the index of the first frame not encoded.
+ * When that is the end of the batch (every put, most batches), the caller takes the bytes
+ * (`toBytes`), restarts the writer in `scratch` and writes them in one write and one flush,
+ * with no more promises than those; otherwise `appendPieces` writes the rest. The appends of
+ * one backend run one at a time, so one writer serves them all. Throws when a frame cannot be
+ * encoded; nothing has reached the file then.
  */
-export async function appendFrames(writer: BinaryWriterImpl, scratch: Uint8Array, frames: readonly Frame[], file: RandomAccessFile): Promise<AppendOutcome> {
+export function encodeBatch(writer: BinaryWriterImpl, scratch: Uint8Array, frames: readonly Frame[]): number {
   writer.restart(scratch);
-  let next: number;
   try {
-    next = encodePiece(writer, frames, 0);
+    return encodePiece(writer, frames, 0);
   } catch (error) {
     writer.restart(scratch);
-    return { wrote: false, failure: { error } };
+    throw error;
   }
-  if (next < frames.length) {
-    const outcome = await appendPieces(writer, frames, next, scratch, file);
-    writer.restart(scratch);
-    return outcome;
-  }
-  // One piece (every put, most batches): one write, one flush, and no more promises than those.
-  const bytes = writer.toBytes();
-  // The bytes stay as they are: nothing writes into `scratch` before the next append.
-  writer.restart(scratch);
-  if (bytes.length === 0) return NOTHING;
-  try {
-    await file.write(bytes);
-    await file.flush();
-  } catch (error) {
-    return { wrote: true, failure: { error } };
-  }
-  return APPENDED;
 }
 
 /**
- * `appendFrames` of a batch larger than a piece: `writer` holds its first piece, encoded from
- * the frames before `next`. Each piece is written while the next is encoded into the other buffer.
+ * Writes a batch larger than a piece at the file's position and flushes once: `writer` holds its
+ * first piece, encoded from the frames before `next` (see `encodeBatch`). Each piece is written
+ * while the next is encoded into the other buffer; the writer is back in `scratch` at the end.
+ * Never rejects: it settles once every write and sync it started has settled, with the first
+ * failure, of the encoding or of the file.
  */
-async function appendPieces(writer: BinaryWriterImpl, frames: readonly Frame[], next: number, scratch: Uint8Array, file: RandomAccessFile): Promise<AppendOutcome> {
+export async function appendPieces(writer: BinaryWriterImpl, frames: readonly Frame[], next: number, scratch: Uint8Array, file: RandomAccessFile): Promise<AppendOutcome> {
   const outcome: AppendOutcome = { wrote: true, failure: null };
   // Per turn: its buffer, and the write of the piece last encoded into it.
   const buffers: (Uint8Array | null)[] = [null, null];
@@ -151,6 +135,7 @@ async function appendPieces(writer: BinaryWriterImpl, frames: readonly Frame[], 
     outcome.failure ??= { error };
   }
   await Promise.all([writes[0], writes[1], ...syncs]);
+  writer.restart(scratch);
   if (outcome.failure === null) await settled(outcome, file.flush());
   return outcome;
 }

@@ -326,29 +326,46 @@ export class StorageBackendVm {
 
   /**
    * Appends the frames and flushes them; then sets their offsets. A large batch is written in
-   * pieces while it is encoded (see `appendFrames`), a small one in one write; either way one
-   * flush at the end. A failure, of the encoding or of the file, cuts whatever part of the batch
-   * reached the file back off, so it cannot reappear.
+   * pieces while it is encoded (see `appendPieces`), a small one in one write here, with no
+   * async call of its own between the put and the file; either way one flush at the end. A
+   * failure of the encoding leaves the file untouched; one of the file cuts whatever part of the
+   * batch reached it back off, so it cannot reappear.
    */
   writeFrames(frames: readonly Frame[]): Promise<void> {
     return this._sync.syncWrite(async () => {
       // Before anything touches the file: a write whose code cannot load changes nothing.
-      const { appendFrames, frameWriter } = loadedWrites ?? (await loadBoxFileWrites());
+      const { encodeBatch, appendPieces, frameWriter } = loadedWrites ?? (await loadBoxFileWrites());
       const raf = this._requireWrite();
       const registry = this._requireRegistry();
       if (this._tailDirty) await this._cutBack(raf);
       const scratch = (this._scratch ??= new Uint8Array(SCRATCH_BYTES));
-      const { wrote, failure } = await appendFrames((this._writer ??= frameWriter(registry, scratch)), scratch, frames, raf);
-      if (failure !== null) {
-        if (wrote) {
-          await this._cutBack(raf).catch(() => {
-            this._tailDirty = true;
-          });
+      const writer = (this._writer ??= frameWriter(registry, scratch));
+      const next = encodeBatch(writer, scratch, frames);
+      if (next < frames.length) {
+        const { failure } = await appendPieces(writer, frames, next, scratch, raf);
+        if (failure !== null) await this._failedAppend(raf, failure.error);
+      } else {
+        const bytes = writer.toBytes();
+        // The bytes stay as they are: nothing writes into `scratch` before the next append.
+        writer.restart(scratch);
+        if (bytes.length === 0) return;
+        try {
+          await raf.write(bytes);
+          await raf.flush();
+        } catch (error) {
+          await this._failedAppend(raf, error);
         }
-        throw failure.error;
       }
       this._writeOffset = placeFrames(frames, this._writeOffset);
     });
+  }
+
+  /** After an append that reached the file failed: cuts its bytes back off (or marks the tail), then throws `error`. */
+  private async _failedAppend(raf: RandomAccessFile, error: unknown): Promise<never> {
+    await this._cutBack(raf).catch(() => {
+      this._tailDirty = true;
+    });
+    throw error;
   }
 
   /** Cuts the file back to `writeOffset` and appends from there again. */
