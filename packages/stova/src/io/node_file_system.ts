@@ -184,6 +184,8 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+/** What a write or flush done in place answers: one settled promise for all of them. */
+const DONE: Promise<void> = Promise.resolve();
 // Writes and flushes up to this size run synchronously (see write and flush).
 const SMALL_IO = 64 * 1024;
 // The most one read or write call moves: Node refuses a single call of 2 GiB or more.
@@ -245,21 +247,38 @@ class NodeFile implements RandomAccessFile {
     return total;
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
-    const handle = this.live();
-    // The position is taken before the first await, so writes issued back to back go one after
-    // the other even when the caller does not wait in between.
+  /**
+   * Not an async function: a small append (every put) is written in place and answered with a
+   * promise made once, so a put makes no promise here (about 200 bytes of heap less per put).
+   */
+  write(bytes: Uint8Array): Promise<void> {
+    let handle: FileHandle;
+    try {
+      handle = this.live();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // The position is taken in the call, so writes issued back to back go one after the other
+    // even when the caller does not wait in between.
     const start = this.pos;
     this.pos += bytes.length;
     this.unflushed += bytes.length;
+    // A small append (a diary entry) is written in place: a round trip through the I/O thread
+    // pool costs more than the write itself. Large writes (compaction) stay off the thread.
+    if (bytes.length > SMALL_IO) return this.writeLarge(handle, bytes, start);
     let done = 0;
     try {
-      // A small append (a diary entry) is written in place: a round trip through the I/O thread
-      // pool costs more than the write itself. Large writes (compaction) stay off the thread.
-      if (bytes.length <= SMALL_IO) {
-        while (done < bytes.length) done += writeSync(handle.fd, bytes, done, bytes.length - done, start + done);
-        return;
-      }
+      while (done < bytes.length) done += writeSync(handle.fd, bytes, done, bytes.length - done, start + done);
+    } catch (error) {
+      this.pos = start + done;
+      return Promise.reject(mapError(error, 'write', this.path));
+    }
+    return DONE;
+  }
+
+  private async writeLarge(handle: FileHandle, bytes: Uint8Array, start: number): Promise<void> {
+    let done = 0;
+    try {
       while (done < bytes.length) {
         const { bytesWritten } = await handle.write(bytes, done, Math.min(bytes.length - done, MAX_IO), start + done);
         done += bytesWritten;
@@ -280,18 +299,27 @@ class NodeFile implements RandomAccessFile {
     }
   }
 
-  async flush(): Promise<void> {
-    const handle = this.live();
+  /** Not an async function, as `write`: a small append's data sync runs in place. */
+  flush(): Promise<void> {
+    let handle: FileHandle;
+    try {
+      handle = this.live();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const small = this.unflushed <= SMALL_IO;
     this.unflushed = 0;
-    try {
-      // After a small append the data sync is short and waiting for it in place saves the
-      // thread-pool hop; after a large write it may take long, so it runs off the thread.
-      if (small) fdatasyncSync(handle.fd);
-      else await handle.datasync();
-    } catch (error) {
+    // After a small append the data sync is short and waiting for it in place saves the
+    // thread-pool hop; after a large write it may take long, so it runs off the thread.
+    if (!small) return handle.datasync().catch((error: unknown) => {
       throw mapError(error, 'flush', this.path);
+    });
+    try {
+      fdatasyncSync(handle.fd);
+    } catch (error) {
+      return Promise.reject(mapError(error, 'flush', this.path));
     }
+    return DONE;
   }
 
   async lock(): Promise<void> {
