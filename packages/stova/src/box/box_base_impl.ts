@@ -154,17 +154,35 @@ export abstract class BoxBaseImpl<T> {
    * reported as a notice, the box file stays as it was, and the next write that finds the rule
    * still holding tries again.
    */
-  protected async _writeFrames(frames: Frame[]): Promise<void> {
-    this.checkOpen();
-    if (!this.keystore.beginTransaction(frames)) return;
+  protected _writeFrames(frames: Frame[]): Promise<void> {
+    // Not an async function, and its steps are bound once: a put makes no closure or async
+    // state here. Every failure still comes back as a rejection.
     try {
-      await this.backend.writeFrames(frames);
+      this.checkOpen();
+      if (!this.keystore.beginTransaction(frames)) return Promise.resolve();
     } catch (error) {
-      this.keystore.cancelTransaction();
-      throw error;
+      return Promise.reject(error);
     }
+    let written: Promise<void>;
+    try {
+      written = this.backend.writeFrames(frames);
+    } catch (error) {
+      written = Promise.reject(error);
+    }
+    return written.then(this._committed, this._cancelled);
+  }
+
+  private readonly _committed = (): Promise<void> | undefined => {
     this.keystore.commitTransaction();
-    if (!this._compactionDue()) return;
+    return this._compactionDue() ? this._compactAfterWrite() : undefined;
+  };
+
+  private readonly _cancelled = (error: unknown): never => {
+    this.keystore.cancelTransaction();
+    throw error;
+  };
+
+  private async _compactAfterWrite(): Promise<void> {
     try {
       await this.compact();
     } catch (error) {
